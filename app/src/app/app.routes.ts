@@ -1,3 +1,54 @@
 import { Routes } from '@angular/router';
 
-export const routes: Routes = [{ path: '**', redirectTo: '' }];
+export const routes: Routes = [
+  {
+    path: '',
+    pathMatch: 'full',
+    title: 'Talvero · Discover recipes',
+    loadComponent: () => import('@screens/browse/feed-page/feed-page'),
+  },
+  {
+    path: 'recipes/new',
+    title: 'New recipe · Talvero',
+    loadComponent: () => import('@screens/editor/recipe-editor-page/recipe-editor-page'),
+  },
+  {
+    path: 'recipes/:id',
+    loadComponent: () => import('@screens/recipe/recipe-detail-page/recipe-detail-page'),
+  },
+  {
+    path: 'recipes/:id/edit',
+    title: 'Edit recipe · Talvero',
+    loadComponent: () => import('@screens/editor/recipe-editor-page/recipe-editor-page'),
+  },
+  {
+    path: 'recipes/:id/cook',
+    data: { immersive: true },
+    loadComponent: () => import('@screens/recipe/cook-mode-page/cook-mode-page'),
+  },
+  {
+    path: 'saved',
+    title: 'Saved · Talvero',
+    loadComponent: () => import('@screens/browse/saved-page/saved-page'),
+  },
+  {
+    path: 'settings',
+    title: 'Settings · Talvero',
+    loadComponent: () => import('@screens/account/settings-page/settings-page'),
+  },
+  {
+    path: 'u/:username',
+    loadComponent: () => import('@screens/browse/profile-page/profile-page'),
+  },
+  {
+    path: 'login',
+    title: 'Log in · Talvero',
+    loadComponent: () => import('@screens/account/login-page/login-page'),
+  },
+  {
+    path: 'register',
+    title: 'Create account · Talvero',
+    loadComponent: () => import('@screens/account/register-page/register-page'),
+  },
+  { path: '**', redirectTo: '' },
+];
