@@ -1,15 +1,22 @@
 // Builds the application and the service, then runs the service on a fresh, seeded database.
+// E2E_DIST puts the build in a folder of its own, so two test runs never share one.
 import { execSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 const port = process.env.E2E_PORT ?? '4319';
+const dist = resolve(process.env.E2E_DIST ?? 'dist');
 const dataDir = mkdtempSync(join(tmpdir(), 'talvero-e2e-'));
 
-if (!process.env.E2E_SKIP_BUILD) execSync('npm run build', { stdio: 'inherit' });
+if (!process.env.E2E_SKIP_BUILD) {
+  execSync(`npx ng build --output-path "${join(dist, 'app')}"`, { stdio: 'inherit' });
+  execSync(`npx tsc -p server/tsconfig.json --outDir "${join(dist, 'server')}"`, {
+    stdio: 'inherit',
+  });
+}
 
-const server = spawn(process.execPath, ['dist/server/server.js'], {
+const server = spawn(process.execPath, [join(dist, 'server', 'server.js')], {
   stdio: 'inherit',
   env: {
     ...process.env,
@@ -18,7 +25,7 @@ const server = spawn(process.execPath, ['dist/server/server.js'], {
     DATA_DIR: dataDir,
     DATABASE_URL: '',
     LOG_LEVEL: 'warn',
-    RATE_LIMIT_MAX: '1000',
+    AUTH_RATE_LIMIT: '1000',
   },
 });
 
