@@ -1,0 +1,87 @@
+import { DestroyRef, signal } from '@angular/core';
+import { errorMessage } from '@core/error-message';
+import { Observable, Subscription } from 'rxjs';
+import { Page } from './records';
+
+/**
+ * A list the service delivers page by page: page 0 first, each further page appended.
+ * Create it in a screen field and hand it the screen's `DestroyRef` (or call `destroy()`),
+ * so a request still running when the screen goes is cancelled.
+ */
+export class PagedList<T> {
+  private readonly itemsState = signal<readonly T[]>([]);
+  private readonly loadingState = signal(false);
+  private readonly doneState = signal(false);
+  private readonly errorState = signal<string | null>(null);
+  private readonly loadedState = signal(false);
+
+  readonly items = this.itemsState.asReadonly();
+  readonly loading = this.loadingState.asReadonly();
+  readonly done = this.doneState.asReadonly();
+  readonly error = this.errorState.asReadonly();
+  readonly loaded = this.loadedState.asReadonly();
+
+  private page = 0;
+  private request: Subscription | null = null;
+
+  constructor(
+    private fetchPage: (page: number) => Observable<Page<T>>,
+    destroyRef?: DestroyRef,
+  ) {
+    destroyRef?.onDestroy(() => this.destroy());
+  }
+
+  /** Asks for the next page, unless one is on its way or the last has arrived. */
+  loadMore(): void {
+    if (this.loadingState() || this.doneState()) return;
+    this.loadingState.set(true);
+    this.errorState.set(null);
+    const page = this.page;
+    this.request = this.fetchPage(page).subscribe({
+      next: (answer) => {
+        this.itemsState.update((items) => [...items, ...answer.content]);
+        this.doneState.set(answer.last);
+        this.page = page + 1;
+        this.finish();
+      },
+      error: (failure: unknown) => {
+        this.errorState.set(errorMessage(failure));
+        this.finish();
+      },
+      complete: () => {
+        // A call that ends without a page must not leave the list loading for ever.
+        if (this.loadingState()) this.finish();
+      },
+    });
+  }
+
+  /** Forgets everything and starts again from page 0, with a new `fetchPage` if given. */
+  reset(fetchPage?: (page: number) => Observable<Page<T>>): void {
+    if (fetchPage) this.fetchPage = fetchPage;
+    this.cancel();
+    this.page = 0;
+    this.itemsState.set([]);
+    this.doneState.set(false);
+    this.loadedState.set(false);
+    this.loadingState.set(false);
+    this.errorState.set(null);
+    this.loadMore();
+  }
+
+  /** Cancels a running request; its answer is never applied. */
+  destroy(): void {
+    this.cancel();
+    this.loadingState.set(false);
+  }
+
+  private cancel(): void {
+    this.request?.unsubscribe();
+    this.request = null;
+  }
+
+  private finish(): void {
+    this.request = null;
+    this.loadingState.set(false);
+    this.loadedState.set(true);
+  }
+}

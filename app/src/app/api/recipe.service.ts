@@ -1,0 +1,107 @@
+import { HttpClient } from '@angular/common/http';
+import { inject, Injectable } from '@angular/core';
+import { buildApiUrl, queryParams } from '@core/api-url';
+import { APP_CONFIG } from '@core/app-config';
+import { map, Observable } from 'rxjs';
+import {
+  Page,
+  PopularCountry,
+  PopularTag,
+  Rating,
+  RatingRequest,
+  Recipe,
+  RecipeFilters,
+  RecipeRequest,
+  RecipeSummary,
+} from './records';
+
+/** The recipe endpoints of the service. */
+@Injectable({ providedIn: 'root' })
+export class RecipeService {
+  private readonly http = inject(HttpClient);
+  private readonly config = inject(APP_CONFIG);
+
+  search(filters: RecipeFilters, page = 0, size = 20): Observable<Page<RecipeSummary>> {
+    return this.http.get<Page<RecipeSummary>>(this.url('/api/recipes'), {
+      params: queryParams([
+        ['page', page],
+        ['size', size],
+        ['q', filters.q],
+        ['tag', filters.tag],
+        ['country', filters.country],
+        ['sort', filters.sort],
+      ]),
+    });
+  }
+
+  get(id: number): Observable<Recipe> {
+    return this.http.get<Recipe>(this.url(`/api/recipes/${id}`));
+  }
+
+  create(request: RecipeRequest): Observable<Recipe> {
+    return this.http.post<Recipe>(this.url('/api/recipes'), request);
+  }
+
+  update(id: number, request: RecipeRequest): Observable<Recipe> {
+    return this.http.put<Recipe>(this.url(`/api/recipes/${id}`), request);
+  }
+
+  delete(id: number): Observable<void> {
+    return this.ignoringBody(this.http.delete(this.url(`/api/recipes/${id}`), TEXT));
+  }
+
+  setSaved(id: number, on: boolean): Observable<void> {
+    const url = this.url(`/api/recipes/${id}/saved`);
+    return this.ignoringBody(on ? this.http.put(url, null, TEXT) : this.http.delete(url, TEXT));
+  }
+
+  saved(page = 0, size = 20): Observable<Page<RecipeSummary>> {
+    return this.http.get<Page<RecipeSummary>>(this.url('/api/users/me/saved'), {
+      params: queryParams([
+        ['page', page],
+        ['size', size],
+      ]),
+    });
+  }
+
+  ratings(id: number, page = 0, size = 10): Observable<Page<Rating>> {
+    return this.http.get<Page<Rating>>(this.url(`/api/recipes/${id}/ratings`), {
+      params: queryParams([
+        ['page', page],
+        ['size', size],
+      ]),
+    });
+  }
+
+  rate(id: number, stars: number, comment: string | null): Observable<void> {
+    const body: RatingRequest = { stars, comment: comment?.trim() || null };
+    return this.ignoringBody(this.http.put(this.url(`/api/recipes/${id}/ratings/me`), body, TEXT));
+  }
+
+  unrate(id: number): Observable<void> {
+    return this.ignoringBody(this.http.delete(this.url(`/api/recipes/${id}/ratings/me`), TEXT));
+  }
+
+  popularCountries(limit = 12): Observable<PopularCountry[]> {
+    return this.http.get<PopularCountry[]>(this.url('/api/countries/popular'), {
+      params: queryParams([['limit', limit]]),
+    });
+  }
+
+  popularTags(limit = 12): Observable<PopularTag[]> {
+    return this.http.get<PopularTag[]>(this.url('/api/tags/popular'), {
+      params: queryParams([['limit', limit]]),
+    });
+  }
+
+  private url(path: string): string {
+    return buildApiUrl(this.config.apiUrl, path);
+  }
+
+  private ignoringBody(request: Observable<unknown>): Observable<void> {
+    return request.pipe(map(() => undefined));
+  }
+}
+
+// Answers that are not read are taken as text, so an empty or non-JSON body cannot fail them.
+const TEXT = { responseType: 'text' } as const;

@@ -1,0 +1,183 @@
+import { HttpClient } from '@angular/common/http';
+import { computed, DestroyRef, inject, Injectable, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import {
+  AuthResponse,
+  GoogleSignInRequest,
+  LoginRequest,
+  RegisterRequest,
+  User,
+} from '@api/records';
+import { map, Observable, tap } from 'rxjs';
+import { buildApiUrl } from './api-url';
+import { APP_CONFIG } from './app-config';
+import { PreferenceStore, TOKEN_KEY } from './preference-store';
+
+export const USER_KEY = 'talvero.user';
+
+/**
+ * Whether a token is known to be dead: only the payload's `exp` is read, the signature is
+ * the service's business. Anything unreadable counts as expired.
+ */
+export function tokenExpired(token: string, nowMs = Date.now()): boolean {
+  const payload = token.split('.')[1];
+  if (payload === undefined) return true;
+  const claims = decodeJsonObject(payload);
+  const exp = claims?.['exp'];
+  if (typeof exp !== 'number' || !Number.isFinite(exp) || exp === 0) return true;
+  return exp * 1000 < nowMs;
+}
+
+function decodeJsonObject(base64url: string): Record<string, unknown> | null {
+  const base64 = base64url
+    .replace(/-/g, '+')
+    .replace(/_/g, '/')
+    .replace(/={1,2}$/, '');
+  if (!/^[A-Za-z0-9+/]*$/.test(base64) || base64.length % 4 === 1) return null;
+  try {
+    const binary = atob(base64.padEnd(Math.ceil(base64.length / 4) * 4, '='));
+    const bytes = Uint8Array.from(binary, (char) => char.charCodeAt(0));
+    const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The session: the access token and the signed-in user, with their stored copies. */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly http = inject(HttpClient);
+  private readonly router = inject(Router);
+  private readonly store = inject(PreferenceStore);
+  private readonly config = inject(APP_CONFIG);
+  private readonly destroyRef = inject(DestroyRef);
+
+  private token: string | null = null;
+  private readonly currentUser = signal<User | null>(null);
+  // Bumped whenever a session ends or begins, so an answer meant for an earlier session is dropped.
+  private generation = 0;
+
+  readonly user = this.currentUser.asReadonly();
+  readonly isLoggedIn = computed(() => this.currentUser() !== null);
+
+  accessToken(): string | null {
+    return this.token;
+  }
+
+  async restore(): Promise<void> {
+    const [token, userText] = await Promise.all([
+      this.store.get(TOKEN_KEY),
+      this.store.get(USER_KEY),
+    ]);
+    if (!token || !userText || tokenExpired(token)) {
+      await this.clear();
+      return;
+    }
+    const user = parseUser(userText);
+    if (!user) {
+      await this.clear();
+      return;
+    }
+    this.token = token;
+    this.currentUser.set(user);
+    this.refresh();
+  }
+
+  login(login: string, password: string): Observable<User> {
+    const body: LoginRequest = { login, password };
+    return this.signIn('/api/auth/login', body);
+  }
+
+  register(request: RegisterRequest): Observable<User> {
+    const displayName = request.displayName?.trim();
+    const body: RegisterRequest = {
+      ...(displayName ? { displayName } : {}),
+      username: request.username.trim(),
+      email: request.email.trim(),
+      password: request.password,
+    };
+    return this.signIn('/api/auth/register', body);
+  }
+
+  google(idToken: string, link = false): Observable<User> {
+    const body: GoogleSignInRequest = { idToken };
+    return this.signIn(link ? '/api/auth/google/link' : '/api/auth/google', body);
+  }
+
+  async logout(): Promise<void> {
+    await this.clear();
+    // A new navigation even when the feed is already shown.
+    await this.router.navigateByUrl('/', { onSameUrlNavigation: 'reload' });
+  }
+
+  expireSession(): void {
+    void this.clear();
+  }
+
+  setUser(user: User): void {
+    this.currentUser.set(user);
+    void this.store.set(USER_KEY, JSON.stringify(user));
+  }
+
+  start(response: AuthResponse): void {
+    this.generation++;
+    this.token = response.token;
+    void this.store.set(TOKEN_KEY, response.token);
+    this.setUser(response.user);
+  }
+
+  async clear(): Promise<void> {
+    this.generation++;
+    this.token = null;
+    this.currentUser.set(null);
+    await Promise.all([this.store.remove(TOKEN_KEY), this.store.remove(USER_KEY)]);
+  }
+
+  /** True while the session that was open at `generation` is still the open one. */
+  isSession(generation: number): boolean {
+    return generation === this.generation && this.token !== null;
+  }
+
+  /** A marker of the open session, for answers that must not outlive it. */
+  sessionGeneration(): number {
+    return this.generation;
+  }
+
+  private signIn(path: string, body: object): Observable<User> {
+    return this.http.post<AuthResponse>(buildApiUrl(this.config.apiUrl, path), body).pipe(
+      tap((response) => this.start(response)),
+      map((response) => response.user),
+    );
+  }
+
+  // The refreshed record belongs only to the restored session: a late answer after a
+  // sign-out or another sign-in is dropped.
+  private refresh(): void {
+    const generation = this.generation;
+    this.http
+      .get<User>(buildApiUrl(this.config.apiUrl, '/api/users/me'))
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (user) => {
+          if (this.isSession(generation)) this.setUser(user);
+        },
+        // A 401 has already ended the session; any other failure keeps the stored copy.
+        error: () => undefined,
+      });
+  }
+}
+
+function parseUser(text: string): User | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as User)
+      : null;
+  } catch {
+    return null;
+  }
+}
