@@ -1,0 +1,58 @@
+import { inject, Injectable, linkedSignal } from '@angular/core';
+import { UnitSystem } from '@api/records';
+import { UserService } from '@api/user.service';
+import { AuthService } from './auth.service';
+import { PreferenceStore } from './preference-store';
+
+export const UNITS_KEY = 'talvero.units';
+
+const US_REGIONS = new Set(['US', 'LR', 'MM']);
+
+/** The starting unit system from a language tag: only the region right after the first hyphen counts. */
+export function defaultUnitSystem(
+  languageTag: string | null | undefined = typeof navigator === 'undefined'
+    ? ''
+    : navigator.language,
+): UnitSystem {
+  const region = (languageTag ?? '').split('-')[1]?.toUpperCase() ?? '';
+  return US_REGIONS.has(region) ? 'US' : 'METRIC';
+}
+
+/** The reader's unit system: the device's last choice, overridden by the signed-in account's. */
+@Injectable({ providedIn: 'root' })
+export class UnitsService {
+  private readonly store = inject(PreferenceStore);
+  private readonly auth = inject(AuthService);
+  private readonly users = inject(UserService);
+
+  // Every new user record with a preference wins; otherwise the value stays as it was
+  // (the default, the device copy or the last `set`), signing out included.
+  private readonly current = linkedSignal<ReturnType<AuthService['user']>, UnitSystem>({
+    source: this.auth.user,
+    computation: (user, previous) =>
+      user?.preferredUnits || (previous?.value ?? defaultUnitSystem()),
+  });
+
+  readonly system = this.current.asReadonly();
+
+  async restore(): Promise<void> {
+    const stored = await this.store.get(UNITS_KEY);
+    if (stored === 'METRIC' || stored === 'US') this.current.set(stored);
+  }
+
+  set(system: UnitSystem): void {
+    this.current.set(system);
+    void this.store.set(UNITS_KEY, system);
+    const user = this.auth.user();
+    if (!user || user.preferredUnits === system) return;
+    this.users
+      .updateMe({
+        displayName: user.displayName,
+        bio: user.bio,
+        avatarUrl: user.avatarUrl,
+        preferredUnits: system,
+      })
+      // Nothing waits for the answer; a failure leaves the new value in force on this device.
+      .subscribe({ error: () => undefined });
+  }
+}

@@ -1,0 +1,39 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  EnvironmentProviders,
+  inject,
+  makeEnvironmentProviders,
+  provideEnvironmentInitializer,
+} from '@angular/core';
+import { User } from '@api/records';
+import { authInterceptor } from '@core/auth.interceptor';
+import { AuthService } from '@core/auth.service';
+import { PreferenceStore } from '@core/preference-store';
+import { anAuthResponse } from './builders';
+import { FakePreferenceStore } from './fake-preference-store';
+
+/**
+ * The HTTP client as the application sets it up (with `authInterceptor`, so failures arrive
+ * as `HttpError`), answered by `HttpTestingController`.
+ */
+export function provideTestHttp(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    provideHttpClient(withInterceptors([authInterceptor])),
+    provideHttpClientTesting(),
+  ]);
+}
+
+/**
+ * The real `AuthService` over an in-memory store, signed in as `user` when one is given.
+ * Includes `provideTestHttp()`; add `provideRouter([])` where the test navigates.
+ */
+export function provideTestAuth(user?: User): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    provideTestHttp(),
+    { provide: PreferenceStore, useFactory: () => new FakePreferenceStore() },
+    provideEnvironmentInitializer(() => {
+      if (user) inject(AuthService).start(anAuthResponse({ user }));
+    }),
+  ]);
+}
