@@ -1,0 +1,76 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { RecipeSummary } from '@api/records';
+import { RecipeCard } from './recipe-card';
+
+function summary(overrides: Partial<RecipeSummary> = {}): RecipeSummary {
+  return {
+    id: 7,
+    title: 'Chicken adobo',
+    imageUrl: null,
+    originCountry: 'PH',
+    totalMinutes: 75,
+    averageRating: 4.25,
+    ratingCount: 12,
+    author: { username: 'lola', displayName: 'Lola Nena', avatarUrl: null },
+    difficulty: 'EASY',
+    tags: ['filipino'],
+    ...overrides,
+  };
+}
+
+function render(recipe: RecipeSummary): HTMLElement {
+  TestBed.configureTestingModule({ providers: [provideRouter([])] });
+  const fixture = TestBed.createComponent(RecipeCard);
+  fixture.componentRef.setInput('recipe', recipe);
+  fixture.detectChanges();
+  return fixture.nativeElement as HTMLElement;
+}
+
+const text = (el: Element | null) => el?.textContent?.replace(/\s+/g, ' ').trim();
+
+describe('app-recipe-card', () => {
+  it('is one link to the recipe with its title, badges, rating line and footer', () => {
+    const host = render(summary());
+    const link = host.querySelector('a')!;
+    expect(link.getAttribute('href')).toBe('/recipes/7');
+    expect(text(host.querySelector('h3'))).toBe('Chicken adobo');
+    expect(host.querySelector('.flag')!.getAttribute('title')).toBe('Philippines');
+    expect(text(host.querySelector('.flag .visually-hidden'))).toBe('Philippines');
+    expect(text(host.querySelector('.time'))).toBe('1 h 15 min');
+    expect(text(host.querySelector('.rating'))).toBe('4.3 (12)');
+    expect(host.querySelector('.rating app-star-rating')).not.toBeNull();
+    expect(text(host.querySelector('.footer .name'))).toBe('Lola Nena');
+    expect(text(host.querySelector('.difficulty'))).toBe('Easy');
+  });
+
+  it('shows the placeholder emoji on the title gradient, hidden from assistive technology', () => {
+    const host = render(summary());
+    const placeholder = host.querySelector<HTMLElement>('.placeholder')!;
+    expect(placeholder.getAttribute('aria-hidden')).toBe('true');
+    expect(text(placeholder)).toBe('🍗');
+    expect(placeholder.style.background).toContain('linear-gradient');
+    expect(host.querySelector('img:not([alt=""])')).toBeNull();
+  });
+
+  it('loads a photo lazily with the title as its alternative text', () => {
+    const host = render(summary({ imageUrl: 'https://cdn.example.org/adobo.jpg' }));
+    const img = host.querySelector('.picture img')!;
+    expect(img.getAttribute('loading')).toBe('lazy');
+    expect(img.getAttribute('alt')).toBe('Chicken adobo');
+    expect(img.getAttribute('src')).toBe('https://cdn.example.org/adobo.jpg');
+    expect(host.querySelector('.placeholder')).toBeNull();
+  });
+
+  it('says "No ratings yet" without stars when nobody rated, whatever the average holds', () => {
+    const host = render(summary({ ratingCount: 0, averageRating: 4 }));
+    expect(text(host.querySelector('.rating'))).toBe('No ratings yet');
+    expect(host.querySelector('app-star-rating')).toBeNull();
+  });
+
+  it('leaves out the time badge at 0 minutes and the flag without a country', () => {
+    const host = render(summary({ totalMinutes: 0, originCountry: null }));
+    expect(host.querySelector('.time')).toBeNull();
+    expect(host.querySelector('.flag')).toBeNull();
+  });
+});
