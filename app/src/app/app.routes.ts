@@ -1,5 +1,8 @@
 import { Routes } from '@angular/router';
+import { authGuard } from '@core/auth.guard';
+import { unsavedChangesGuard } from '@core/unsaved-changes.guard';
 
+// Tried in order: "recipes/new" comes before "recipes/:id" so it is never read as an identifier.
 export const routes: Routes = [
   {
     path: '',
@@ -10,6 +13,8 @@ export const routes: Routes = [
   {
     path: 'recipes/new',
     title: 'New recipe · Talvero',
+    canActivate: [authGuard],
+    canDeactivate: [unsavedChangesGuard],
     loadComponent: () => import('@screens/editor/recipe-editor-page/recipe-editor-page'),
   },
   {
@@ -19,6 +24,8 @@ export const routes: Routes = [
   {
     path: 'recipes/:id/edit',
     title: 'Edit recipe · Talvero',
+    canActivate: [authGuard],
+    canDeactivate: [unsavedChangesGuard],
     loadComponent: () => import('@screens/editor/recipe-editor-page/recipe-editor-page'),
   },
   {
@@ -29,6 +36,7 @@ export const routes: Routes = [
   {
     path: 'saved',
     title: 'Saved · Talvero',
+    canActivate: [authGuard],
     loadComponent: () => import('@screens/browse/saved-page/saved-page'),
   },
   {

@@ -1,15 +1,104 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { App } from './app';
+import { provideRouter, Router } from '@angular/router';
+import { AuthService } from '@core/auth.service';
+import { aUser } from '@testing/builders';
+import { provideTestAuth } from '@testing/test-auth';
+import { App, isActiveEntry } from './app';
 
-describe('App', () => {
-  it('renders a router outlet inside the main landmark', async () => {
-    await TestBed.configureTestingModule({
-      imports: [App],
-      providers: [provideRouter([])],
-    }).compileComponents();
+@Component({ changeDetection: ChangeDetectionStrategy.OnPush, template: 'screen' })
+class Blank {}
+
+describe('active marking of the bars', () => {
+  it.each([
+    ['/', '/', true],
+    ['/', '/?tag=vegan', false],
+    ['/', '/saved', false],
+    ['/saved', '/saved', true],
+    ['/saved', '/saved?page=1', true],
+    ['/settings', '/settings', true],
+    ['/u/maria', '/u/maria', true],
+    ['/u/maria', '/u/mariano', false],
+    ['/login', '/login?returnUrl=%2Fsaved', true],
+    ['/saved', '/settings', false],
+  ])('%s is active at %s: %s', (target, url, active) => {
+    expect(isActiveEntry(target, url)).toBe(active);
+  });
+});
+
+describe('App shell', () => {
+  async function render(user = aUser({ username: 'maria', displayName: 'Maria Santos' })) {
+    TestBed.configureTestingModule({
+      providers: [
+        provideTestAuth(user),
+        provideRouter([
+          { path: '', component: Blank },
+          { path: 'saved', component: Blank },
+          { path: 'recipes/:id/cook', component: Blank, data: { immersive: true } },
+          { path: '**', component: Blank },
+        ]),
+      ],
+    });
     const fixture = TestBed.createComponent(App);
+    const router = TestBed.inject(Router);
+    const go = async (url: string) => {
+      await router.navigateByUrl(url);
+      await fixture.whenStable();
+    };
+    await go('/');
+    const host = fixture.nativeElement as HTMLElement;
+    return { fixture, host, go };
+  }
+
+  const tab = (host: HTMLElement, i: number) =>
+    host.querySelectorAll<HTMLAnchorElement>('.tabbar a')[i];
+
+  it('marks Discover only on the plain feed', async () => {
+    const { host, go } = await render();
+    expect(tab(host, 0).classList).toContain('active');
+    await go('/?tag=vegan');
+    expect(tab(host, 0).classList).not.toContain('active');
+    await go('/saved');
+    expect(tab(host, 1).getAttribute('aria-current')).toBe('page');
+  });
+
+  it('shows "Me" to the own profile signed in and "Log in" as soon as the session ends', async () => {
+    const { host, fixture } = await render();
+    expect(tab(host, 3).textContent?.trim()).toBe('Me');
+    expect(tab(host, 3).getAttribute('href')).toBe('/u/maria');
+    expect(host.querySelector('[aria-label="Your profile"]')?.getAttribute('href')).toBe(
+      '/u/maria',
+    );
+    TestBed.inject(AuthService).expireSession();
     await fixture.whenStable();
-    expect(fixture.nativeElement.querySelector('main router-outlet')).not.toBeNull();
+    expect(tab(host, 3).textContent?.trim()).toBe('Log in');
+    expect(tab(host, 3).getAttribute('href')).toBe('/login');
+    expect(host.querySelector('[aria-label="Your profile"]')).toBeNull();
+  });
+
+  it('hides both bars in cook mode and brings them back after leaving it', async () => {
+    const { host, go } = await render();
+    await go('/recipes/3/cook');
+    expect(host.querySelector('.topbar')).toBeNull();
+    expect(host.querySelector('.tabbar')).toBeNull();
+    expect(host.querySelector('app-toast-host')).not.toBeNull();
+    await go('/');
+    expect(host.querySelector('.topbar')).not.toBeNull();
+    expect(host.querySelector('.tabbar')).not.toBeNull();
+  });
+
+  it('lists the five tab entries in order with the raised new-recipe button', async () => {
+    const { host } = await render();
+    const entries = [...host.querySelectorAll<HTMLAnchorElement>('.tabbar a')].map((a) => [
+      a.getAttribute('href'),
+      a.getAttribute('aria-label') ?? a.textContent?.trim(),
+    ]);
+    expect(entries).toEqual([
+      ['/', 'Discover'],
+      ['/saved', 'Saved'],
+      ['/recipes/new', 'New recipe'],
+      ['/u/maria', 'Me'],
+      ['/settings', 'Settings'],
+    ]);
   });
 });
