@@ -1,3 +1,84 @@
+import type { Generated } from 'kysely';
+
+export type Difficulty = 'EASY' | 'MEDIUM' | 'HARD';
+export type UnitSystem = 'METRIC' | 'US';
+
+/** Timestamps are fixed-width ISO 8601 texts, so both databases sort them as text. */
+export interface RecipesTable {
+  id: Generated<number>;
+  author_id: number;
+  remixed_from_id: number | null;
+  title: string;
+  description: string | null;
+  image_url: string | null;
+  servings: number;
+  prep_minutes: number | null;
+  cook_minutes: number | null;
+  /** prep + cook, null when both are absent. */
+  total_minutes: number | null;
+  /** total_minutes when positive, otherwise a sentinel that sorts last: lets QUICK use a plain index. */
+  quick_minutes: number;
+  difficulty: Difficulty;
+  cuisine: string | null;
+  /** Upper-case two-letter region code. */
+  origin_country: string | null;
+  unit_system: UnitSystem;
+  /** JSON array of step texts. */
+  steps: string;
+  /** Folded, lower-cased words of title, description, cuisine, ingredient names and tags. */
+  search_text: string;
+  rating_count: number;
+  rating_sum: number;
+  stars_1: number;
+  stars_2: number;
+  stars_3: number;
+  stars_4: number;
+  stars_5: number;
+  /** Damped (Bayesian) mean of the stars, kept with the aggregates so TOP can use an index. */
+  rating_score: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface RecipeIngredientsTable {
+  id: Generated<number>;
+  recipe_id: number;
+  position: number;
+  quantity: number | null;
+  quantity_max: number | null;
+  unit: string | null;
+  name: string;
+  note: string | null;
+}
+
+export interface RecipeTagsTable {
+  recipe_id: number;
+  position: number;
+  tag: string;
+}
+
+export interface RatingsTable {
+  id: Generated<number>;
+  recipe_id: number;
+  user_id: number;
+  stars: number;
+  comment: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SavesTable {
+  id: Generated<number>;
+  user_id: number;
+  recipe_id: number;
+  created_at: string;
+}
+
 // Tables of recipes, ingredients, tags, ratings and saves.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface RecipeTables {}
+export interface RecipeTables {
+  recipes: RecipesTable;
+  recipe_ingredients: RecipeIngredientsTable;
+  recipe_tags: RecipeTagsTable;
+  ratings: RatingsTable;
+  saves: SavesTable;
+}

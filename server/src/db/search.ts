@@ -1,0 +1,37 @@
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { dialectOf } from './dialect.js';
+
+// Full-text search over recipes.search_text: FTS5 on SQLite, a GIN-indexed tsvector on PostgreSQL.
+// Both see the same folded words, so matching behaves alike on either database.
+
+/** Lower-cases and strips accents: "Crème Brûlée" → "creme brulee". */
+export function foldText(text: string): string {
+  return text.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
+/** The folded words of a text; everything but letters and digits separates words. */
+export function searchWords(text: string): string[] {
+  return foldText(text).match(/[\p{L}\p{N}]+/gu) ?? [];
+}
+
+/** The stored search text of a recipe: its words, separated by single spaces. */
+export function searchTextOf(parts: ReadonlyArray<string | null | undefined>): string {
+  return parts.flatMap((part) => (part ? searchWords(part) : [])).join(' ');
+}
+
+/**
+ * The condition "recipes.id matches every word of q, the last as a prefix", or null when q
+ * holds no word. Only letters and digits reach the query text, and it travels as a bound
+ * parameter, so operators typed by a user (quotes, *, -, OR, parentheses) stay plain words.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function matchesSearch(db: Kysely<any>, q: string): Expression<SqlBool> | null {
+  const words = searchWords(q);
+  if (words.length === 0) return null;
+  if (dialectOf(db) === 'postgres') {
+    const query = words.map((word, i) => (i === words.length - 1 ? `${word}:*` : word)).join(' & ');
+    return sql<SqlBool>`to_tsvector('simple', recipes.search_text) @@ to_tsquery('simple', ${query})`;
+  }
+  const query = words.map((word, i) => `"${word}"${i === words.length - 1 ? '*' : ''}`).join(' ');
+  return sql<SqlBool>`recipes.id in (select rowid from recipe_search where recipe_search match ${query})`;
+}

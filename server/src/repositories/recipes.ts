@@ -1,0 +1,598 @@
+import { sql, type Kysely } from 'kysely';
+import { timestamp } from '../db/dialect.js';
+import type { Database } from '../db/schema.js';
+import type { Difficulty, UnitSystem } from '../db/recipe-tables.js';
+import { matchesSearch, searchTextOf } from '../db/search.js';
+import type { Ingredient, Recipe, RecipeSort, RecipeSummary } from '../schemas/recipes.js';
+import { ratingScore } from './ratings.js';
+
+type Db = Kysely<Database>;
+
+export interface Page<T> {
+  content: T[];
+  totalElements: number;
+  last: boolean;
+}
+
+export interface Paging {
+  page: number;
+  size: number;
+}
+
+export interface AuthorSummary {
+  username: string;
+  displayName: string;
+  avatarUrl: string | null;
+}
+
+/** A recipe as the service stores it: trimmed, normalised and within every limit. */
+export interface RecipeInput {
+  title: string;
+  description: string | null;
+  imageUrl: string | null;
+  servings: number;
+  prepMinutes: number | null;
+  cookMinutes: number | null;
+  difficulty: Difficulty;
+  cuisine: string | null;
+  originCountry: string | null;
+  unitSystem: UnitSystem;
+  ingredients: Ingredient[];
+  steps: string[];
+  tags: string[];
+  remixedFromId: number | null;
+}
+
+export interface SearchFilters {
+  q?: string;
+  tag?: string;
+  country?: string;
+  sort?: RecipeSort;
+}
+
+/** Sorts last in QUICK: recipes that state no time. */
+const NO_TIME = 2_147_483_647;
+
+export function pageOf<T>(content: T[], totalElements: number, { page, size }: Paging): Page<T> {
+  return { content, totalElements, last: (page + 1) * size >= totalElements };
+}
+
+export function totalMinutes(prep: number | null, cook: number | null): number | null {
+  return prep === null && cook === null ? null : (prep ?? 0) + (cook ?? 0);
+}
+
+function recipeRow(input: RecipeInput) {
+  const total = totalMinutes(input.prepMinutes, input.cookMinutes);
+  return {
+    remixed_from_id: input.remixedFromId,
+    title: input.title,
+    description: input.description,
+    image_url: input.imageUrl,
+    servings: input.servings,
+    prep_minutes: input.prepMinutes,
+    cook_minutes: input.cookMinutes,
+    total_minutes: total,
+    quick_minutes: total !== null && total > 0 ? total : NO_TIME,
+    difficulty: input.difficulty,
+    cuisine: input.cuisine,
+    origin_country: input.originCountry,
+    unit_system: input.unitSystem,
+    steps: JSON.stringify(input.steps),
+    search_text: searchTextOf([
+      input.title,
+      input.description,
+      input.cuisine,
+      ...input.ingredients.map((i) => i.name),
+      ...input.tags,
+    ]),
+  };
+}
+
+async function writeParts(db: Db, recipeId: number, input: RecipeInput): Promise<void> {
+  if (input.ingredients.length > 0) {
+    await db
+      .insertInto('recipe_ingredients')
+      .values(
+        input.ingredients.map((i, position) => ({
+          recipe_id: recipeId,
+          position,
+          quantity: i.quantity,
+          quantity_max: i.quantityMax,
+          unit: i.unit,
+          name: i.name,
+          note: i.note,
+        })),
+      )
+      .execute();
+  }
+  if (input.tags.length > 0) {
+    await db
+      .insertInto('recipe_tags')
+      .values(input.tags.map((tag, position) => ({ recipe_id: recipeId, position, tag })))
+      .execute();
+  }
+}
+
+/** Inserts a recipe with its ingredients and tags; the caller holds the transaction. */
+export async function insertRecipe(
+  db: Db,
+  authorId: number,
+  input: RecipeInput,
+  createdAt = timestamp(),
+): Promise<number> {
+  const { id } = await db
+    .insertInto('recipes')
+    .values({
+      ...recipeRow(input),
+      author_id: authorId,
+      rating_count: 0,
+      rating_sum: 0,
+      stars_1: 0,
+      stars_2: 0,
+      stars_3: 0,
+      stars_4: 0,
+      stars_5: 0,
+      rating_score: ratingScore(0, 0),
+      created_at: createdAt,
+      updated_at: createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await writeParts(db, id, input);
+  return id;
+}
+
+export function createRecipe(db: Db, authorId: number, input: RecipeInput): Promise<number> {
+  return db.transaction().execute((trx) => insertRecipe(trx, authorId, input));
+}
+
+/** Replaces the whole recipe; ratings, saves and remixes stay attached to it. */
+export async function updateRecipe(db: Db, id: number, input: RecipeInput): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('recipes')
+      .set({ ...recipeRow(input), updated_at: timestamp() })
+      .where('id', '=', id)
+      .execute();
+    await trx.deleteFrom('recipe_ingredients').where('recipe_id', '=', id).execute();
+    await trx.deleteFrom('recipe_tags').where('recipe_id', '=', id).execute();
+    await writeParts(trx, id, input);
+  });
+}
+
+/** Deletes a recipe; its parts, ratings and saves go with it, its remixes lose their parent. */
+export async function deleteRecipe(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('recipes').where('id', '=', id).execute();
+}
+
+export async function findRecipeAuthorId(db: Db, id: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('recipes')
+    .select('author_id')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row?.author_id;
+}
+
+export async function recipeExists(db: Db, id: number): Promise<boolean> {
+  return (await findRecipeAuthorId(db, id)) !== undefined;
+}
+
+export function averageOf(count: number, sum: number): number {
+  return count > 0 ? sum / count : 0;
+}
+
+/** The full recipe as the caller sees it (viewerId null: anonymous), or undefined. */
+export async function getRecipe(
+  db: Db,
+  id: number,
+  viewerId: number | null,
+): Promise<Recipe | undefined> {
+  const row = await db
+    .selectFrom('recipes')
+    .innerJoin('users as author', 'author.id', 'recipes.author_id')
+    .leftJoin('recipes as parent', 'parent.id', 'recipes.remixed_from_id')
+    .leftJoin('users as parent_author', 'parent_author.id', 'parent.author_id')
+    .selectAll('recipes')
+    .select([
+      'author.username as author_username',
+      'author.display_name as author_display_name',
+      'author.avatar_url as author_avatar_url',
+      'parent.id as parent_id',
+      'parent.title as parent_title',
+      'parent_author.username as parent_author_username',
+    ])
+    .select((eb) =>
+      eb
+        .selectFrom('recipes as remix')
+        .select((e) => e.fn.countAll<number | string>().as('n'))
+        .whereRef('remix.remixed_from_id', '=', 'recipes.id')
+        .as('remix_count'),
+    )
+    .where('recipes.id', '=', id)
+    .executeTakeFirst();
+  if (!row) return undefined;
+
+  const [ingredients, tags, saved, myRating] = await Promise.all([
+    db
+      .selectFrom('recipe_ingredients')
+      .select(['quantity', 'quantity_max', 'unit', 'name', 'note'])
+      .where('recipe_id', '=', id)
+      .orderBy('position')
+      .execute(),
+    tagsOf(db, [id]),
+    viewerId === null
+      ? Promise.resolve(undefined)
+      : db
+          .selectFrom('saves')
+          .select('id')
+          .where('user_id', '=', viewerId)
+          .where('recipe_id', '=', id)
+          .executeTakeFirst(),
+    viewerId === null ? Promise.resolve(undefined) : findRatingOf(db, id, viewerId),
+  ]);
+
+  return {
+    id: row.id,
+    title: row.title,
+    description: row.description,
+    imageUrl: row.image_url,
+    servings: row.servings,
+    prepMinutes: row.prep_minutes,
+    cookMinutes: row.cook_minutes,
+    difficulty: row.difficulty,
+    cuisine: row.cuisine,
+    originCountry: row.origin_country,
+    unitSystem: row.unit_system,
+    ingredients: ingredients.map((i) => ({
+      quantity: i.quantity === null ? null : Number(i.quantity),
+      quantityMax: i.quantity_max === null ? null : Number(i.quantity_max),
+      unit: i.unit,
+      name: i.name,
+      note: i.note,
+    })),
+    steps: JSON.parse(row.steps) as string[],
+    tags: tags.get(id) ?? [],
+    author: {
+      username: row.author_username,
+      displayName: row.author_display_name ?? '',
+      avatarUrl: row.author_avatar_url ?? null,
+    },
+    createdAt: row.created_at,
+    averageRating: averageOf(row.rating_count, row.rating_sum),
+    ratingCount: row.rating_count,
+    ratingBreakdown: [row.stars_1, row.stars_2, row.stars_3, row.stars_4, row.stars_5],
+    remixCount: Number(row.remix_count ?? 0),
+    remixedFrom:
+      row.parent_id !== null && row.parent_title !== null && row.parent_author_username !== null
+        ? { id: row.parent_id, title: row.parent_title, authorUsername: row.parent_author_username }
+        : null,
+    saved: saved !== undefined,
+    mine: viewerId === row.author_id,
+    myRating: myRating ?? null,
+  };
+}
+
+async function findRatingOf(db: Db, recipeId: number, userId: number) {
+  const row = await db
+    .selectFrom('ratings')
+    .innerJoin('users', 'users.id', 'ratings.user_id')
+    .select([
+      'ratings.id',
+      'ratings.stars',
+      'ratings.comment',
+      'ratings.updated_at',
+      'users.username',
+      'users.display_name',
+      'users.avatar_url',
+    ])
+    .where('ratings.recipe_id', '=', recipeId)
+    .where('ratings.user_id', '=', userId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return {
+    id: row.id,
+    user: {
+      username: row.username,
+      displayName: row.display_name ?? '',
+      avatarUrl: row.avatar_url ?? null,
+    },
+    stars: row.stars,
+    comment: row.comment,
+    updatedAt: row.updated_at,
+  };
+}
+
+/** Tags of the given recipes in their authors' order, in one query. */
+export async function tagsOf(db: Db, ids: number[]): Promise<Map<number, string[]>> {
+  const tags = new Map<number, string[]>(ids.map((id) => [id, []]));
+  if (ids.length === 0) return tags;
+  const rows = await db
+    .selectFrom('recipe_tags')
+    .select(['recipe_id', 'tag'])
+    .where('recipe_id', 'in', ids)
+    .orderBy('recipe_id')
+    .orderBy('position')
+    .execute();
+  for (const row of rows) tags.get(row.recipe_id)?.push(row.tag);
+  return tags;
+}
+
+/** Columns a summary needs, from recipes joined with their authors as `author`. */
+export const summaryColumns = [
+  'recipes.id',
+  'recipes.title',
+  'recipes.image_url',
+  'recipes.origin_country',
+  'recipes.total_minutes',
+  'recipes.rating_count',
+  'recipes.rating_sum',
+  'recipes.difficulty',
+  'author.username as author_username',
+  'author.display_name as author_display_name',
+  'author.avatar_url as author_avatar_url',
+] as const;
+
+interface SummaryRow {
+  id: number;
+  title: string;
+  image_url: string | null;
+  origin_country: string | null;
+  total_minutes: number | null;
+  rating_count: number;
+  rating_sum: number;
+  difficulty: Difficulty;
+  author_username: string;
+  author_display_name: string | null;
+  author_avatar_url: string | null;
+}
+
+/** Turns a page of rows into summaries, loading all their tags in one more query. */
+export async function toSummaries(db: Db, rows: SummaryRow[]): Promise<RecipeSummary[]> {
+  const tags = await tagsOf(
+    db,
+    rows.map((r) => r.id),
+  );
+  return rows.map((r) => ({
+    id: r.id,
+    title: r.title,
+    imageUrl: r.image_url,
+    originCountry: r.origin_country,
+    totalMinutes: r.total_minutes,
+    averageRating: averageOf(r.rating_count, r.rating_sum),
+    ratingCount: r.rating_count,
+    author: {
+      username: r.author_username,
+      displayName: r.author_display_name ?? '',
+      avatarUrl: r.author_avatar_url ?? null,
+    },
+    difficulty: r.difficulty,
+    tags: tags.get(r.id) ?? [],
+  }));
+}
+
+/** Search and feed: every filter narrows, the sort ends with the id so pages never overlap. */
+export async function searchRecipes(
+  db: Db,
+  filters: SearchFilters,
+  paging: Paging,
+): Promise<Page<RecipeSummary>> {
+  const q = filters.q?.trim() ? matchesSearch(db, filters.q) : null;
+  const tag = filters.tag?.trim().toLowerCase();
+  const country = filters.country?.trim().toUpperCase();
+  // A query of nothing but symbols has no words to match: it finds nothing rather than everything.
+  const nothing = filters.q?.trim() && q === null;
+
+  let base = db.selectFrom('recipes');
+  if (nothing) base = base.where(sql<boolean>`1 = 0`);
+  if (q) base = base.where(q);
+  if (tag) {
+    base = base.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('recipe_tags')
+          .select('recipe_tags.recipe_id')
+          .whereRef('recipe_tags.recipe_id', '=', 'recipes.id')
+          .where('recipe_tags.tag', '=', tag),
+      ),
+    );
+  }
+  if (country) base = base.where('recipes.origin_country', '=', country);
+
+  let query = base
+    .innerJoin('users as author', 'author.id', 'recipes.author_id')
+    .select(summaryColumns)
+    .limit(paging.size)
+    .offset(paging.page * paging.size);
+  switch (filters.sort ?? 'NEWEST') {
+    case 'NEWEST':
+      query = query.orderBy('recipes.created_at', 'desc').orderBy('recipes.id', 'desc');
+      break;
+    case 'TOP':
+      query = query.orderBy('recipes.rating_score', 'desc').orderBy('recipes.id', 'desc');
+      break;
+    case 'POPULAR':
+      query = query.orderBy('recipes.rating_count', 'desc').orderBy('recipes.id', 'desc');
+      break;
+    case 'QUICK':
+      query = query.orderBy('recipes.quick_minutes', 'asc').orderBy('recipes.id', 'asc');
+      break;
+  }
+
+  const [rows, count] = await Promise.all([
+    query.execute(),
+    base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return pageOf(await toSummaries(db, rows), Number(count.n), paging);
+}
+
+/** A cook's recipes, newest first. */
+export async function recipesByAuthor(
+  db: Db,
+  authorId: number,
+  paging: Paging,
+): Promise<Page<RecipeSummary>> {
+  const [rows, count] = await Promise.all([
+    db
+      .selectFrom('recipes')
+      .innerJoin('users as author', 'author.id', 'recipes.author_id')
+      .select(summaryColumns)
+      .where('recipes.author_id', '=', authorId)
+      .orderBy('recipes.created_at', 'desc')
+      .orderBy('recipes.id', 'desc')
+      .limit(paging.size)
+      .offset(paging.page * paging.size)
+      .execute(),
+    db
+      .selectFrom('recipes')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('author_id', '=', authorId)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return pageOf(await toSummaries(db, rows), Number(count.n), paging);
+}
+
+/** How many recipes a cook has published and how many ratings they have received. */
+export async function authorStats(
+  db: Db,
+  authorId: number,
+): Promise<{ recipeCount: number; ratingsReceived: number }> {
+  const row = await db
+    .selectFrom('recipes')
+    .select((eb) => [
+      eb.fn.countAll<number | string>().as('recipes'),
+      eb.fn.coalesce(eb.fn.sum<number | string | null>('rating_count'), eb.val(0)).as('ratings'),
+    ])
+    .where('author_id', '=', authorId)
+    .executeTakeFirstOrThrow();
+  return { recipeCount: Number(row.recipes), ratingsReceived: Number(row.ratings) };
+}
+
+/** Most used tags first, ties by name. */
+export async function popularTags(
+  db: Db,
+  limit: number,
+): Promise<{ tag: string; count: number }[]> {
+  const rows = await db
+    .selectFrom('recipe_tags')
+    .select((eb) => ['tag', eb.fn.countAll<number | string>().as('n')])
+    .groupBy('tag')
+    .orderBy('n', 'desc')
+    .orderBy('tag')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ tag: r.tag, count: Number(r.n) }));
+}
+
+/** Most common countries of origin first, ties by code. */
+export async function popularCountries(
+  db: Db,
+  limit: number,
+): Promise<{ country: string; count: number }[]> {
+  const rows = await db
+    .selectFrom('recipes')
+    .select((eb) => ['origin_country', eb.fn.countAll<number | string>().as('n')])
+    .where('origin_country', 'is not', null)
+    .groupBy('origin_country')
+    .orderBy('n', 'desc')
+    .orderBy('origin_country')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ country: r.origin_country as string, count: Number(r.n) }));
+}
+
+export type FieldErrors = Record<string, string>;
+
+function trimmedOrNull(text: string | null | undefined): string | null {
+  const trimmed = text?.trim() ?? '';
+  return trimmed === '' ? null : trimmed;
+}
+
+/** Tag as stored: lower-case, no leading "#", white space runs turned into "-". */
+export function normalizeTag(tag: string): string {
+  return tag.trim().replace(/^#+/, '').trim().toLowerCase().replace(/\s+/g, '-');
+}
+
+/**
+ * Trims and normalises a request as the editor would, then checks every limit. Gives the
+ * stored form, or messages keyed by field.
+ */
+export function prepareRecipe(request: {
+  title: string;
+  description: string | null;
+  imageUrl: string | null;
+  servings: number;
+  prepMinutes: number | null;
+  cookMinutes: number | null;
+  difficulty: Difficulty;
+  cuisine: string | null;
+  originCountry: string | null;
+  unitSystem: UnitSystem;
+  ingredients: Ingredient[];
+  steps: string[];
+  tags: string[];
+  remixedFromId?: number | null;
+}): { input: RecipeInput } | { errors: FieldErrors } {
+  const errors: FieldErrors = {};
+  const title = request.title.trim();
+  if (title === '') errors['title'] = 'Give your recipe a title.';
+  else if (title.length > 120) errors['title'] = 'Keep the title to 120 characters or fewer.';
+
+  const description = trimmedOrNull(request.description);
+  if (description && description.length > 2000)
+    errors['description'] = 'Keep the description to 2000 characters or fewer.';
+
+  const cuisine = trimmedOrNull(request.cuisine);
+  if (cuisine && cuisine.length > 40)
+    errors['cuisine'] = 'Keep the cuisine to 40 characters or fewer.';
+
+  const ingredients = request.ingredients.map((i) => ({
+    quantity: i.quantity,
+    quantityMax:
+      i.quantityMax !== null && i.quantity !== null && i.quantityMax > i.quantity
+        ? i.quantityMax
+        : null,
+    unit: trimmedOrNull(i.unit),
+    name: i.name.trim(),
+    note: trimmedOrNull(i.note),
+  }));
+  if (ingredients.length === 0) errors['ingredients'] = 'Add at least one ingredient.';
+  else if (ingredients.some((i) => i.name === ''))
+    errors['ingredients'] = 'Every ingredient needs a name.';
+  else if (ingredients.some((i) => i.name.length > 120 || (i.note?.length ?? 0) > 120))
+    errors['ingredients'] = 'Keep ingredient names and notes to 120 characters or fewer.';
+  else if (
+    request.ingredients.some(
+      (i) => i.quantityMax !== null && (i.quantity === null || i.quantityMax < i.quantity),
+    )
+  )
+    errors['ingredients'] = 'The upper end of an amount must not be below the amount.';
+
+  const steps = request.steps.map((s) => s.trim()).filter((s) => s !== '');
+  if (steps.length === 0) errors['steps'] = 'Add at least one step.';
+
+  const tags = [...new Set(request.tags.map(normalizeTag).filter((t) => t !== ''))];
+  if (tags.length > 10) errors['tags'] = 'Use at most 10 tags.';
+  else if (tags.some((t) => t.length > 30))
+    errors['tags'] = 'Keep each tag to 30 characters or fewer.';
+
+  if (Object.keys(errors).length > 0) return { errors };
+  return {
+    input: {
+      title,
+      description,
+      imageUrl: trimmedOrNull(request.imageUrl),
+      servings: request.servings,
+      prepMinutes: request.prepMinutes,
+      cookMinutes: request.cookMinutes,
+      difficulty: request.difficulty,
+      cuisine,
+      originCountry: request.originCountry?.toUpperCase() ?? null,
+      unitSystem: request.unitSystem,
+      ingredients,
+      steps,
+      tags,
+      remixedFromId: request.remixedFromId ?? null,
+    },
+  };
+}

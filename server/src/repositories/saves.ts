@@ -1,0 +1,56 @@
+import type { Kysely } from 'kysely';
+import { timestamp } from '../db/dialect.js';
+import type { Database } from '../db/schema.js';
+import type { RecipeSummary } from '../schemas/recipes.js';
+import { pageOf, summaryColumns, toSummaries, type Page, type Paging } from './recipes.js';
+
+type Db = Kysely<Database>;
+
+/** Saves a recipe for a user; saving it again changes nothing. */
+export async function saveRecipe(
+  db: Db,
+  userId: number,
+  recipeId: number,
+  at = timestamp(),
+): Promise<void> {
+  await db
+    .insertInto('saves')
+    .values({ user_id: userId, recipe_id: recipeId, created_at: at })
+    .onConflict((oc) => oc.columns(['user_id', 'recipe_id']).doNothing())
+    .execute();
+}
+
+export async function unsaveRecipe(db: Db, userId: number, recipeId: number): Promise<void> {
+  await db
+    .deleteFrom('saves')
+    .where('user_id', '=', userId)
+    .where('recipe_id', '=', recipeId)
+    .execute();
+}
+
+/** A user's saved recipes, most recently saved first. */
+export async function savedRecipes(
+  db: Db,
+  userId: number,
+  paging: Paging,
+): Promise<Page<RecipeSummary>> {
+  const [rows, count] = await Promise.all([
+    db
+      .selectFrom('saves')
+      .innerJoin('recipes', 'recipes.id', 'saves.recipe_id')
+      .innerJoin('users as author', 'author.id', 'recipes.author_id')
+      .select(summaryColumns)
+      .where('saves.user_id', '=', userId)
+      .orderBy('saves.created_at', 'desc')
+      .orderBy('saves.id', 'desc')
+      .limit(paging.size)
+      .offset(paging.page * paging.size)
+      .execute(),
+    db
+      .selectFrom('saves')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return pageOf(await toSummaries(db, rows), Number(count.n), paging);
+}

@@ -1,0 +1,120 @@
+import { Type, type Static } from 'typebox';
+import { PageQuerySchema } from './common.js';
+import { UserSummarySchema } from './users.js';
+
+const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) =>
+  Type.Union([schema, Type.Null()]);
+
+export const DifficultySchema = Type.Enum(['EASY', 'MEDIUM', 'HARD']);
+export const UnitSystemSchema = Type.Enum(['METRIC', 'US']);
+export const RecipeSortSchema = Type.Enum(['NEWEST', 'TOP', 'POPULAR', 'QUICK']);
+export type RecipeSort = Static<typeof RecipeSortSchema>;
+
+const Minutes = Nullable(Type.Integer({ minimum: 0, maximum: 10000 }));
+
+export const IngredientSchema = Type.Object({
+  quantity: Nullable(Type.Number({ minimum: 0 })),
+  quantityMax: Nullable(Type.Number({ minimum: 0 })),
+  unit: Nullable(Type.String({ maxLength: 40 })),
+  name: Type.String({ maxLength: 200 }),
+  note: Nullable(Type.String({ maxLength: 200 })),
+});
+export type Ingredient = Static<typeof IngredientSchema>;
+
+// Lengths are checked again after trimming (repositories/recipes.ts); the bounds here only
+// turn away bodies no editor would send.
+export const RecipeRequestSchema = Type.Object({
+  title: Type.String({ maxLength: 200 }),
+  description: Nullable(Type.String({ maxLength: 4000 })),
+  imageUrl: Nullable(Type.String({ maxLength: 2000 })),
+  servings: Type.Integer({ minimum: 1, maximum: 100 }),
+  prepMinutes: Minutes,
+  cookMinutes: Minutes,
+  difficulty: DifficultySchema,
+  cuisine: Nullable(Type.String({ maxLength: 100 })),
+  originCountry: Nullable(Type.String({ pattern: '^[A-Za-z]{2}$' })),
+  unitSystem: UnitSystemSchema,
+  ingredients: Type.Array(IngredientSchema, { maxItems: 200 }),
+  steps: Type.Array(Type.String({ maxLength: 5000 }), { maxItems: 200 }),
+  tags: Type.Array(Type.String({ maxLength: 100 }), { maxItems: 50 }),
+  remixedFromId: Type.Optional(Nullable(Type.Integer({ minimum: 1 }))),
+});
+export type RecipeRequest = Static<typeof RecipeRequestSchema>;
+
+export const RecipeRefSchema = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  authorUsername: Type.String(),
+});
+
+export const RatingSchema = Type.Object({
+  id: Type.Integer(),
+  user: UserSummarySchema,
+  stars: Type.Integer(),
+  comment: Nullable(Type.String()),
+  updatedAt: Type.String({ format: 'date-time' }),
+});
+export type Rating = Static<typeof RatingSchema>;
+
+export const RatingRequestSchema = Type.Object({
+  stars: Type.Integer({ minimum: 1, maximum: 5 }),
+  comment: Type.Optional(Nullable(Type.String({ maxLength: 1000 }))),
+});
+
+export const RecipeSchema = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  description: Nullable(Type.String()),
+  imageUrl: Nullable(Type.String()),
+  servings: Type.Integer(),
+  prepMinutes: Nullable(Type.Integer()),
+  cookMinutes: Nullable(Type.Integer()),
+  difficulty: DifficultySchema,
+  cuisine: Nullable(Type.String()),
+  originCountry: Nullable(Type.String()),
+  unitSystem: UnitSystemSchema,
+  ingredients: Type.Array(IngredientSchema),
+  steps: Type.Array(Type.String()),
+  tags: Type.Array(Type.String()),
+  author: UserSummarySchema,
+  createdAt: Type.String({ format: 'date-time' }),
+  averageRating: Type.Number(),
+  ratingCount: Type.Integer(),
+  ratingBreakdown: Type.Array(Type.Integer(), { minItems: 5, maxItems: 5 }),
+  remixCount: Type.Integer(),
+  remixedFrom: Nullable(RecipeRefSchema),
+  saved: Type.Boolean(),
+  mine: Type.Boolean(),
+  myRating: Nullable(RatingSchema),
+});
+export type Recipe = Static<typeof RecipeSchema>;
+
+export const RecipeSummarySchema = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  imageUrl: Nullable(Type.String()),
+  originCountry: Nullable(Type.String()),
+  totalMinutes: Nullable(Type.Integer()),
+  averageRating: Type.Number(),
+  ratingCount: Type.Integer(),
+  author: UserSummarySchema,
+  difficulty: DifficultySchema,
+  tags: Type.Array(Type.String()),
+});
+export type RecipeSummary = Static<typeof RecipeSummarySchema>;
+
+export const PopularTagSchema = Type.Object({ tag: Type.String(), count: Type.Integer() });
+export const PopularCountrySchema = Type.Object({ country: Type.String(), count: Type.Integer() });
+
+export const RecipeIdParamsSchema = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+export const UsernameParamsSchema = Type.Object({
+  username: Type.String({ minLength: 1, maxLength: 100 }),
+});
+
+export const SearchQuerySchema = Type.Object({
+  ...PageQuerySchema(20).properties,
+  q: Type.Optional(Type.String({ maxLength: 200 })),
+  tag: Type.Optional(Type.String({ maxLength: 100 })),
+  country: Type.Optional(Type.String({ maxLength: 10 })),
+  sort: Type.Optional(RecipeSortSchema),
+});
