@@ -1,0 +1,61 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { jwtVerify, SignJWT } from 'jose';
+import type { Settings } from '../settings.js';
+
+export interface TokenService {
+  /** A signed access token for the user, with `sub` the id as text and `exp` from the settings. */
+  issue(userId: number): Promise<string>;
+  /** The user id a token vouches for, or null for a malformed, tampered, expired or unsigned one. */
+  verify(token: string): Promise<number | null>;
+}
+
+/**
+ * The token secret: JWT_SECRET when set, else a random one generated on first start and kept
+ * in DATA_DIR/jwt-secret (readable by the owner only), so tokens survive restarts.
+ */
+export function tokenSecret(settings: Pick<Settings, 'jwtSecret' | 'dataDir'>): Uint8Array {
+  if (settings.jwtSecret) return new TextEncoder().encode(settings.jwtSecret);
+  const file = join(settings.dataDir, 'jwt-secret');
+  try {
+    const stored = readFileSync(file, 'utf8').trim();
+    if (stored.length >= 32) return new TextEncoder().encode(stored);
+  } catch {
+    // absent: generate below
+  }
+  mkdirSync(settings.dataDir, { recursive: true });
+  const secret = randomBytes(48).toString('base64url');
+  writeFileSync(file, secret, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return new TextEncoder().encode(secret);
+}
+
+export function createTokenService(
+  settings: Pick<Settings, 'jwtSecret' | 'dataDir' | 'tokenTtlDays'>,
+): TokenService {
+  const secret = tokenSecret(settings);
+  const lifetimeSeconds = Math.round(settings.tokenTtlDays * 86_400);
+  return {
+    issue: (userId) =>
+      new SignJWT({})
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setSubject(String(userId))
+        .setIssuedAt()
+        .setExpirationTime(Math.floor(Date.now() / 1000) + lifetimeSeconds)
+        .sign(secret),
+    async verify(token) {
+      try {
+        // Only HS256: an "alg: none" or otherwise re-labelled token is refused here.
+        const { payload } = await jwtVerify(token, secret, {
+          algorithms: ['HS256'],
+          requiredClaims: ['sub', 'exp'],
+        });
+        const id = Number(payload.sub);
+        return Number.isSafeInteger(id) && id > 0 ? id : null;
+      } catch {
+        return null;
+      }
+    },
+  };
+}

@@ -1,0 +1,24 @@
+import type { Generated } from 'kysely';
+import type { UnitSystem } from './recipe-tables.js';
+
+/** Timestamps are fixed-width ISO 8601 texts, so both databases sort them as text. */
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  /** Lower-cased username: uniqueness and look-ups ignore case. */
+  username_lower: string;
+  display_name: string;
+  email: string;
+  email_lower: string;
+  /** Null for accounts that sign in only through Google (and for demo cooks). */
+  password_hash: string | null;
+  bio: string | null;
+  avatar_url: string | null;
+  preferred_units: UnitSystem | null;
+  google_subject: string | null;
+  created_at: string;
+}
+
+export interface AccountTables {
+  users: UsersTable;
+}

@@ -1,0 +1,4 @@
+import type { AccountTables } from './account-tables.js';
+import type { RecipeTables } from './recipe-tables.js';
+
+export interface Database extends AccountTables, RecipeTables {}

@@ -1,0 +1,110 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** A failure with an honest status and one sentence for the user; handlers throw it. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly detail: string,
+    readonly errors?: Record<string, string>,
+  ) {
+    super(detail);
+    this.name = 'ApiError';
+  }
+}
+
+export interface ErrorBody {
+  detail: string;
+  errors?: Record<string, string>;
+}
+
+interface ValidationIssue {
+  instancePath?: string;
+  keyword?: string;
+  params?: Record<string, unknown>;
+  message?: string;
+}
+
+/** "/ingredients/0/name" → "ingredients"; a missing property names itself. */
+function fieldOf(issue: ValidationIssue): string {
+  const top = (issue.instancePath ?? '').split('/').filter(Boolean)[0];
+  if (top) return top;
+  const missing = issue.params?.['requiredProperties'] ?? issue.params?.['missingProperty'];
+  if (Array.isArray(missing) && typeof missing[0] === 'string') return missing[0];
+  return typeof missing === 'string' ? missing : '';
+}
+
+function messageOf(issue: ValidationIssue): string {
+  switch (issue.keyword) {
+    case 'required':
+      return 'This field is required.';
+    case 'maxLength':
+      return `Use at most ${String(issue.params?.['limit'])} characters.`;
+    case 'minLength':
+      return `Use at least ${String(issue.params?.['limit'])} characters.`;
+    case 'enum':
+      return 'This value is not one of the allowed choices.';
+    case 'type':
+      return 'This value has the wrong type.';
+    case 'maximum':
+    case 'minimum':
+      return `This value is out of range (${issue.message ?? ''}).`;
+    case 'maxItems':
+      return `Use at most ${String(issue.params?.['limit'])} entries.`;
+    default:
+      return 'This value is not valid.';
+  }
+}
+
+const statusDetails: Record<number, string> = {
+  400: 'The request is not valid.',
+  401: 'Please sign in to continue.',
+  403: 'You are not allowed to do that.',
+  404: 'Not found.',
+  405: 'That method is not allowed here.',
+  406: 'That answer format is not available.',
+  413: 'That file is too large.',
+  415: 'That kind of content is not supported.',
+  429: 'Too many requests. Please wait a minute and try again.',
+};
+
+/** Turns every failure into an ErrorBody; bad input never answers 500. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      const body: ErrorBody = { detail: error.detail };
+      if (error.errors) body.errors = error.errors;
+      return reply.status(error.status).send(body);
+    }
+    const fastifyError = error as FastifyError;
+    if (fastifyError.validation) {
+      const errors: Record<string, string> = {};
+      for (const issue of fastifyError.validation as ValidationIssue[]) {
+        const field = fieldOf(issue);
+        if (field && !(field in errors)) errors[field] = messageOf(issue);
+      }
+      const where = fastifyError.validationContext ?? 'body';
+      const fields = Object.keys(errors);
+      const detail =
+        fields.length > 0
+          ? `Please check ${fields.join(', ')}: ${errors[fields[0]]}`
+          : `The request ${where} is not valid.`;
+      return reply
+        .status(400)
+        .send(fields.length > 0 && where === 'body' ? { detail, errors } : { detail });
+    }
+    const status = fastifyError.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // Fastify's own client errors (malformed JSON, wrong content type, body too large…).
+      const detail =
+        fastifyError.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+        fastifyError.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+          ? 'The request body is not valid JSON.'
+          : (statusDetails[status] ?? 'The request could not be handled.');
+      return reply.status(status).send({ detail });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply
+      .status(500)
+      .send({ detail: 'Something went wrong on our side. Please try again.' });
+  });
+}

@@ -1,0 +1,128 @@
+import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { UsersTable } from '../db/account-tables.js';
+import { lowerKey, timestamp } from '../db/dialect.js';
+import type { UnitSystem } from '../db/recipe-tables.js';
+import type { Database } from '../db/schema.js';
+import type { User, UserSummary } from '../schemas/users.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+export type UserRow = Selectable<UsersTable>;
+
+export interface NewUser {
+  username: string;
+  displayName: string;
+  email: string;
+  passwordHash: string | null;
+  googleSubject?: string | null;
+  avatarUrl?: string | null;
+  bio?: string | null;
+  createdAt?: string;
+}
+
+export async function createUser(db: Db, user: NewUser): Promise<UserRow> {
+  return db
+    .insertInto('users')
+    .values({
+      username: user.username,
+      username_lower: lowerKey(user.username),
+      display_name: user.displayName,
+      email: user.email,
+      email_lower: lowerKey(user.email),
+      password_hash: user.passwordHash,
+      bio: user.bio ?? null,
+      avatar_url: user.avatarUrl ?? null,
+      preferred_units: null,
+      google_subject: user.googleSubject ?? null,
+      created_at: user.createdAt ?? timestamp(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function findUserByUsername(db: Db, username: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('username_lower', '=', lowerKey(username))
+    .executeTakeFirst();
+}
+
+export function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('email_lower', '=', lowerKey(email))
+    .executeTakeFirst();
+}
+
+/** The account a login names: its username or its email, either ignoring case. */
+export function findUserByLogin(db: Db, login: string): Promise<UserRow | undefined> {
+  const key = lowerKey(login);
+  return (
+    db
+      .selectFrom('users')
+      .selectAll()
+      .where((eb) => eb.or([eb('username_lower', '=', key), eb('email_lower', '=', key)]))
+      // A username can never contain "@", so at most one row matches each way; prefer the username.
+      .orderBy((eb) => eb.case().when('username_lower', '=', key).then(0).else(1).end())
+      .executeTakeFirst()
+  );
+}
+
+export function findUserByGoogleSubject(db: Db, subject: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('google_subject', '=', subject)
+    .executeTakeFirst();
+}
+
+export interface ProfileChanges {
+  displayName: string;
+  bio: string | null;
+  avatarUrl: string | null;
+  preferredUnits: UnitSystem | null;
+}
+
+export function updateProfile(db: Db, id: number, changes: ProfileChanges): Promise<UserRow> {
+  return db
+    .updateTable('users')
+    .set({
+      display_name: changes.displayName,
+      bio: changes.bio,
+      avatar_url: changes.avatarUrl,
+      preferred_units: changes.preferredUnits,
+    })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export function linkGoogleIdentity(db: Db, id: number, subject: string): Promise<UserRow> {
+  return db
+    .updateTable('users')
+    .set({ google_subject: subject })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export function userSummary(
+  row: Pick<UserRow, 'username' | 'display_name' | 'avatar_url'>,
+): UserSummary {
+  return { username: row.username, displayName: row.display_name, avatarUrl: row.avatar_url };
+}
+
+export function userRecord(row: UserRow): User {
+  return {
+    ...userSummary(row),
+    email: row.email,
+    bio: row.bio,
+    preferredUnits: row.preferred_units,
+    hasGoogle: row.google_subject !== null,
+  };
+}

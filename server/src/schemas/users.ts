@@ -1,0 +1,70 @@
+import { Type, type Static } from 'typebox';
+
+const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) =>
+  Type.Union([schema, Type.Null()]);
+
+const UnitSystem = Type.Enum(['METRIC', 'US']);
+
+export const UserSummarySchema = Type.Object({
+  username: Type.String(),
+  displayName: Type.String(),
+  avatarUrl: Nullable(Type.String()),
+});
+export type UserSummary = Static<typeof UserSummarySchema>;
+
+export const UserSchema = Type.Object({
+  username: Type.String(),
+  displayName: Type.String(),
+  avatarUrl: Nullable(Type.String()),
+  email: Type.String(),
+  bio: Nullable(Type.String()),
+  preferredUnits: Nullable(UnitSystem),
+  hasGoogle: Type.Boolean(),
+});
+export type User = Static<typeof UserSchema>;
+
+export const UserProfileSchema = Type.Object({
+  username: Type.String(),
+  displayName: Type.String(),
+  avatarUrl: Nullable(Type.String()),
+  bio: Nullable(Type.String()),
+  createdAt: Type.String({ format: 'date-time' }),
+  recipeCount: Type.Integer(),
+  ratingsReceived: Type.Integer(),
+});
+export type UserProfile = Static<typeof UserProfileSchema>;
+
+export const AuthResponseSchema = Type.Object({ token: Type.String(), user: UserSchema });
+export type AuthResponse = Static<typeof AuthResponseSchema>;
+
+// Request bodies: the bounds here turn away what no form sends; the rules a user can break
+// (username pattern, password length, taken names) are checked in the handlers so each gets
+// its own message under `errors`.
+export const LoginRequestSchema = Type.Object({
+  login: Type.String({ maxLength: 320 }),
+  password: Type.String({ maxLength: 1024 }),
+});
+export type LoginRequest = Static<typeof LoginRequestSchema>;
+
+export const RegisterRequestSchema = Type.Object({
+  displayName: Type.Optional(Nullable(Type.String({ maxLength: 200 }))),
+  username: Type.String({ maxLength: 200 }),
+  email: Type.String({ maxLength: 320 }),
+  password: Type.String({ maxLength: 1024 }),
+});
+export type RegisterRequest = Static<typeof RegisterRequestSchema>;
+
+export const GoogleSignInRequestSchema = Type.Object({
+  idToken: Type.String({ minLength: 1, maxLength: 8192 }),
+});
+export type GoogleSignInRequest = Static<typeof GoogleSignInRequestSchema>;
+
+export const ProfileUpdateSchema = Type.Object({
+  displayName: Type.String({ maxLength: 200 }),
+  bio: Nullable(Type.String({ maxLength: 2000 })),
+  avatarUrl: Nullable(Type.String({ maxLength: 2000 })),
+  preferredUnits: Nullable(UnitSystem),
+});
+export type ProfileUpdate = Static<typeof ProfileUpdateSchema>;
+
+export const UploadedImageSchema = Type.Object({ url: Type.String() });

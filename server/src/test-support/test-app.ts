@@ -1,0 +1,117 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { buildApp, type App, type BuildOptions } from '../app.js';
+import { createDatabase } from '../db/database.js';
+import type { User } from '../schemas/users.js';
+import { settingsFrom, type Settings } from '../settings.js';
+
+export type TestDatabase = 'sqlite' | 'postgres';
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names one. */
+export function testDatabases(): TestDatabase[] {
+  return process.env['TEST_DATABASE_URL'] ? ['sqlite', 'postgres'] : ['sqlite'];
+}
+
+export interface TestApp {
+  app: App;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+export type TestAppOptions = Pick<BuildOptions, 'clientDir' | 'logStream' | 'seed'>;
+
+/**
+ * The whole service on a fresh, empty database: SQLite in a temporary folder, or a schema of
+ * its own in the TEST_DATABASE_URL database, dropped again on close.
+ */
+export async function createTestApp(
+  kind: TestDatabase,
+  overrides: Partial<Settings> = {},
+  options: TestAppOptions = {},
+): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'talvero-test-'));
+  const databaseUrl = kind === 'postgres' ? (process.env['TEST_DATABASE_URL'] ?? null) : null;
+  if (kind === 'postgres' && !databaseUrl) throw new Error('TEST_DATABASE_URL is not set');
+  const settings: Settings = {
+    ...settingsFrom({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', SEED_DEMO: 'false' }),
+    jwtSecret: 'a test secret that is long enough',
+    databaseUrl,
+    ...overrides,
+  };
+
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  if (databaseUrl) await adminQuery(databaseUrl, `create schema ${schema}`);
+  const database = createDatabase(settings, databaseUrl ? { schema } : {});
+  let app: App;
+  try {
+    app = await buildApp(settings, { database, seed: false, ...options });
+    await app.ready();
+  } catch (error) {
+    await database.destroy().catch(() => undefined);
+    await cleanUp();
+    throw error;
+  }
+
+  async function cleanUp() {
+    if (databaseUrl) await adminQuery(databaseUrl, `drop schema if exists ${schema} cascade`);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  return {
+    app,
+    settings,
+    async close() {
+      await app.close();
+      await cleanUp();
+    },
+  };
+}
+
+async function adminQuery(url: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+let userCounter = 0;
+
+export interface RegisteredUser {
+  token: string;
+  user: User;
+  password: string;
+}
+
+/** Registers a fresh user through the API and gives its token and record. */
+export async function registerUser(
+  app: App,
+  overrides: Partial<{
+    username: string;
+    email: string;
+    password: string;
+    displayName: string;
+  }> = {},
+): Promise<RegisteredUser> {
+  userCounter += 1;
+  const body = {
+    displayName: `Cook ${userCounter}`,
+    username: `cook_${userCounter}_${randomBytes(2).toString('hex')}`,
+    email: `cook${userCounter}_${randomBytes(2).toString('hex')}@example.com`,
+    password: 'correct horse battery',
+    ...overrides,
+  };
+  const response = await app.inject({ method: 'POST', url: '/api/auth/register', payload: body });
+  if (response.statusCode !== 200) {
+    throw new Error(`registration failed: ${response.statusCode} ${response.body}`);
+  }
+  const { token, user } = response.json() as { token: string; user: User };
+  return { token, user, password: body.password };
+}
+
+/** The Authorization header of a token. */
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
