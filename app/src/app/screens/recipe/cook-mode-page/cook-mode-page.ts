@@ -1,8 +1,250 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Title } from '@angular/platform-browser';
+import { Router } from '@angular/router';
+import { Recipe, UnitSystem } from '@api/records';
+import { RecipeService } from '@api/recipe.service';
+import { errorMessage } from '@core/error-message';
+import { ToastService } from '@core/toast.service';
+import { UnitsService } from '@core/units.service';
+import { convertTemperatures } from '@measure/scaling';
+import { findTimers, formatCountdown } from '@measure/steps';
+import { Haptics } from '@platform/haptics';
+import { Tone, TonePlayer } from '@platform/tone-player';
+import { HeldWakeLock, WakeLock } from '@platform/wake-lock';
+import { Icon } from '@ui/icon/icon';
+import { Subscription } from 'rxjs';
+import { ShownIngredient, shownIngredients } from '../shown-ingredient';
+import { advanceTimers, CookTimer } from './cook-timers';
 
+export const TICK_MS = 250;
+export const RING_NOTICE_MS = 8000;
+const SOUND_CLOSE_MS = 2000;
+/** Three 880 Hz beeps, half a second apart, each fading from 0.25 to 0.001 over 0.4 s. */
+export const BEEPS: readonly Tone[] = [0, 0.5, 1].map((at) => ({
+  frequency: 880,
+  at,
+  duration: 0.4,
+  startGain: 0.25,
+  endGain: 0.001,
+}));
+
+/** One step at a time in large type, with timers, the ingredients at hand and the screen kept on. */
 @Component({
   selector: 'app-cook-mode-page',
+  imports: [Icon],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<p>Coming soon.</p>`,
+  templateUrl: './cook-mode-page.html',
+  styleUrl: './cook-mode-page.css',
+  host: {
+    '(window:keydown)': 'onKey($event)',
+    '(window:keyup)': 'swallowSpace($event)',
+  },
 })
-export default class CookModePage {}
+export default class CookModePage {
+  private readonly recipes = inject(RecipeService);
+  private readonly unitsService = inject(UnitsService);
+  private readonly toasts = inject(ToastService);
+  private readonly haptics = inject(Haptics);
+  private readonly tones = inject(TonePlayer);
+  private readonly wakeLock = inject(WakeLock);
+  private readonly router = inject(Router);
+  private readonly title = inject(Title);
+  private readonly document = inject(DOCUMENT);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The recipe id from the path. */
+  readonly id = input.required<string>();
+  /** Servings for the ingredient drawer, from the query. */
+  readonly servings = input<string>();
+  /** `METRIC` or `US`, from the query; anything else counts as absent. */
+  readonly units = input<string>();
+
+  protected readonly recipe = signal<Recipe | null>(null);
+  protected readonly error = signal<string | null>(null);
+  protected readonly index = signal(0);
+  protected readonly showIngredients = signal(false);
+  protected readonly timers = signal<CookTimer[]>([]);
+  protected readonly awake = signal(false);
+
+  protected readonly target = computed<UnitSystem>(() => {
+    const units = this.units();
+    return units === 'METRIC' || units === 'US' ? units : this.unitsService.system();
+  });
+  protected readonly steps = computed(() => {
+    const target = this.target();
+    return this.recipe()?.steps.map((step) => convertTemperatures(step, target)) ?? [];
+  });
+  protected readonly step = computed(() => this.steps()[this.index()] ?? '');
+  protected readonly stepTimers = computed(() => findTimers(this.step()));
+  protected readonly isLast = computed(() => this.index() >= this.steps().length - 1);
+  protected readonly progress = computed(
+    () => (100 * (this.index() + 1)) / Math.max(1, this.steps().length),
+  );
+  protected readonly ingredients = computed<ShownIngredient[]>(() => {
+    const recipe = this.recipe();
+    if (!recipe) return [];
+    const own = recipe.servings || 1;
+    // Absent, zero, negative or not a number: the recipe's own amounts.
+    const wanted = Number(this.servings());
+    const servings = Number.isFinite(wanted) && wanted > 0 ? wanted : own;
+    return shownIngredients(recipe.ingredients, servings, own, this.target());
+  });
+
+  protected readonly formatClock = formatCountdown;
+
+  private nextTimerId = 1;
+  private heldLock: HeldWakeLock | null = null;
+  private destroyed = false;
+  private loadRequest?: Subscription;
+  private readonly onVisibility = () => {
+    if (this.document.visibilityState === 'visible') void this.keepAwake();
+  };
+
+  constructor() {
+    effect(() => {
+      const id = this.id();
+      untracked(() => this.load(id));
+    });
+    void this.keepAwake();
+    this.document.addEventListener('visibilitychange', this.onVisibility);
+    const ticker = setInterval(() => this.tick(), TICK_MS);
+    this.destroyRef.onDestroy(() => {
+      // Timers end with the screen: those still running never ring.
+      this.destroyed = true;
+      clearInterval(ticker);
+      this.document.removeEventListener('visibilitychange', this.onVisibility);
+      this.releaseLock(this.heldLock);
+      this.heldLock = null;
+    });
+  }
+
+  protected go(delta: number): void {
+    const next = this.index() + delta;
+    if (next >= 0 && next < this.steps().length) this.index.set(next);
+  }
+
+  protected onKey(event: KeyboardEvent): void {
+    if (event.altKey || event.ctrlKey || event.metaKey) return;
+    switch (event.key) {
+      case 'ArrowRight':
+      case ' ':
+        // Also keeps a focused button from taking the space bar as a click.
+        event.preventDefault();
+        this.go(1);
+        break;
+      case 'ArrowLeft':
+        event.preventDefault();
+        this.go(-1);
+        break;
+      case 'Escape':
+        this.exit();
+        break;
+    }
+  }
+
+  protected swallowSpace(event: KeyboardEvent): void {
+    if (event.key === ' ') event.preventDefault();
+  }
+
+  protected startTimer(label: string, seconds: number): void {
+    const timer: CookTimer = {
+      id: this.nextTimerId++,
+      label,
+      step: this.index() + 1,
+      endsAt: Date.now() + seconds * 1000,
+      remaining: seconds,
+      finished: false,
+    };
+    this.timers.update((timers) => [...timers, timer]);
+  }
+
+  protected dismissTimer(id: number): void {
+    this.timers.update((timers) => timers.filter((timer) => timer.id !== id));
+  }
+
+  protected toggleIngredients(): void {
+    this.showIngredients.update((open) => !open);
+  }
+
+  protected exit(): void {
+    void this.router.navigate(['/recipes', this.id()]);
+  }
+
+  protected finish(): void {
+    this.toasts.show('Enjoy your meal! How did it turn out?');
+    void this.router.navigate(['/recipes', this.id()], { fragment: 'reviews' });
+  }
+
+  protected tick(): void {
+    const { timers, rung } = advanceTimers(this.timers(), Date.now());
+    if (timers) this.timers.set(timers);
+    for (const timer of rung) this.ring(timer);
+  }
+
+  protected ring(timer: CookTimer): void {
+    try {
+      this.haptics.alert();
+    } catch {
+      // The notice and the sound must follow whatever the haptics do.
+    }
+    this.toasts.show(`⏰ Time's up: ${timer.label} (step ${timer.step})`, 'info', RING_NOTICE_MS);
+    this.tones.play(BEEPS, SOUND_CLOSE_MS);
+  }
+
+  private load(id: string): void {
+    this.loadRequest?.unsubscribe();
+    this.recipe.set(null);
+    this.error.set(null);
+    this.index.set(0);
+    this.loadRequest = this.recipes
+      .get(Number(id))
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (recipe) => {
+          this.recipe.set(recipe);
+          this.title.setTitle(`Cooking: ${recipe.title} · Talvero`);
+        },
+        error: (failure: unknown) => this.error.set(errorMessage(failure)),
+      });
+  }
+
+  private async keepAwake(): Promise<void> {
+    if (!this.wakeLock.supported) return;
+    let lock: HeldWakeLock;
+    try {
+      lock = await this.wakeLock.request();
+    } catch {
+      if (!this.destroyed) this.awake.set(false);
+      return;
+    }
+    // A lock granted after the screen has gone must not keep the screen on.
+    if (this.destroyed) {
+      this.releaseLock(lock);
+      return;
+    }
+    const previous = this.heldLock;
+    this.heldLock = lock;
+    this.awake.set(true);
+    if (previous !== lock) this.releaseLock(previous);
+  }
+
+  private releaseLock(lock: HeldWakeLock | null): void {
+    try {
+      void lock?.release().catch(() => undefined);
+    } catch {
+      // Already gone: nothing to release.
+    }
+  }
+}

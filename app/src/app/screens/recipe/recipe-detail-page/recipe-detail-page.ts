@@ -1,8 +1,315 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { Location } from '@angular/common';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  inject,
+  Injector,
+  input,
+  linkedSignal,
+  signal,
+  untracked,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Title } from '@angular/platform-browser';
+import { Router, RouterLink } from '@angular/router';
+import { PagedList } from '@api/paged-list';
+import { Rating, Recipe, UnitSystem } from '@api/records';
+import { RecipeService } from '@api/recipe.service';
+import { AuthService } from '@core/auth.service';
+import { errorMessage } from '@core/error-message';
+import { ShareService } from '@core/share.service';
+import { ToastService } from '@core/toast.service';
+import { UnitsService } from '@core/units.service';
+import { recipeEmoji, recipeGradient } from '@measure/display-formats';
+import { convertTemperatures } from '@measure/scaling';
+import { Haptics } from '@platform/haptics';
+import { Avatar } from '@ui/avatar/avatar';
+import { ConfirmService } from '@ui/confirm-dialog/confirm-dialog';
+import { Icon } from '@ui/icon/icon';
+import { CountryPipe } from '@ui/pipes/country.pipe';
+import { DifficultyPipe } from '@ui/pipes/difficulty.pipe';
+import { DurationPipe } from '@ui/pipes/duration.pipe';
+import { MediaPipe } from '@ui/pipes/media.pipe';
+import { RatingPipe } from '@ui/pipes/rating.pipe';
+import { TimeAgoPipe } from '@ui/pipes/time-ago.pipe';
+import { StarRating } from '@ui/star-rating/star-rating';
+import { Subscription, firstValueFrom } from 'rxjs';
+import { RecipeReviews } from '../recipe-reviews/recipe-reviews';
+import { ShownIngredient, shownIngredients } from '../shown-ingredient';
 
+export const MIN_SERVINGS = 1;
+export const MAX_SERVINGS = 100;
+const REVIEWS_ANCHOR = 'reviews';
+
+/** One recipe in the reader's servings and units, with its actions, method and reviews. */
 @Component({
   selector: 'app-recipe-detail-page',
+  imports: [
+    RouterLink,
+    Avatar,
+    Icon,
+    StarRating,
+    RecipeReviews,
+    CountryPipe,
+    DifficultyPipe,
+    DurationPipe,
+    MediaPipe,
+    RatingPipe,
+    TimeAgoPipe,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<p>Coming soon.</p>`,
+  templateUrl: './recipe-detail-page.html',
+  styleUrl: './recipe-detail-page.css',
 })
-export default class RecipeDetailPage {}
+export default class RecipeDetailPage {
+  private readonly recipes = inject(RecipeService);
+  private readonly auth = inject(AuthService);
+  private readonly unitsService = inject(UnitsService);
+  private readonly toasts = inject(ToastService);
+  private readonly confirm = inject(ConfirmService);
+  private readonly sharing = inject(ShareService);
+  private readonly haptics = inject(Haptics);
+  private readonly router = inject(Router);
+  private readonly location = inject(Location);
+  private readonly title = inject(Title);
+  private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The recipe id from the path. */
+  readonly id = input.required<string>();
+
+  protected readonly recipe = signal<Recipe | null>(null);
+  protected readonly error = signal<string | null>(null);
+  /** Follows the preference; the screen's own switch changes only this screen. */
+  protected readonly units = linkedSignal<UnitSystem>(() => this.unitsService.system());
+  /** Back to the record's own count whenever a record is shown or replaced, even with the same count. */
+  protected readonly servings = linkedSignal<Recipe | null, number>({
+    source: this.recipe,
+    computation: (recipe) => ownServings(recipe),
+  });
+  protected readonly checked = signal<ReadonlySet<number>>(new Set());
+  protected readonly doneSteps = signal<ReadonlySet<number>>(new Set());
+
+  protected readonly reviews = new PagedList<Rating>(
+    (page) => this.recipes.ratings(Number(this.id()), page),
+    this.destroyRef,
+  );
+  protected readonly myStars = signal(0);
+  protected readonly myComment = signal('');
+  protected readonly savingReview = signal(false);
+
+  protected readonly loggedIn = this.auth.isLoggedIn;
+  protected readonly ingredients = computed<ShownIngredient[]>(() => {
+    const recipe = this.recipe();
+    if (!recipe) return [];
+    return shownIngredients(recipe.ingredients, this.servings(), ownServings(recipe), this.units());
+  });
+  protected readonly steps = computed(() => {
+    const units = this.units();
+    return this.recipe()?.steps.map((step) => convertTemperatures(step, units)) ?? [];
+  });
+  protected readonly converted = computed(() => {
+    const recipe = this.recipe();
+    return recipe !== null && this.units() !== recipe.unitSystem;
+  });
+  protected readonly emoji = computed(() => {
+    const recipe = this.recipe();
+    return recipe ? recipeEmoji(recipe) : '';
+  });
+  protected readonly gradient = computed(() => recipeGradient(this.recipe()?.title ?? ''));
+  protected readonly scaled = computed(() => this.servings() !== ownServings(this.recipe()));
+  /** The byline's link to the reviews on this very page. */
+  protected readonly reviewsHref = computed(
+    () => `/recipes/${encodeURIComponent(this.id())}#${REVIEWS_ANCHOR}`,
+  );
+
+  private loadRequest?: Subscription;
+  private refreshRequest?: Subscription;
+
+  constructor() {
+    effect(() => {
+      const id = this.id();
+      untracked(() => this.load(id));
+    });
+  }
+
+  /** The current location, for coming back after signing in. */
+  protected returnUrl(): string {
+    return this.router.url;
+  }
+
+  protected load(id: string): void {
+    // Cancelling the earlier answers keeps one recipe from ever showing under another's path.
+    this.loadRequest?.unsubscribe();
+    this.refreshRequest?.unsubscribe();
+    this.recipe.set(null);
+    this.error.set(null);
+    this.checked.set(new Set());
+    this.doneSteps.set(new Set());
+    this.savingReview.set(false);
+    this.loadRequest = this.recipes
+      .get(Number(id))
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (recipe) => {
+          this.show(recipe);
+          this.reviews.reset();
+          this.scrollToReviewsIfAsked();
+        },
+        error: (failure: unknown) =>
+          this.error.set(errorMessage(failure, "We couldn't load this recipe.")),
+      });
+  }
+
+  protected show(recipe: Recipe): void {
+    this.recipe.set(recipe);
+    this.title.setTitle(`${recipe.title} · Talvero`);
+    this.myStars.set(recipe.myRating?.stars ?? 0);
+    this.myComment.set(recipe.myRating?.comment ?? '');
+  }
+
+  protected back(): void {
+    if (this.router.lastSuccessfulNavigation()?.previousNavigation) this.location.back();
+    else void this.router.navigateByUrl('/');
+  }
+
+  protected changeServings(step: number): void {
+    this.servings.update((value) => Math.min(MAX_SERVINGS, Math.max(MIN_SERVINGS, value + step)));
+  }
+
+  protected resetServings(): void {
+    this.servings.set(ownServings(this.recipe()));
+  }
+
+  protected toggle(set: 'checked' | 'doneSteps', position: number): void {
+    this[set].update((positions) => {
+      const next = new Set(positions);
+      if (!next.delete(position)) next.add(position);
+      return next;
+    });
+  }
+
+  protected async toggleSave(): Promise<void> {
+    const before = this.recipe();
+    if (!before || !this.requireLogin()) return;
+    const saved = !before.saved;
+    this.haptics.tap();
+    this.recipe.set({ ...before, saved });
+    try {
+      await firstValueFrom(this.recipes.setSaved(before.id, saved));
+      this.toasts.show(saved ? 'Saved to your recipes' : 'Removed from saved');
+    } catch (failure) {
+      // Only roll back while the same recipe is still shown.
+      if (this.recipe()?.id === before.id) this.recipe.set({ ...before });
+      this.toasts.error(errorMessage(failure));
+    }
+  }
+
+  protected share(): void {
+    const recipe = this.recipe();
+    if (recipe) void this.sharing.shareRecipe(recipe);
+  }
+
+  protected cook(): void {
+    void this.router.navigate(['/recipes', this.id(), 'cook'], {
+      queryParams: { servings: this.servings(), units: this.units() },
+    });
+  }
+
+  protected async remove(): Promise<void> {
+    const recipe = this.recipe();
+    if (!recipe) return;
+    const yes = await this.confirm.ask(`Delete "${recipe.title}"? This can't be undone.`, {
+      confirmLabel: 'Delete',
+      danger: true,
+    });
+    if (!yes) return;
+    try {
+      await firstValueFrom(this.recipes.delete(recipe.id));
+    } catch (failure) {
+      this.toasts.error(errorMessage(failure));
+      return;
+    }
+    this.toasts.show('Recipe deleted');
+    void this.router.navigate(['/u', recipe.author.username]);
+  }
+
+  protected requireLogin(): boolean {
+    if (this.auth.isLoggedIn()) return true;
+    void this.router.navigate(['/login'], { queryParams: { returnUrl: this.returnUrl() } });
+    return false;
+  }
+
+  protected async submitReview(): Promise<void> {
+    const recipe = this.recipe();
+    const stars = this.myStars();
+    if (!recipe || stars === 0 || this.savingReview()) return;
+    this.savingReview.set(true);
+    try {
+      await firstValueFrom(this.recipes.rate(recipe.id, stars, this.myComment().trim() || null));
+    } catch (failure) {
+      this.savingReview.set(false);
+      this.toasts.error(errorMessage(failure));
+      return;
+    }
+    this.toasts.show(recipe.myRating ? 'Review updated' : 'Thanks for rating!');
+    this.refresh();
+  }
+
+  protected async deleteReview(): Promise<void> {
+    const recipe = this.recipe();
+    if (!recipe || this.savingReview()) return;
+    if (
+      !(await this.confirm.ask('Remove your rating?', { confirmLabel: 'Remove', danger: true }))
+    ) {
+      return;
+    }
+    this.savingReview.set(true);
+    try {
+      await firstValueFrom(this.recipes.unrate(recipe.id));
+    } catch (failure) {
+      this.savingReview.set(false);
+      this.toasts.error(errorMessage(failure));
+      return;
+    }
+    this.refresh();
+  }
+
+  /** Fetches the record again after a rating change; a failure keeps what is shown. */
+  protected refresh(): void {
+    this.refreshRequest?.unsubscribe();
+    this.refreshRequest = this.recipes
+      .get(Number(this.id()))
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (recipe) => {
+          this.savingReview.set(false);
+          this.show(recipe);
+          this.reviews.reset();
+        },
+        error: () => this.savingReview.set(false),
+      });
+  }
+
+  protected scrollToReviews(event: Event): void {
+    event.preventDefault();
+    document.getElementById(REVIEWS_ANCHOR)?.scrollIntoView({ behavior: 'smooth' });
+  }
+
+  // The router scrolls to a fragment when the navigation ends, before the record (and so the
+  // section) exists; this catches up once it is drawn.
+  private scrollToReviewsIfAsked(): void {
+    if (this.router.parseUrl(this.router.url).fragment !== REVIEWS_ANCHOR) return;
+    afterNextRender(() => document.getElementById(REVIEWS_ANCHOR)?.scrollIntoView(), {
+      injector: this.injector,
+    });
+  }
+}
+
+function ownServings(recipe: Recipe | null): number {
+  return recipe?.servings || 1;
+}

@@ -1,0 +1,22 @@
+import { Ingredient, UnitSystem } from '@api/records';
+import { displayIngredient, IngredientDisplay } from '@measure/scaling';
+
+/** One ingredient line as the reader sees it: the record's line and its scaled, converted amount. */
+export interface ShownIngredient {
+  ingredient: Ingredient;
+  display: IngredientDisplay;
+}
+
+/** Every line of a recipe for `servings` of a recipe written for `ownServings`, in `target` units. */
+export function shownIngredients(
+  ingredients: readonly Ingredient[],
+  servings: number,
+  ownServings: number,
+  target: UnitSystem,
+): ShownIngredient[] {
+  const options = { scale: servings / ownServings, target };
+  return ingredients.map((ingredient) => ({
+    ingredient,
+    display: displayIngredient(ingredient, options),
+  }));
+}
