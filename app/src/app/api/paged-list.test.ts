@@ -1,0 +1,177 @@
+import { DestroyRef } from '@angular/core';
+import { HttpError } from '@core/http-error';
+import { aPage } from '@testing/builders';
+import { Observable, Subject } from 'rxjs';
+import { PagedList } from './paged-list';
+import { Page } from './records';
+
+/** A fetchPage whose calls the test answers one by one. */
+function pages() {
+  const calls: { page: number; answer: Subject<Page<string>>; cancelled: boolean }[] = [];
+  const fetchPage = (page: number) =>
+    new Observable<Page<string>>((subscriber) => {
+      const call = { page, answer: new Subject<Page<string>>(), cancelled: false };
+      calls.push(call);
+      let settled = false;
+      const inner = call.answer.subscribe({
+        next: (page) => subscriber.next(page),
+        error: (failure: unknown) => ((settled = true), subscriber.error(failure)),
+        complete: () => ((settled = true), subscriber.complete()),
+      });
+      return () => {
+        call.cancelled = !settled;
+        inner.unsubscribe();
+      };
+    });
+  const answer = (index: number, content: string[], last = false) => {
+    calls[index].answer.next(aPage(content, { last }));
+    calls[index].answer.complete();
+  };
+  return { calls, fetchPage, answer };
+}
+
+describe('PagedList', () => {
+  it('requests nothing until asked', () => {
+    const { calls, fetchPage } = pages();
+    const list = new PagedList(fetchPage);
+    expect(calls).toEqual([]);
+    expect([list.items(), list.loading(), list.done(), list.error(), list.loaded()]).toEqual([
+      [],
+      false,
+      false,
+      null,
+      false,
+    ]);
+  });
+
+  it('appends page after page until a page says last', () => {
+    const { calls, fetchPage, answer } = pages();
+    const list = new PagedList(fetchPage);
+
+    list.loadMore();
+    expect(list.loading()).toBe(true);
+    answer(0, ['a', 'b']);
+    list.loadMore();
+    answer(1, ['c'], true);
+    list.loadMore();
+
+    expect(calls.map((c) => c.page)).toEqual([0, 1]);
+    expect(list.items()).toEqual(['a', 'b', 'c']);
+    expect(list.done()).toBe(true);
+    expect(list.loading()).toBe(false);
+    expect(list.loaded()).toBe(true);
+  });
+
+  it('shows an empty list when the first page is last and empty', () => {
+    const { fetchPage, answer } = pages();
+    const list = new PagedList(fetchPage);
+    list.loadMore();
+    answer(0, [], true);
+    expect({
+      loaded: list.loaded(),
+      items: list.items(),
+      done: list.done(),
+      error: list.error(),
+    }).toEqual({
+      loaded: true,
+      items: [],
+      done: true,
+      error: null,
+    });
+  });
+
+  it('starts one request for two calls in a row', () => {
+    const { calls, fetchPage } = pages();
+    const list = new PagedList(fetchPage);
+    list.loadMore();
+    list.loadMore();
+    expect(calls).toHaveLength(1);
+  });
+
+  it('keeps what it has after a failure and asks for the failed page again', () => {
+    const { calls, fetchPage, answer } = pages();
+    const list = new PagedList(fetchPage);
+    list.loadMore();
+    answer(0, ['a']);
+    list.loadMore();
+    answer(1, ['b']);
+    list.loadMore();
+    calls[2].answer.error(new HttpError(0));
+
+    expect(list.items()).toEqual(['a', 'b']);
+    expect(list.error()).toBe(
+      "Can't reach Talvero right now. Check your connection and try again.",
+    );
+    expect(list.loading()).toBe(false);
+    expect(list.loaded()).toBe(true);
+    expect(list.done()).toBe(false);
+
+    list.loadMore();
+    expect(list.error()).toBeNull();
+    answer(3, ['c'], true);
+    expect(calls.map((c) => c.page)).toEqual([0, 1, 2, 2]);
+    expect(list.items()).toEqual(['a', 'b', 'c']);
+  });
+
+  it('turns a plain failure into the default message', () => {
+    const { calls, fetchPage } = pages();
+    const list = new PagedList(fetchPage);
+    list.loadMore();
+    calls[0].answer.error(new TypeError('x is undefined'));
+    expect(list.error()).toBe('Something went wrong. Please try again.');
+  });
+
+  it('discards the late answer of a page cancelled by a reset with a new query', () => {
+    const old = pages();
+    const list = new PagedList(old.fetchPage);
+    list.loadMore();
+    old.answer(0, ['old-1']);
+    list.loadMore();
+    old.answer(1, ['old-2']);
+    list.loadMore();
+    list.loadMore();
+    old.answer(2, ['old-3']);
+    list.loadMore(); // page 3 is on its way
+
+    const fresh = pages();
+    list.reset(fresh.fetchPage);
+    expect(old.calls[3].cancelled).toBe(true);
+    expect(list.items()).toEqual([]);
+    expect(list.loading()).toBe(true);
+    expect(list.loaded()).toBe(false);
+
+    old.calls[3].answer.next(aPage(['stale'], { last: true }));
+    fresh.answer(0, ['new-1']);
+
+    expect(fresh.calls.map((c) => c.page)).toEqual([0]);
+    expect(list.items()).toEqual(['new-1']);
+    expect(list.done()).toBe(false);
+  });
+
+  it('starts over from page 0 with the same query, also after the end or a failure', () => {
+    const { calls, fetchPage, answer } = pages();
+    const list = new PagedList(fetchPage);
+    list.loadMore();
+    answer(0, ['a'], true);
+    list.reset();
+    expect(calls.map((c) => c.page)).toEqual([0, 0]);
+    calls[1].answer.error(new HttpError(500));
+    list.reset();
+    expect(list.error()).toBeNull();
+    answer(2, ['a'], true);
+    expect(list.items()).toEqual(['a']);
+  });
+
+  it('cancels the running request when its screen goes', () => {
+    const { calls, fetchPage } = pages();
+    let onDestroy = () => undefined as void;
+    const destroyRef = {
+      onDestroy: (fn: () => void) => ((onDestroy = fn), () => undefined),
+    } as DestroyRef;
+    const list = new PagedList(fetchPage, destroyRef);
+    list.loadMore();
+    onDestroy();
+    expect(calls[0].cancelled).toBe(true);
+    expect(list.loading()).toBe(false);
+  });
+});
