@@ -1,6 +1,277 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { requireViewer } from '../auth/auth.plugin.js';
+import { ApiError } from '../errors.js';
+import { findUserByUsername, userSummary } from '../repositories/users.js';
+import { deleteRating, listRatings, putRating } from '../repositories/ratings.js';
+import {
+  authorStats,
+  createRecipe,
+  deleteRecipe,
+  findRecipeAuthorId,
+  getRecipe,
+  popularCountries,
+  popularTags,
+  prepareRecipe,
+  recipeExists,
+  recipesByAuthor,
+  searchRecipes,
+  updateRecipe,
+  type RecipeInput,
+} from '../repositories/recipes.js';
+import { savedRecipes, saveRecipe, unsaveRecipe } from '../repositories/saves.js';
+import {
+  errorResponses,
+  LimitQuerySchema,
+  PageQuerySchema,
+  PageSchema,
+} from '../schemas/common.js';
+import { UserProfileSchema } from '../schemas/users.js';
+import {
+  PopularCountrySchema,
+  PopularTagSchema,
+  RatingRequestSchema,
+  RatingSchema,
+  RecipeIdParamsSchema,
+  RecipeRequestSchema,
+  RecipeSchema,
+  RecipeSummarySchema,
+  SearchQuerySchema,
+  UsernameParamsSchema,
+  type Recipe,
+  type RecipeRequest,
+} from '../schemas/recipes.js';
+
+const Errors = errorResponses(400, 401, 403, 404);
+const NoContent = { 204: Type.Null(), ...Errors };
+const ListQuery = PageQuerySchema(20);
+const RatingsQuery = PageQuerySchema(10);
+
+const RECIPE_NOT_FOUND = 'We couldn’t find that recipe.';
+const COOK_NOT_FOUND = 'We couldn’t find that cook.';
 
 /** Recipes, their ratings and saves, cooks' recipe lists, profiles, popular tags and countries. */
-const recipeRoutes: FastifyPluginAsync = async () => {};
+const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const db = app.db;
+
+  async function loadRecipe(id: number, viewerId: number | null): Promise<Recipe> {
+    const recipe = await getRecipe(db, id, viewerId);
+    if (!recipe) throw new ApiError(404, RECIPE_NOT_FOUND);
+    return recipe;
+  }
+
+  async function requireRecipe(id: number): Promise<number> {
+    const authorId = await findRecipeAuthorId(db, id);
+    if (authorId === undefined) throw new ApiError(404, RECIPE_NOT_FOUND);
+    return authorId;
+  }
+
+  async function requireAuthor(id: number, viewerId: number): Promise<void> {
+    if ((await requireRecipe(id)) !== viewerId) {
+      throw new ApiError(403, 'Only the cook who shared this recipe can change it.');
+    }
+  }
+
+  /** The checked, normalised request; a remix must name another recipe that exists. */
+  async function checkedInput(body: RecipeRequest, ownId?: number): Promise<RecipeInput> {
+    const prepared = prepareRecipe(body);
+    if ('errors' in prepared) {
+      const [first] = Object.values(prepared.errors);
+      throw new ApiError(400, first ?? 'Please check the recipe.', prepared.errors);
+    }
+    const parent = prepared.input.remixedFromId;
+    if (parent !== null && (parent === ownId || !(await recipeExists(db, parent)))) {
+      const message = 'The recipe you are remixing no longer exists.';
+      throw new ApiError(400, message, { remixedFromId: message });
+    }
+    return prepared.input;
+  }
+
+  app.get(
+    '/recipes',
+    {
+      schema: {
+        querystring: SearchQuerySchema,
+        response: { 200: PageSchema(RecipeSummarySchema), ...Errors },
+      },
+    },
+    async (request) => {
+      const { page, size, ...filters } = request.query;
+      return searchRecipes(db, filters, { page, size });
+    },
+  );
+
+  app.post(
+    '/recipes',
+    { schema: { body: RecipeRequestSchema, response: { 201: RecipeSchema, ...Errors } } },
+    async (request, reply) => {
+      const viewer = requireViewer(request);
+      const id = await createRecipe(db, viewer.id, await checkedInput(request.body));
+      return reply.status(201).send(await loadRecipe(id, viewer.id));
+    },
+  );
+
+  app.get(
+    '/recipes/:id',
+    { schema: { params: RecipeIdParamsSchema, response: { 200: RecipeSchema, ...Errors } } },
+    async (request) => loadRecipe(request.params.id, request.viewer?.id ?? null),
+  );
+
+  app.put(
+    '/recipes/:id',
+    {
+      schema: {
+        params: RecipeIdParamsSchema,
+        body: RecipeRequestSchema,
+        response: { 200: RecipeSchema, ...Errors },
+      },
+    },
+    async (request) => {
+      const viewer = requireViewer(request);
+      const { id } = request.params;
+      await requireAuthor(id, viewer.id);
+      await updateRecipe(db, id, await checkedInput(request.body, id));
+      return loadRecipe(id, viewer.id);
+    },
+  );
+
+  app.delete(
+    '/recipes/:id',
+    { schema: { params: RecipeIdParamsSchema, response: NoContent } },
+    async (request, reply) => {
+      const viewer = requireViewer(request);
+      await requireAuthor(request.params.id, viewer.id);
+      await deleteRecipe(db, request.params.id);
+      return reply.status(204).send(null);
+    },
+  );
+
+  app.put(
+    '/recipes/:id/saved',
+    { schema: { params: RecipeIdParamsSchema, response: NoContent } },
+    async (request, reply) => {
+      const viewer = requireViewer(request);
+      await requireRecipe(request.params.id);
+      await saveRecipe(db, viewer.id, request.params.id);
+      return reply.status(204).send(null);
+    },
+  );
+
+  app.delete(
+    '/recipes/:id/saved',
+    { schema: { params: RecipeIdParamsSchema, response: NoContent } },
+    async (request, reply) => {
+      const viewer = requireViewer(request);
+      await requireRecipe(request.params.id);
+      await unsaveRecipe(db, viewer.id, request.params.id);
+      return reply.status(204).send(null);
+    },
+  );
+
+  app.get(
+    '/recipes/:id/ratings',
+    {
+      schema: {
+        params: RecipeIdParamsSchema,
+        querystring: RatingsQuery,
+        response: { 200: PageSchema(RatingSchema), ...Errors },
+      },
+    },
+    async (request) => {
+      await requireRecipe(request.params.id);
+      return listRatings(db, request.params.id, request.query);
+    },
+  );
+
+  app.put(
+    '/recipes/:id/ratings/me',
+    { schema: { params: RecipeIdParamsSchema, body: RatingRequestSchema, response: NoContent } },
+    async (request, reply) => {
+      const viewer = requireViewer(request);
+      const { id } = request.params;
+      if ((await requireRecipe(id)) === viewer.id) {
+        throw new ApiError(403, 'You can’t rate your own recipe.');
+      }
+      const comment = request.body.comment?.trim() || null;
+      await putRating(db, id, viewer.id, request.body.stars, comment);
+      return reply.status(204).send(null);
+    },
+  );
+
+  app.delete(
+    '/recipes/:id/ratings/me',
+    { schema: { params: RecipeIdParamsSchema, response: NoContent } },
+    async (request, reply) => {
+      const viewer = requireViewer(request);
+      await requireRecipe(request.params.id);
+      await deleteRating(db, request.params.id, viewer.id);
+      return reply.status(204).send(null);
+    },
+  );
+
+  app.get(
+    '/users/me/saved',
+    {
+      schema: {
+        querystring: ListQuery,
+        response: { 200: PageSchema(RecipeSummarySchema), ...Errors },
+      },
+    },
+    async (request) => savedRecipes(db, requireViewer(request).id, request.query),
+  );
+
+  app.get(
+    '/users/:username',
+    { schema: { params: UsernameParamsSchema, response: { 200: UserProfileSchema, ...Errors } } },
+    async (request) => {
+      const user = await findUserByUsername(db, request.params.username);
+      if (!user) throw new ApiError(404, COOK_NOT_FOUND);
+      return {
+        ...userSummary(user),
+        bio: user.bio,
+        createdAt: user.created_at,
+        ...(await authorStats(db, user.id)),
+      };
+    },
+  );
+
+  app.get(
+    '/users/:username/recipes',
+    {
+      schema: {
+        params: UsernameParamsSchema,
+        querystring: ListQuery,
+        response: { 200: PageSchema(RecipeSummarySchema), ...Errors },
+      },
+    },
+    async (request) => {
+      const user = await findUserByUsername(db, request.params.username);
+      if (!user) throw new ApiError(404, COOK_NOT_FOUND);
+      return recipesByAuthor(db, user.id, request.query);
+    },
+  );
+
+  app.get(
+    '/tags/popular',
+    {
+      schema: {
+        querystring: LimitQuerySchema,
+        response: { 200: Type.Array(PopularTagSchema), ...Errors },
+      },
+    },
+    async (request) => popularTags(db, request.query.limit),
+  );
+
+  app.get(
+    '/countries/popular',
+    {
+      schema: {
+        querystring: LimitQuerySchema,
+        response: { 200: Type.Array(PopularCountrySchema), ...Errors },
+      },
+    },
+    async (request) => popularCountries(db, request.query.limit),
+  );
+};
 
 export default recipeRoutes;
