@@ -1,4 +1,4 @@
-import { DestroyRef, Directive, ElementRef, inject, output } from '@angular/core';
+import { afterNextRender, DestroyRef, Directive, ElementRef, inject, output } from '@angular/core';
 
 /**
  * Fires when its element comes within 400 px of the visible area, once per entry; on a
@@ -19,7 +19,8 @@ export class InViewDirective {
       },
       { rootMargin: '400px' },
     );
-    observer.observe(this.element.nativeElement);
+    // Once the element is in the document, so the first report tells whether it is already near.
+    afterNextRender(() => observer.observe(this.element.nativeElement));
     this.destroyRef.onDestroy(() => observer.disconnect());
   }
 }

@@ -9,7 +9,7 @@ import { Page } from './records';
  * so a request still running when the screen goes is cancelled.
  */
 export class PagedList<T> {
-  private readonly itemsState = signal<readonly T[]>([]);
+  private readonly itemsState = signal<T[]>([]);
   private readonly loadingState = signal(false);
   private readonly doneState = signal(false);
   private readonly errorState = signal<string | null>(null);

@@ -114,6 +114,19 @@ describe('authInterceptor', () => {
     },
   );
 
+  it('keeps a newer session when a request of the former one comes back 401', async () => {
+    const { http, backend, auth } = setUp(true);
+    const outcome = send(firstValueFrom(http.put(`${API}/api/users/me`, {})));
+    const stale = backend.expectOne(`${API}/api/users/me`);
+    auth.start({ token: 'newer-token', user: aUser({ username: 'tom' }) });
+    stale.flush(null, unauthorized);
+    await Promise.resolve();
+
+    expect(auth.accessToken()).toBe('newer-token');
+    expect(auth.user()?.username).toBe('tom');
+    expect(outcome.failure).toMatchObject({ status: 401 });
+  });
+
   it('passes a 401 of an anonymous request to the caller and changes nothing', async () => {
     const { http, backend, auth } = setUp(false);
     const expire = vi.spyOn(auth, 'expireSession');

@@ -27,7 +27,8 @@ export const authInterceptor: HttpInterceptorFn = (request, next) => {
         if (!(failure instanceof HttpError) || failure.status !== 401) {
           return throwError(() => failure);
         }
-        auth.expireSession();
+        // A refusal of a session that has since been replaced by a new sign-in must not end the new one.
+        if (auth.accessToken() === token) auth.expireSession();
         if (request.method !== 'GET') return throwError(() => failure);
         return asHttpErrors(backend.handle(request));
       }),
