@@ -1,6 +1,258 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import {
+  createGoogleVerifier,
+  GoogleTokenError,
+  type GoogleIdentity,
+} from '../auth/google-verifier.js';
+import { requireViewer } from '../auth/auth.plugin.js';
+import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { isUniqueViolation, violatedConstraint } from '../db/dialect.js';
+import { ApiError } from '../errors.js';
+import {
+  createUser,
+  findUserByEmail,
+  findUserByGoogleSubject,
+  findUserById,
+  findUserByLogin,
+  findUserByUsername,
+  linkGoogleIdentity,
+  userRecord,
+  type UserRow,
+} from '../repositories/users.js';
+import { errorResponses } from '../schemas/common.js';
+import {
+  AuthResponseSchema,
+  GoogleSignInRequestSchema,
+  LoginRequestSchema,
+  RegisterRequestSchema,
+  type AuthResponse,
+  type RegisterRequest,
+} from '../schemas/users.js';
 import type { Settings } from '../settings.js';
 
-const routes: FastifyPluginAsync<{ settings: Settings }> = async () => {};
+export const USERNAME_PATTERN = /^[A-Za-z0-9_]{3,30}$/;
+// A local part, one at sign, a domain of dot-separated labels.
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
 
-export default routes;
+const WRONG_LOGIN = 'Wrong username, email or password.';
+const USERNAME_TAKEN = 'That username is taken.';
+const EMAIL_TAKEN = 'An account with that email already exists.';
+const GOOGLE_OFF = 'Google sign-in is not set up on this server.';
+const GOOGLE_REFUSED = 'Google could not confirm your sign-in. Please try again.';
+const GOOGLE_EMAIL_HELD =
+  'An account with this email already exists. Log in with your password, then connect Google in Settings.';
+
+async function authResponse(app: FastifyInstance, user: UserRow): Promise<AuthResponse> {
+  return { token: await app.tokens.issue(user.id), user: userRecord(user) };
+}
+
+/** The field messages for a registration a user can correct; empty when it is well formed. */
+export function registrationErrors(body: {
+  username: string;
+  email: string;
+  password: string;
+  displayName: string;
+}): Record<string, string> {
+  const errors: Record<string, string> = {};
+  if (!USERNAME_PATTERN.test(body.username)) {
+    errors['username'] = 'Use 3 to 30 letters, numbers or underscores.';
+  }
+  if (body.email.length > 254 || !EMAIL_PATTERN.test(body.email)) {
+    errors['email'] = 'Please enter a valid email address.';
+  }
+  if (body.password.length < 8) errors['password'] = 'Use at least 8 characters.';
+  if (body.displayName.length > 60) errors['displayName'] = 'Use at most 60 characters.';
+  return errors;
+}
+
+function normalised(body: RegisterRequest) {
+  const username = body.username.trim();
+  return {
+    username,
+    email: body.email.trim(),
+    password: body.password,
+    // The feed greets people by name, so an account without one is greeted by its username.
+    displayName: body.displayName?.trim() || username,
+  };
+}
+
+/** "Jane.Doe+recipes@example.com" → "Jane_Doe_recipes", fitted to the username rule. */
+export function usernameBase(email: string): string {
+  const local = email.split('@')[0] ?? '';
+  let base = local
+    .normalize('NFKD')
+    .replace(/\p{M}/gu, '')
+    .replace(/[^A-Za-z0-9_]+/g, '_')
+    .replace(/^_+|_+$/g, '')
+    .slice(0, 24);
+  if (base.length < 3) base = `${base}cook`.replace(/^_+/, '') || 'cook';
+  return base;
+}
+
+/** The first free username of base, base2, base3…; case is ignored when comparing. */
+async function freeUsername(app: FastifyInstance, base: string): Promise<string> {
+  for (let n = 1; n < 1000; n += 1) {
+    const candidate = n === 1 ? base : `${base}${n}`;
+    if (!(await findUserByUsername(app.db, candidate))) return candidate;
+  }
+  return `${base.slice(0, 20)}${Date.now().toString(36)}`;
+}
+
+const authRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { settings }) => {
+  const limited = { rateLimit: { max: settings.authRateLimit, timeWindow: '1 minute' } };
+  const googleOn = settings.googleClientIds.length > 0;
+  const verifyGoogle = createGoogleVerifier({
+    jwksUrl: settings.googleJwksUrl,
+    issuers: settings.googleIssuers,
+    clientIds: settings.googleClientIds,
+  });
+
+  async function googleIdentity(idToken: string): Promise<GoogleIdentity> {
+    if (!googleOn) throw new ApiError(503, GOOGLE_OFF);
+    try {
+      return await verifyGoogle(idToken);
+    } catch (error) {
+      if (error instanceof GoogleTokenError) {
+        app.log.info({ reason: error.message }, 'Google token refused');
+        throw new ApiError(401, GOOGLE_REFUSED);
+      }
+      throw error;
+    }
+  }
+
+  app.post(
+    '/auth/login',
+    {
+      config: limited,
+      schema: {
+        tags: ['auth'],
+        body: LoginRequestSchema,
+        response: { 200: AuthResponseSchema, ...errorResponses(400, 401, 429) },
+      },
+    },
+    async (request) => {
+      const user = await findUserByLogin(app.db, request.body.login.trim());
+      const matches = await verifyPassword(user?.password_hash ?? null, request.body.password);
+      if (!user || !matches) throw new ApiError(401, WRONG_LOGIN);
+      return authResponse(app, user);
+    },
+  );
+
+  app.post(
+    '/auth/register',
+    {
+      config: limited,
+      schema: {
+        tags: ['auth'],
+        body: RegisterRequestSchema,
+        response: { 200: AuthResponseSchema, ...errorResponses(400, 409, 429) },
+      },
+    },
+    async (request) => {
+      const body = normalised(request.body);
+      const errors = registrationErrors(body);
+      if (Object.keys(errors).length > 0) {
+        throw new ApiError(400, 'Please check the highlighted fields.', errors);
+      }
+      const taken: Record<string, string> = {};
+      if (await findUserByUsername(app.db, body.username)) taken['username'] = USERNAME_TAKEN;
+      if (await findUserByEmail(app.db, body.email)) taken['email'] = EMAIL_TAKEN;
+      if (Object.keys(taken).length > 0) {
+        throw new ApiError(409, Object.values(taken)[0], taken);
+      }
+      const passwordHash = await hashPassword(body.password);
+      try {
+        const user = await createUser(app.db, { ...body, passwordHash });
+        return await authResponse(app, user);
+      } catch (error) {
+        // Two registrations for one name at the same moment: the database decides.
+        if (!isUniqueViolation(error)) throw error;
+        const field = violatedConstraint(error).includes('email') ? 'email' : 'username';
+        const message = field === 'email' ? EMAIL_TAKEN : USERNAME_TAKEN;
+        throw new ApiError(409, message, { [field]: message });
+      }
+    },
+  );
+
+  app.post(
+    '/auth/google',
+    {
+      config: limited,
+      schema: {
+        tags: ['auth'],
+        body: GoogleSignInRequestSchema,
+        response: { 200: AuthResponseSchema, ...errorResponses(400, 401, 409, 429, 503) },
+      },
+    },
+    async (request) => {
+      const identity = await googleIdentity(request.body.idToken);
+      const linked = await findUserByGoogleSubject(app.db, identity.subject);
+      if (linked) return authResponse(app, linked);
+      if (await findUserByEmail(app.db, identity.email)) throw new ApiError(409, GOOGLE_EMAIL_HELD);
+      const base = usernameBase(identity.email);
+      for (let attempt = 0; ; attempt += 1) {
+        const username = await freeUsername(app, base);
+        try {
+          const user = await createUser(app.db, {
+            username,
+            displayName: (identity.name ?? username).slice(0, 60),
+            email: identity.email,
+            passwordHash: null,
+            googleSubject: identity.subject,
+            avatarUrl: identity.picture?.startsWith('https://') ? identity.picture : null,
+          });
+          return await authResponse(app, user);
+        } catch (error) {
+          if (!isUniqueViolation(error) || attempt >= 3) throw error;
+          // Someone took the name, the email or the identity meanwhile: look again.
+          const now = await findUserByGoogleSubject(app.db, identity.subject);
+          if (now) return authResponse(app, now);
+          if (await findUserByEmail(app.db, identity.email)) {
+            throw new ApiError(409, GOOGLE_EMAIL_HELD);
+          }
+        }
+      }
+    },
+  );
+
+  app.post(
+    '/auth/google/link',
+    {
+      schema: {
+        tags: ['auth'],
+        security: [{ bearer: [] }],
+        body: GoogleSignInRequestSchema,
+        response: { 200: AuthResponseSchema, ...errorResponses(400, 401, 409, 503) },
+      },
+    },
+    async (request) => {
+      const viewer = requireViewer(request);
+      const identity = await googleIdentity(request.body.idToken);
+      const user = await findUserById(app.db, viewer.id);
+      if (!user) throw new ApiError(401, 'Please sign in to continue.');
+      if (user.google_subject === identity.subject) return authResponse(app, user);
+      const holder = await findUserByGoogleSubject(app.db, identity.subject);
+      if (holder) {
+        throw new ApiError(409, 'That Google account is already connected to another account.');
+      }
+      if (user.google_subject !== null) {
+        throw new ApiError(409, 'Another Google account is already connected to your account.');
+      }
+      if (identity.email.toLowerCase() !== user.email_lower) {
+        throw new ApiError(
+          409,
+          'That Google account uses a different email address. Connect the Google account that uses the email of your Talvero account.',
+        );
+      }
+      try {
+        return await authResponse(app, await linkGoogleIdentity(app.db, user.id, identity.subject));
+      } catch (error) {
+        if (!isUniqueViolation(error)) throw error;
+        throw new ApiError(409, 'That Google account is already connected to another account.');
+      }
+    },
+  );
+};
+
+export default authRoutes;

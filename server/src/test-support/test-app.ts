@@ -38,6 +38,8 @@ export async function createTestApp(
   const settings: Settings = {
     ...settingsFrom({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', SEED_DEMO: 'false' }),
     jwtSecret: 'a test secret that is long enough',
+    // Suites register many users from one address; the limit has its own test.
+    authRateLimit: 10_000,
     databaseUrl,
     ...overrides,
   };

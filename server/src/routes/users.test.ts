@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  bearer,
+  createTestApp,
+  registerUser,
+  testDatabases,
+  type RegisteredUser,
+  type TestApp,
+} from '../test-support/test-app.js';
+
+describe.each(testDatabases())('the own profile on %s', (kind) => {
+  let t: TestApp;
+  let cook: RegisteredUser;
+  beforeAll(async () => {
+    t = await createTestApp(kind);
+    cook = await registerUser(t.app, { username: 'profile_cook' });
+  });
+  afterAll(() => t.close());
+
+  const profile = {
+    displayName: 'Samin',
+    bio: 'Salt, fat, acid, heat.',
+    avatarUrl: '/api/images/3f2a9c.jpg',
+    preferredUnits: 'US',
+  };
+  const put = (payload: object, token = cook.token) =>
+    t.app.inject({ method: 'PUT', url: '/api/users/me', payload, headers: bearer(token) });
+
+  it('saves the whole profile and answers the new record', async () => {
+    const response = await put({ ...profile, displayName: '  Samin N. ', bio: ' Salt. ' });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toMatchObject({
+      username: 'profile_cook',
+      displayName: 'Samin N.',
+      bio: 'Salt.',
+      avatarUrl: '/api/images/3f2a9c.jpg',
+      preferredUnits: 'US',
+      hasGoogle: false,
+    });
+    const me = await t.app.inject({
+      method: 'GET',
+      url: '/api/users/me',
+      headers: bearer(cook.token),
+    });
+    expect(me.json().displayName).toBe('Samin N.');
+  });
+
+  it('clears bio, photo and units with null and a blank bio', async () => {
+    const response = await put({
+      displayName: 'Samin',
+      bio: '   ',
+      avatarUrl: null,
+      preferredUnits: null,
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toMatchObject({ bio: null, avatarUrl: null, preferredUnits: null });
+  });
+
+  it.each([
+    ['a blank display name', { displayName: '   ' }, 'displayName'],
+    ['a 61-character display name', { displayName: 'x'.repeat(61) }, 'displayName'],
+    ['a 501-character bio', { bio: 'x'.repeat(501) }, 'bio'],
+    ['a photo on plain http', { avatarUrl: 'http://example.com/me.jpg' }, 'avatarUrl'],
+    ['a script address as photo', { avatarUrl: 'javascript:alert(1)' }, 'avatarUrl'],
+    ['a photo path outside the images', { avatarUrl: '/api/images/../users/me' }, 'avatarUrl'],
+  ])('refuses %s and keeps the saved profile', async (_name, change, field) => {
+    await put(profile);
+    const response = await put({ ...profile, ...change });
+    expect(response.statusCode).toBe(400);
+    expect(Object.keys(response.json().errors)).toEqual([field]);
+    const me = await t.app.inject({
+      method: 'GET',
+      url: '/api/users/me',
+      headers: bearer(cook.token),
+    });
+    expect(me.json()).toMatchObject(profile);
+  });
+
+  const withoutName = { bio: profile.bio, avatarUrl: null, preferredUnits: 'US' };
+  it.each([
+    ['an unknown unit system', { ...profile, preferredUnits: 'IMPERIAL' }],
+    ['a number as display name', { ...profile, displayName: 42 }],
+    ['a missing field', withoutName],
+  ])('answers %s with 400', async (_name, body) => {
+    const response = await put(body);
+    expect(response.statusCode).toBe(400);
+    expect(response.json().detail).toMatch(/\w/);
+  });
+
+  it('accepts an https photo address', async () => {
+    const response = await put({ ...profile, avatarUrl: 'https://lh3.example.com/a/photo' });
+    expect(response.statusCode).toBe(200);
+  });
+
+  it('asks a signed-out caller to sign in', async () => {
+    const response = await t.app.inject({ method: 'PUT', url: '/api/users/me', payload: profile });
+    expect(response.statusCode).toBe(401);
+  });
+});
