@@ -1,8 +1,172 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, Params, Router, RouterLink } from '@angular/router';
+import { InViewDirective } from '@api/in-view.directive';
+import { PagedList } from '@api/paged-list';
+import { PopularCountry, PopularTag, RecipeSort, RecipeSummary } from '@api/records';
+import { RecipeService } from '@api/recipe.service';
+import { AuthService } from '@core/auth.service';
+import { Icon } from '@ui/icon/icon';
+import { CountryPipe } from '@ui/pipes/country.pipe';
+import { RecipeCard } from '@ui/recipe-card/recipe-card';
 
+export interface SortOption {
+  value: RecipeSort;
+  label: string;
+  icon: string;
+}
+
+export const SORTS: readonly SortOption[] = [
+  { value: 'NEWEST', label: 'Newest', icon: 'clock' },
+  { value: 'TOP', label: 'Top rated', icon: 'star' },
+  { value: 'POPULAR', label: 'Most rated', icon: 'users' },
+  { value: 'QUICK', label: 'Quick', icon: 'zap' },
+];
+
+const SEARCH_WAIT_MS = 300;
+
+interface Selection {
+  q: string | undefined;
+  tag: string | undefined;
+  country: string | undefined;
+  sort: RecipeSort;
+}
+
+const sameSelection = (a: Selection, b: Selection) =>
+  a.q === b.q && a.tag === b.tag && a.country === b.country && a.sort === b.sort;
+
+/** The Discover feed: every published recipe, selected by the location's query alone. */
 @Component({
   selector: 'app-feed-page',
+  imports: [RouterLink, Icon, RecipeCard, CountryPipe, InViewDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<p>Coming soon.</p>`,
+  templateUrl: './feed-page.html',
+  styleUrl: './feed-page.css',
 })
-export default class FeedPage {}
+export default class FeedPage implements OnInit {
+  private readonly recipes = inject(RecipeService);
+  private readonly auth = inject(AuthService);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly q = input<string>();
+  readonly tag = input<string>();
+  readonly country = input<string>();
+  readonly sort = input<string>();
+
+  protected readonly sorts = SORTS;
+  protected readonly skeletons = [1, 2, 3, 4, 5, 6];
+  protected readonly searchText = signal('');
+  protected readonly popularTags = signal<PopularTag[]>([]);
+  protected readonly popularCountries = signal<PopularCountry[]>([]);
+  protected readonly list = new PagedList<RecipeSummary>(
+    (page) => this.recipes.search(this.selection(), page, 20),
+    this.destroyRef,
+  );
+
+  // The location's value as written: the service receives the sort exactly as linked.
+  protected readonly currentSort = computed(() => (this.sort() || 'NEWEST') as RecipeSort);
+  protected readonly hasFilters = computed(() => !!(this.q() || this.tag() || this.country()));
+  protected readonly countryCode = computed(() => this.country()?.toUpperCase() ?? '');
+  protected readonly greeting = computed(() => {
+    const name = this.auth.user()?.displayName.split(' ')[0];
+    return name ? `What's cooking, ${name}?` : "What's cooking today?";
+  });
+  protected readonly countryChips = computed(() => {
+    const codes = this.popularCountries().map((entry) => entry.country);
+    const wanted = this.countryCode();
+    return wanted && !codes.includes(wanted) ? [wanted, ...codes] : codes;
+  });
+  protected readonly showEmpty = computed(
+    () =>
+      this.list.loaded() && !this.list.loading() && !this.list.items().length && !this.list.error(),
+  );
+
+  private readonly selection = computed<Selection>(
+    () => ({ q: this.q(), tag: this.tag(), country: this.country(), sort: this.currentSort() }),
+    { equal: sameSelection },
+  );
+
+  private searchTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    effect(() => {
+      this.selection();
+      untracked(() => this.list.reset());
+    });
+    this.recipes
+      .popularTags(12)
+      .pipe(takeUntilDestroyed())
+      .subscribe({ next: (tags) => this.popularTags.set(tags), error: () => undefined });
+    this.recipes
+      .popularCountries(12)
+      .pipe(takeUntilDestroyed())
+      .subscribe({ next: (list) => this.popularCountries.set(list), error: () => undefined });
+    this.destroyRef.onDestroy(() => clearTimeout(this.searchTimer));
+  }
+
+  ngOnInit(): void {
+    this.searchText.set(this.q() ?? '');
+  }
+
+  onSearch(text: string): void {
+    this.searchText.set(text);
+    clearTimeout(this.searchTimer);
+    this.searchTimer = setTimeout(() => this.searchNow(), SEARCH_WAIT_MS);
+  }
+
+  /** Enter searches at once instead of waiting for the pause. */
+  protected submitSearch(event: Event): void {
+    event.preventDefault();
+    clearTimeout(this.searchTimer);
+    this.searchNow();
+  }
+
+  protected searchInput(event: Event): void {
+    this.onSearch((event.target as HTMLInputElement).value);
+  }
+
+  setSort(value: RecipeSort): void {
+    this.navigate({ sort: value === 'NEWEST' ? null : value });
+  }
+
+  toggleTag(tag: string): void {
+    this.navigate({ tag: this.tag() === tag ? null : tag });
+  }
+
+  toggleCountry(code: string): void {
+    this.navigate({ country: this.countryCode() === code ? null : code });
+  }
+
+  clearFilters(): void {
+    clearTimeout(this.searchTimer);
+    this.searchText.set('');
+    this.navigate({ q: null, tag: null, country: null });
+  }
+
+  navigate(params: Params): void {
+    void this.router.navigate([], {
+      relativeTo: this.route,
+      queryParams: params,
+      queryParamsHandling: 'merge',
+      replaceUrl: true,
+    });
+  }
+
+  private searchNow(): void {
+    this.searchTimer = undefined;
+    this.navigate({ q: this.searchText().trim() || null });
+  }
+}

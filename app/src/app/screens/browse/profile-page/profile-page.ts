@@ -1,8 +1,87 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
+import { Title } from '@angular/platform-browser';
+import { RouterLink } from '@angular/router';
+import { InViewDirective } from '@api/in-view.directive';
+import { PagedList } from '@api/paged-list';
+import { RecipeSummary, UserProfile } from '@api/records';
+import { UserService } from '@api/user.service';
+import { AuthService } from '@core/auth.service';
+import { errorMessage } from '@core/error-message';
+import { Avatar } from '@ui/avatar/avatar';
+import { Icon } from '@ui/icon/icon';
+import { RecipeCard } from '@ui/recipe-card/recipe-card';
+import { catchError, map, of, switchMap, tap } from 'rxjs';
 
+/** "March 2024": the month in full and the year, in the device's language and order. */
+export function joinedLabel(createdAt: string | undefined, locale?: string): string {
+  if (!createdAt) return '';
+  const date = new Date(createdAt);
+  if (Number.isNaN(date.getTime())) return '';
+  return new Intl.DateTimeFormat(locale, { month: 'long', year: 'numeric' }).format(date);
+}
+
+type ProfileAnswer = { profile: UserProfile } | { error: string };
+
+/** One cook's public profile with the recipes they have published. */
 @Component({
   selector: 'app-profile-page',
+  imports: [RouterLink, Avatar, Icon, RecipeCard, InViewDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<p>Coming soon.</p>`,
+  templateUrl: './profile-page.html',
+  styleUrl: './profile-page.css',
 })
-export default class ProfilePage {}
+export default class ProfilePage {
+  private readonly users = inject(UserService);
+  private readonly auth = inject(AuthService);
+  private readonly title = inject(Title);
+
+  readonly username = input.required<string>();
+
+  protected readonly profile = signal<UserProfile | null>(null);
+  protected readonly error = signal<string | null>(null);
+  protected readonly recipes = new PagedList<RecipeSummary>(
+    (page) => this.users.recipes(this.username(), page, 20),
+    inject(DestroyRef),
+  );
+
+  protected readonly isMe = computed(
+    () => this.auth.user()?.username.toLowerCase() === this.username().toLowerCase(),
+  );
+  protected readonly joined = computed(() => joinedLabel(this.profile()?.createdAt));
+
+  constructor() {
+    // Moving to another cook drops the answer still on its way for the former one.
+    toObservable(this.username)
+      .pipe(
+        tap(() => {
+          this.profile.set(null);
+          this.error.set(null);
+        }),
+        switchMap((username) =>
+          this.users.profile(username).pipe(
+            map((profile): ProfileAnswer => ({ profile })),
+            catchError((failure: unknown) => of<ProfileAnswer>({ error: errorMessage(failure) })),
+          ),
+        ),
+        takeUntilDestroyed(),
+      )
+      .subscribe((answer) => {
+        if ('error' in answer) {
+          this.error.set(answer.error);
+          return;
+        }
+        this.profile.set(answer.profile);
+        this.title.setTitle(`${answer.profile.displayName} · Talvero`);
+        this.recipes.reset();
+      });
+  }
+}

@@ -1,0 +1,149 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Title } from '@angular/platform-browser';
+import { provideRouter, withComponentInputBinding } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { User } from '@api/records';
+import { aPage, aRecipeSummary, aUser, aUserProfile } from '@testing/builders';
+import { provideTestAuth } from '@testing/test-auth';
+import ProfilePage, { joinedLabel } from './profile-page';
+
+async function open(url: string, user?: User) {
+  TestBed.configureTestingModule({
+    providers: [
+      provideTestAuth(user),
+      provideRouter([{ path: 'u/:username', component: ProfilePage }], withComponentInputBinding()),
+    ],
+  });
+  const harness = await RouterTestingHarness.create(url);
+  const http = TestBed.inject(HttpTestingController);
+  const host = () => harness.routeNativeElement as HTMLElement;
+  const stable = () => harness.fixture.whenStable();
+  const text = (selector: string) =>
+    host().querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
+  const counts = () =>
+    [...host().querySelectorAll('.counts > span')].map((s) =>
+      s.textContent!.replace(/\s+/g, ' ').trim(),
+    );
+  return { harness, http, host, stable, text, counts };
+}
+
+describe('ProfilePage', () => {
+  it('shows the header, counts and recipes of a cook, and titles the page with the name', async () => {
+    const page = await open('/u/lola');
+    await page.stable();
+    expect(page.host().querySelector('.header-skeleton')).not.toBeNull();
+    page.http
+      .expectOne((r) => r.url.endsWith('/api/users/lola'))
+      .flush(
+        aUserProfile({
+          username: 'lola',
+          displayName: 'Lola Nena',
+          createdAt: '2024-03-15T10:00:00Z',
+          bio: 'Cooks for twelve.',
+          recipeCount: 1,
+          ratingsReceived: 2,
+        }),
+      );
+    await page.stable();
+    expect(page.text('h1')).toBe('Lola Nena');
+    expect(page.text('.handle')).toBe('@lola · cooking since March 2024');
+    expect(page.text('.bio')).toBe('Cooks for twelve.');
+    expect(page.counts()).toEqual(['1 recipe', '2 ratings received']);
+    expect(TestBed.inject(Title).getTitle()).toBe('Lola Nena · Talvero');
+    expect(page.host().textContent).not.toContain('Edit profile');
+    const recipes = page.http.expectOne((r) => r.url.endsWith('/api/users/lola/recipes'));
+    expect(recipes.request.params.toString()).toBe('page=0&size=20');
+    recipes.flush(aPage([aRecipeSummary({ id: 3 })], { last: false }));
+    await page.stable();
+    expect(page.host().querySelectorAll('app-recipe-card')).toHaveLength(1);
+    expect(page.text('.more button')).toBe('Load more');
+  });
+
+  it.each([
+    [0, 0, ['0 recipes', '0 ratings received']],
+    [1, 1, ['1 recipe', '1 rating received']],
+    [2, 12, ['2 recipes', '12 ratings received']],
+  ])('words %i recipes and %i ratings as %j', async (recipeCount, ratingsReceived, expected) => {
+    const page = await open('/u/lola');
+    await page.stable();
+    page.http
+      .expectOne((r) => r.url.endsWith('/api/users/lola'))
+      .flush(aUserProfile({ username: 'lola', recipeCount, ratingsReceived, bio: '' }));
+    await page.stable();
+    expect(page.counts()).toEqual(expected);
+    expect(page.host().querySelector('.bio')).toBeNull();
+  });
+
+  it('counts as one’s own profile in any letter case, with "Edit profile" and its own empty state', async () => {
+    const page = await open('/u/Maria', aUser({ username: 'maria' }));
+    await page.stable();
+    page.http
+      .expectOne((r) => r.url.endsWith('/api/users/Maria'))
+      .flush(aUserProfile({ username: 'maria' }));
+    await page.stable();
+    expect(page.host().querySelector('a[href="/settings"]')?.textContent).toContain('Edit profile');
+    page.http
+      .expectOne((r) => r.url.includes('/recipes'))
+      .flush(null, { status: 500, statusText: 'x' });
+    await page.stable();
+    expect(page.text('.empty h3')).toBe('Your recipe box is empty');
+    expect(page.host().querySelector('.empty a')?.getAttribute('href')).toBe('/recipes/new');
+  });
+
+  it('tells a visitor "No recipes shared yet." for a cook without recipes', async () => {
+    const page = await open('/u/lola');
+    await page.stable();
+    page.http
+      .expectOne((r) => r.url.endsWith('/api/users/lola'))
+      .flush(aUserProfile({ username: 'lola' }));
+    await page.stable();
+    page.http.expectOne((r) => r.url.includes('/recipes')).flush(aPage([]));
+    await page.stable();
+    expect(page.text('.empty p:not(.emoji)')).toBe('No recipes shared yet.');
+  });
+
+  it('shows "Cook not found" with the service’s reason and keeps the former title', async () => {
+    const page = await open('/u/nobody');
+    TestBed.inject(Title).setTitle('Before');
+    await page.stable();
+    page.http
+      .expectOne((r) => r.url.endsWith('/api/users/nobody'))
+      .flush({ detail: 'No cook is called nobody.' }, { status: 404, statusText: 'x' });
+    await page.stable();
+    expect(page.text('h1')).toBe('Cook not found');
+    expect(page.text('.empty p:not(.emoji)')).toBe('No cook is called nobody.');
+    expect(TestBed.inject(Title).getTitle()).toBe('Before');
+  });
+
+  it('moves straight to another cook: placeholder first, then their profile and list from page 0', async () => {
+    const page = await open('/u/lola');
+    await page.stable();
+    page.http
+      .expectOne((r) => r.url.endsWith('/api/users/lola'))
+      .flush(aUserProfile({ username: 'lola' }));
+    await page.stable();
+    page.http
+      .expectOne((r) => r.url.includes('/lola/recipes'))
+      .flush(aPage([aRecipeSummary({ id: 1 })]));
+    await page.stable();
+    await page.harness.navigateByUrl('/u/ana');
+    await page.stable();
+    expect(page.host().querySelector('.header-skeleton')).not.toBeNull();
+    page.http
+      .expectOne((r) => r.url.endsWith('/api/users/ana'))
+      .flush(aUserProfile({ username: 'ana', displayName: 'Ana' }));
+    await page.stable();
+    expect(page.text('h1')).toBe('Ana');
+    const list = page.http.expectOne((r) => r.url.includes('/ana/recipes'));
+    expect(list.request.params.get('page')).toBe('0');
+  });
+});
+
+describe('joined date', () => {
+  it('writes the month and year in the given language', () => {
+    expect(joinedLabel('2024-03-15T10:00:00Z', 'en')).toBe('March 2024');
+    expect(joinedLabel('2024-03-15T10:00:00Z', 'de')).toBe('März 2024');
+    expect(joinedLabel(undefined)).toBe('');
+  });
+});
