@@ -1,4 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
 import { findChromium } from './support/chromium';
 
 const port = Number(process.env['E2E_PORT'] ?? 4319);
@@ -38,6 +39,8 @@ export default defineConfig({
   webServer: {
     // The production build served by the real service on a fresh database.
     command: `node e2e/support/serve.mjs`,
+    // The command and its build paths are relative to the repository root, not to this folder.
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
     url: `${baseURL}/api/health`,
     reuseExistingServer: false,
     timeout: 240_000,
