@@ -1,0 +1,114 @@
+import { expect, Page, test } from '@playwright/test';
+
+interface Session {
+  token: string;
+  user: { username: string; preferredUnits: string | null };
+}
+
+let serial = 0;
+
+async function registerCook(page: Page): Promise<Session> {
+  const username = `cook_${Date.now().toString(36)}_${serial++}`;
+  const response = await page.request.post('/api/auth/register', {
+    data: { username, email: `${username}@example.com`, password: 'long-enough-password' },
+  });
+  expect(response.ok()).toBe(true);
+  return (await response.json()) as Session;
+}
+
+/** Puts a session in the device storage before the application's own script runs. */
+async function storeSession(page: Page, token: string, user: object) {
+  await page.addInitScript(
+    ([storedToken, storedUser]) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('talvero.token', storedToken);
+      localStorage.setItem('talvero.user', storedUser);
+    },
+    [token, JSON.stringify(user)] as const,
+  );
+}
+
+function appErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    // Failed loads are reported by the browser itself, not by the application.
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
+      errors.push(message.text());
+    }
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+test('restores a stored session on reload and stamps its token on the refresh', async ({
+  page,
+}) => {
+  const errors = appErrors(page);
+  const session = await registerCook(page);
+  await storeSession(page, session.token, session.user);
+
+  const refresh = page.waitForRequest((request) => request.url().endsWith('/api/users/me'));
+  await page.goto('/');
+
+  expect((await refresh).headers()['authorization']).toBe(`Bearer ${session.token}`);
+  await expect(page.getByRole('link', { name: 'Your profile' })).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByRole('link', { name: 'Your profile' })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('talvero.token'))).toBe(session.token);
+  expect(errors).toEqual([]);
+});
+
+test('signs out silently when the service refuses the stored token', async ({ page }) => {
+  const session = await registerCook(page);
+  // Well formed and not yet expired, but not signed by the service.
+  const [header, payload] = session.token.split('.');
+  await storeSession(page, `${header}.${payload}.forged-signature`, session.user);
+
+  await page.goto('/');
+
+  await expect(page.getByRole('link', { name: 'Log in' }).first()).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Your profile' })).toHaveCount(0);
+  await expect
+    .poll(() =>
+      page.evaluate(() => [
+        localStorage.getItem('talvero.token'),
+        localStorage.getItem('talvero.user'),
+      ]),
+    )
+    .toEqual([null, null]);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+});
+
+test('starts signed out on a stored token that has expired, removing both copies', async ({
+  page,
+}) => {
+  const session = await registerCook(page);
+  const expired = `e30.${Buffer.from(JSON.stringify({ exp: 1_000_000 })).toString('base64url')}.x`;
+  await storeSession(page, expired, session.user);
+
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(request.url()));
+  await page.goto('/');
+
+  await expect(page.getByRole('link', { name: 'Log in' }).first()).toBeVisible();
+  expect(asked.filter((url) => url.endsWith('/api/users/me'))).toEqual([]);
+  expect(await page.evaluate(() => localStorage.getItem('talvero.user'))).toBeNull();
+});
+
+test('still starts, signed out, when the device storage fails on every call', async ({ page }) => {
+  const errors = appErrors(page);
+  await page.addInitScript(() => {
+    for (const method of ['getItem', 'setItem', 'removeItem'] as const) {
+      Storage.prototype[method] = () => {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      };
+    }
+  });
+
+  await page.goto('/');
+
+  await expect(page.getByRole('link', { name: 'Log in' }).first()).toBeVisible();
+  expect(errors).toEqual([]);
+});
