@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { dialectOf, timestamp } from '../db/dialect.js';
 import type { Rating } from '../schemas/recipes.js';
@@ -15,11 +15,14 @@ export function ratingScore(count: number, sum: number): number {
   return (sum + PRIOR_MEAN * PRIOR_WEIGHT) / (count + PRIOR_WEIGHT);
 }
 
-// Serialises rating changes of one recipe on PostgreSQL; SQLite runs one writer at a time anyway.
-async function lockRecipe(trx: Db, recipeId: number): Promise<void> {
-  if (dialectOf(trx) === 'postgres') {
-    await sql`select id from recipes where id = ${recipeId} for update`.execute(trx);
-  }
+/**
+ * Whether the recipe still exists, locking its row on PostgreSQL so rating changes of one
+ * recipe take turns (SQLite runs one writer at a time anyway).
+ */
+async function lockRecipe(trx: Db, recipeId: number): Promise<boolean> {
+  const query = trx.selectFrom('recipes').select('id').where('id', '=', recipeId);
+  const row = await (dialectOf(trx) === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Recounts a recipe's rating aggregates from its ratings; run inside the changing transaction. */
@@ -50,7 +53,10 @@ export async function refreshAggregates(trx: Db, recipeId: number): Promise<void
     .execute();
 }
 
-/** Writes (or replaces) a user's rating of a recipe and its aggregates in one transaction. */
+/**
+ * Writes (or replaces) a user's rating of a recipe and its aggregates in one transaction.
+ * Gives false when the recipe is gone.
+ */
 export async function putRating(
   db: Db,
   recipeId: number,
@@ -58,9 +64,9 @@ export async function putRating(
   stars: number,
   comment: string | null,
   at = timestamp(),
-): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await lockRecipe(trx, recipeId);
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await lockRecipe(trx, recipeId))) return false;
     await trx
       .insertInto('ratings')
       .values({
@@ -76,6 +82,7 @@ export async function putRating(
       )
       .execute();
     await refreshAggregates(trx, recipeId);
+    return true;
   });
 }
 

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { timestamp } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import type { Difficulty, UnitSystem } from '../db/recipe-tables.js';
@@ -377,14 +377,12 @@ export async function searchRecipes(
   filters: SearchFilters,
   paging: Paging,
 ): Promise<Page<RecipeSummary>> {
-  const q = filters.q?.trim() ? matchesSearch(db, filters.q) : null;
-  const tag = filters.tag?.trim().toLowerCase();
+  // A query without a single word (only symbols) filters nothing, like an empty one.
+  const q = filters.q ? matchesSearch(db, filters.q) : null;
+  const tag = filters.tag ? normalizeTag(filters.tag) : '';
   const country = filters.country?.trim().toUpperCase();
-  // A query of nothing but symbols has no words to match: it finds nothing rather than everything.
-  const nothing = filters.q?.trim() && q === null;
 
   let base = db.selectFrom('recipes');
-  if (nothing) base = base.where(sql<boolean>`1 = 0`);
   if (q) base = base.where(q);
   if (tag) {
     base = base.where((eb) =>

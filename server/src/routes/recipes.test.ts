@@ -690,6 +690,12 @@ describe.each(testDatabases())('search, sorts and popular lists on %s', (kind) =
       ]);
     });
 
+    it('filters nothing for a query without a single word, as for an empty box', async () => {
+      const everything = await titles('');
+      expect(everything.length).toBeGreaterThan(0);
+      expect(await titles(`q=${encodeURIComponent('"*()')}`)).toEqual(everything);
+    });
+
     it('follows an update and a delete', async () => {
       const recipe = await publish(app, ann, { title: 'Plain rice', tags: [] });
       expect(await titles('q=rice')).toEqual(['Plain rice']);

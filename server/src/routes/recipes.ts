@@ -193,7 +193,9 @@ const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new ApiError(403, 'You can’t rate your own recipe.');
       }
       const comment = request.body.comment?.trim() || null;
-      await putRating(db, id, viewer.id, request.body.stars, comment);
+      if (!(await putRating(db, id, viewer.id, request.body.stars, comment))) {
+        throw new ApiError(404, RECIPE_NOT_FOUND);
+      }
       return reply.status(204).send(null);
     },
   );
