@@ -1,5 +1,15 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, testDatabases, type TestApp } from './test-support/test-app.js';
+import {
+  bearer,
+  createTestApp,
+  registerUser,
+  testDatabases,
+  type TestApp,
+} from './test-support/test-app.js';
 
 describe.each(testDatabases())('the service on %s', (kind) => {
   let t: TestApp;
@@ -14,10 +24,144 @@ describe.each(testDatabases())('the service on %s', (kind) => {
     expect(response.json()).toEqual({ status: 'ok' });
   });
 
-  it('answers an unknown API path with a JSON 404', async () => {
-    const response = await t.app.inject({ method: 'GET', url: '/api/nope' });
+  it('lists the routes in its OpenAPI document', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/api/openapi.json' });
+    expect(response.statusCode).toBe(200);
+    const paths = Object.keys(response.json().paths);
+    expect(paths).toEqual(
+      expect.arrayContaining([
+        '/api/auth/login',
+        '/api/auth/register',
+        '/api/auth/google',
+        '/api/auth/google/link',
+        '/api/users/me',
+        '/api/images',
+      ]),
+    );
+  });
+
+  it('sends security headers with a content security policy', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/api/health' });
+    const csp = String(response.headers['content-security-policy']);
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("object-src 'none'");
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('compresses large answers for clients that accept it', async () => {
+    const response = await t.app.inject({
+      method: 'GET',
+      url: '/api/openapi.json',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(response.headers['content-encoding']).toBe('gzip');
+  });
+});
+
+describe('limits on sign-in attempts', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp('sqlite', { authRateLimit: 3 });
+  });
+  afterAll(() => t.close());
+
+  it('answers 429 with a detail once an address exceeds the attempts per minute', async () => {
+    const attempt = () =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { login: 'someone', password: 'guess' },
+      });
+    const statuses = [];
+    for (let i = 0; i < 4; i += 1) statuses.push((await attempt()).statusCode);
+    expect(statuses).toEqual([401, 401, 401, 429]);
+    const refused = await attempt();
+    expect(refused.json().detail).toMatch(/too many/i);
+    expect(refused.headers['retry-after']).toBeDefined();
+  });
+
+  it('does not limit the other routes', async () => {
+    for (let i = 0; i < 5; i += 1) {
+      expect((await t.app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
+    }
+  });
+});
+
+describe('the request log', () => {
+  let t: TestApp;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    t = await createTestApp('sqlite', { logLevel: 'debug' }, { logStream });
+  });
+  afterAll(() => t.close());
+
+  it('holds neither the password nor the token of a login', async () => {
+    const cook = await registerUser(t.app, { password: 'secret-pass-8472' });
+    const login = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { login: cook.user.username, password: 'secret-pass-8472' },
+    });
+    const { token } = login.json();
+    await t.app.inject({ method: 'GET', url: '/api/users/me', headers: bearer(token) });
+    const log = lines.join('');
+    expect(log).toContain('/api/auth/login');
+    expect(log).toContain('/api/users/me');
+    expect(log).not.toContain('secret-pass-8472');
+    expect(log).not.toContain(token);
+    expect(log).not.toContain(cook.token);
+  });
+});
+
+describe('the built client', () => {
+  let t: TestApp;
+  let clientDir: string;
+  beforeAll(async () => {
+    clientDir = mkdtempSync(join(tmpdir(), 'talvero-client-'));
+    writeFileSync(
+      join(clientDir, 'index.html'),
+      '<!doctype html><title>Talvero</title><app-root></app-root>',
+    );
+    writeFileSync(join(clientDir, 'main-ABCD1234.js'), 'console.log("app");');
+    t = await createTestApp('sqlite', {}, { clientDir });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(clientDir, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/recipes/5', '/u/julia_c?tab=recipes', '/settings'])(
+    'answers the application path %s with index.html',
+    async (url) => {
+      const response = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toMatch(/text\/html/);
+      expect(response.body).toContain('<app-root>');
+      expect(response.headers['cache-control']).toBe('no-cache');
+    },
+  );
+
+  it('serves hashed bundles with long-lived cache headers', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/main-ABCD1234.js' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toContain('immutable');
+  });
+
+  it.each([
+    ['an unknown API path', 'GET', '/api/nope'],
+    ['an unknown API path under a known one', 'GET', '/api/users/me/nothing/here'],
+    ['a missing file', 'GET', '/missing.png'],
+    ['a POST to an application path', 'POST', '/recipes/5'],
+  ])('answers %s with a JSON 404', async (_name, method, url) => {
+    const response = await t.app.inject({ method: method as 'GET', url });
     expect(response.statusCode).toBe(404);
     expect(response.headers['content-type']).toMatch(/application\/json/);
-    expect(response.json()).toEqual({ detail: expect.any(String) });
+    expect(response.json().detail).toMatch(/\w/);
   });
 });

@@ -1,6 +1,89 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { requireViewer } from '../auth/auth.plugin.js';
+import { ApiError } from '../errors.js';
+import { createImageStore } from '../images/image-store.js';
+import { ImageRejectedError, processImage } from '../images/process-image.js';
+import { errorResponses } from '../schemas/common.js';
+import { UploadedImageSchema } from '../schemas/users.js';
 import type { Settings } from '../settings.js';
 
-const routes: FastifyPluginAsync<{ settings: Settings }> = async () => {};
+const contentTypes: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png' };
 
-export default routes;
+const imageRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
+  app,
+  { settings },
+) => {
+  const store = createImageStore(join(settings.dataDir, 'images'));
+
+  app.post(
+    '/images',
+    {
+      schema: {
+        tags: ['images'],
+        security: [{ bearer: [] }],
+        consumes: ['multipart/form-data'],
+        response: { 201: UploadedImageSchema, ...errorResponses(400, 401, 413, 415) },
+      },
+    },
+    async (request, reply) => {
+      requireViewer(request);
+      if (!request.isMultipart()) {
+        throw new ApiError(415, 'Send the photo as a multipart form with one part named "file".');
+      }
+      const part = await request.file();
+      if (!part || part.fieldname !== 'file') {
+        throw new ApiError(400, 'Send the photo as a multipart form with one part named "file".');
+      }
+      // Throws a 413 when the part passes UPLOAD_MAX_BYTES (the multipart limit).
+      const bytes = await part.toBuffer();
+      let processed;
+      try {
+        processed = await processImage(bytes);
+      } catch (error) {
+        if (!(error instanceof ImageRejectedError)) throw error;
+        if (error.reason === 'too-many-pixels') {
+          throw new ApiError(413, 'That image has too many pixels. Please choose a smaller one.');
+        }
+        throw new ApiError(415, 'That file is not an image we can read. Please choose a photo.');
+      }
+      const name = await store.save(processed);
+      return reply.status(201).send({ url: `/api/images/${name}` });
+    },
+  );
+
+  app.get(
+    '/images/:name',
+    {
+      schema: {
+        tags: ['images'],
+        params: Type.Object({ name: Type.String({ maxLength: 100 }) }),
+        produces: ['image/jpeg', 'image/png'],
+        response: { 200: Type.Unknown({ description: 'The image bytes' }), ...errorResponses(404) },
+      },
+    },
+    async (request, reply) => {
+      const path = store.path(request.params.name);
+      const size = path
+        ? await stat(path).then(
+            (s) => (s.isFile() ? s.size : null),
+            () => null,
+          )
+        : null;
+      if (!path || size === null) throw new ApiError(404, 'That image does not exist.');
+      const extension = request.params.name.split('.').pop() ?? '';
+      // A stored image never changes under its name; the native shell shows it from its own origin.
+      return reply
+        .header('content-type', contentTypes[extension] ?? 'application/octet-stream')
+        .header('content-length', size)
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('cross-origin-resource-policy', 'cross-origin')
+        .send(createReadStream(path));
+    },
+  );
+};
+
+export default imageRoutes;

@@ -1,0 +1,184 @@
+import { crc32, deflateSync } from 'node:zlib';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  bearer,
+  createTestApp,
+  registerUser,
+  testDatabases,
+  type RegisteredUser,
+  type TestApp,
+} from '../test-support/test-app.js';
+
+const MAX_BYTES = 200_000;
+
+function multipart(data: Buffer, type: string, field = 'file', filename = 'photo.jpg') {
+  const boundary = '----talvero-test-boundary';
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\n` +
+        `Content-Type: ${type}\r\n\r\n`,
+    ),
+    data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+const picture = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: '#c06030' } });
+
+/** A PNG of a few hundred bytes whose header claims 100 000 × 100 000 pixels. */
+function decompressionBomb(): Buffer {
+  const chunk = (type: string, body: Buffer) => {
+    const typed = Buffer.concat([Buffer.from(type, 'latin1'), body]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(body.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(typed));
+    return Buffer.concat([length, typed, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(100_000, 0);
+  header.writeUInt32BE(100_000, 4);
+  header.set([8, 0, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.alloc(100_001 * 4))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+describe.each(testDatabases())('image uploads on %s', (kind) => {
+  let t: TestApp;
+  let cook: RegisteredUser;
+  beforeAll(async () => {
+    t = await createTestApp(kind, { uploadMaxBytes: MAX_BYTES });
+    cook = await registerUser(t.app);
+  });
+  afterAll(() => t.close());
+
+  const upload = (
+    data: Buffer,
+    type: string,
+    field?: string,
+    token: string | null = cook.token,
+  ) => {
+    const { payload, headers } = multipart(data, type, field);
+    return t.app.inject({
+      method: 'POST',
+      url: '/api/images',
+      payload,
+      headers: { ...headers, ...(token ? bearer(token) : {}) },
+    });
+  };
+  const fetchImage = (url: string) => t.app.inject({ method: 'GET', url });
+
+  it.each([
+    ['a PNG', () => picture(300, 200).png().toBuffer(), 'image/png'],
+    ['a JPEG', () => picture(300, 200).jpeg().toBuffer(), 'image/jpeg'],
+    ['a GIF', () => picture(300, 200).gif().toBuffer(), 'image/gif'],
+  ])('stores %s and serves it back under /api/images/ for a year', async (_name, make, type) => {
+    const response = await upload(await make(), type);
+    expect(response.statusCode).toBe(201);
+    const { url } = response.json();
+    expect(url).toMatch(/^\/api\/images\/[0-9a-f]{32}\.(jpg|png)$/);
+    const served = await fetchImage(url);
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toMatch(/^image\/(jpeg|png)$/);
+    expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const meta = await sharp(served.rawPayload).metadata();
+    expect([meta.width, meta.height]).toEqual([300, 200]);
+  });
+
+  it('drops the GPS position and other metadata of a photo', async () => {
+    const photo = await picture(400, 300)
+      .jpeg()
+      .withExif({
+        IFD0: { Make: 'PhoneCo' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '48/1 51/1 24/1' },
+      })
+      .toBuffer();
+    expect((await sharp(photo).metadata()).exif).toBeDefined();
+    const { url } = (await upload(photo, 'image/jpeg')).json();
+    const stored = (await fetchImage(url)).rawPayload;
+    const meta = await sharp(stored).metadata();
+    expect(meta.exif).toBeUndefined();
+    expect(stored.includes(Buffer.from('PhoneCo'))).toBe(false);
+  });
+
+  it('shrinks a large photo to 1600 pixels on its longest side', async () => {
+    const photo = await picture(2400, 1200).jpeg({ quality: 30 }).toBuffer();
+    expect(photo.length).toBeLessThan(MAX_BYTES);
+    const { url } = (await upload(photo, 'image/jpeg')).json();
+    const meta = await sharp((await fetchImage(url)).rawPayload).metadata();
+    expect([meta.width, meta.height]).toEqual([1600, 800]);
+  });
+
+  it('refuses a file above the upload limit with 413', async () => {
+    const response = await upload(Buffer.alloc(MAX_BYTES + 1, 1), 'image/jpeg');
+    expect(response.statusCode).toBe(413);
+    expect(response.json().detail).toMatch(/\w/);
+  });
+
+  it.each([
+    ['a text file', Buffer.from('just some words, not a picture'), 'image/jpeg'],
+    [
+      'an SVG drawing',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'),
+      'image/svg+xml',
+    ],
+    ['a truncated JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), 'image/jpeg'],
+  ])('refuses %s with 415', async (_name, data, type) => {
+    const response = await upload(data, type);
+    expect(response.statusCode).toBe(415);
+    expect(response.json().detail).toMatch(/\w/);
+  });
+
+  it('refuses a decompression bomb without decoding it', async () => {
+    const response = await upload(decompressionBomb(), 'image/png');
+    expect(response.statusCode).toBeGreaterThanOrEqual(400);
+    expect(response.statusCode).toBeLessThan(500);
+    expect(response.json().detail).toMatch(/\w/);
+  });
+
+  it('asks a signed-out caller to sign in', async () => {
+    const response = await upload(
+      await picture(10, 10).png().toBuffer(),
+      'image/png',
+      'file',
+      null,
+    );
+    expect(response.statusCode).toBe(401);
+  });
+
+  it.each([
+    ['a part with another name', () => upload(Buffer.from('x'), 'image/png', 'photo')],
+    [
+      'a JSON body',
+      () =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/images',
+          payload: { file: 'x' },
+          headers: bearer(cook.token),
+        }),
+    ],
+  ])('refuses %s with a detail', async (_name, send) => {
+    const response = await send();
+    expect([400, 415]).toContain(response.statusCode);
+    expect(response.json().detail).toMatch(/file/);
+  });
+
+  it.each([
+    '/api/images/0123456789abcdef0123456789abcdef.jpg',
+    '/api/images/..%2Ftalvero.db',
+    '/api/images/..%2Fjwt-secret',
+    '/api/images/%2e%2e%2f%2e%2e%2fetc%2fpasswd',
+  ])('answers %s with 404', async (url) => {
+    const response = await fetchImage(url);
+    expect(response.statusCode).toBe(404);
+    expect(response.json().detail).toMatch(/\w/);
+  });
+});
