@@ -165,3 +165,15 @@ describe('the built client', () => {
     expect(response.json().detail).toMatch(/\w/);
   });
 });
+
+describe('a fresh installation', () => {
+  it('fills a fresh database with the demo recipes', async () => {
+    const t = await createTestApp('sqlite', {}, { seed: true });
+    try {
+      const response = await t.app.inject({ method: 'GET', url: '/api/recipes' });
+      expect(response.json().totalElements).toBeGreaterThan(0);
+    } finally {
+      await t.close();
+    }
+  });
+});

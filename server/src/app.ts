@@ -25,6 +25,7 @@ import { ApiError, installErrorHandling } from './errors.js';
 import authRoutes from './routes/auth.js';
 import imageRoutes from './routes/images.js';
 import recipeRoutes from './routes/recipes.js';
+import { seedDemoData } from './seed/seed.js';
 import userRoutes from './routes/users.js';
 import type { Settings } from './settings.js';
 
@@ -166,7 +167,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   if (options.seed ?? settings.seedDemo) {
     app.addHook('onReady', async () => {
-      await seedIfAvailable(app);
+      if (await seedDemoData(app.db)) app.log.info('seeded the demo recipes');
     });
   }
   return app;
@@ -205,17 +206,4 @@ async function serveClient(app: App, clientDir: string): Promise<void> {
     if (!isAppPath) return reply.status(404).send({ detail: 'Not found.' });
     return reply.header('cache-control', 'no-cache').sendFile('index.html');
   });
-}
-
-/** Fills an empty database with the demo recipes, once the seed module is part of the build. */
-async function seedIfAvailable(app: App): Promise<void> {
-  const modulePath = './seed/seed.js';
-  let seed: { seedDemoData?: (db: App['db']) => Promise<unknown> };
-  try {
-    seed = (await import(modulePath)) as typeof seed;
-  } catch {
-    app.log.info('no demo seed available');
-    return;
-  }
-  if (seed.seedDemoData) await seed.seedDemoData(app.db);
 }
