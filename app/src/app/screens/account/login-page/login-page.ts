@@ -1,8 +1,76 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router, RouterLink } from '@angular/router';
+import { AuthService } from '@core/auth.service';
+import { errorMessage } from '@core/error-message';
+import { GoogleSignInButton } from '@ui/google-sign-in-button/google-sign-in-button';
+import { Icon } from '@ui/icon/icon';
+import { map } from 'rxjs';
+import { safeReturnUrl } from '../safe-return-url';
 
+/** Logging in with a username or e-mail and a password, or with Google. */
 @Component({
   selector: 'app-login-page',
+  imports: [ReactiveFormsModule, RouterLink, Icon, GoogleSignInButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<p>Coming soon.</p>`,
+  templateUrl: './login-page.html',
+  styleUrl: '../account-card.css',
 })
-export default class LoginPage {}
+export default class LoginPage {
+  private readonly auth = inject(AuthService);
+  private readonly router = inject(Router);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly returnUrl = input<string>();
+
+  protected readonly form = inject(NonNullableFormBuilder).group({
+    login: ['', Validators.required],
+    password: ['', Validators.required],
+  });
+  protected readonly busy = signal(false);
+  protected readonly error = signal<string | null>(null);
+  protected readonly invalid = toSignal(
+    this.form.statusChanges.pipe(map((status) => status !== 'VALID')),
+    {
+      initialValue: this.form.invalid,
+    },
+  );
+
+  submit(): void {
+    if (this.form.invalid || this.busy()) return;
+    this.busy.set(true);
+    this.error.set(null);
+    const { login, password } = this.form.getRawValue();
+    this.auth
+      .login(login.trim(), password)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: () => this.goBack(),
+        error: (failure: unknown) => {
+          this.busy.set(false);
+          this.error.set(errorMessage(failure));
+        },
+      });
+  }
+
+  googleSignedIn(): void {
+    this.goBack();
+  }
+
+  protected shows(field: 'login' | 'password'): boolean {
+    const control = this.form.controls[field];
+    return control.invalid && control.touched;
+  }
+
+  private goBack(): void {
+    void this.router.navigateByUrl(safeReturnUrl(this.returnUrl()), { replaceUrl: true });
+  }
+}

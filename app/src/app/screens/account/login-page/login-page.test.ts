@@ -1,0 +1,115 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router, withComponentInputBinding } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { anAuthResponse } from '@testing/builders';
+import { provideFakeIdentityProvider } from '@testing/fake-identity-provider';
+import { provideTestAuth } from '@testing/test-auth';
+import LoginPage from './login-page';
+
+@Component({
+  selector: 'app-target',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: 'target',
+})
+class Target {}
+
+async function open(url: string) {
+  TestBed.configureTestingModule({
+    providers: [
+      provideTestAuth(),
+      provideFakeIdentityProvider(),
+      provideRouter(
+        [
+          { path: 'login', component: LoginPage },
+          { path: '**', component: Target },
+        ],
+        withComponentInputBinding(),
+      ),
+    ],
+  });
+  const harness = await RouterTestingHarness.create(url);
+  const host = harness.routeNativeElement as HTMLElement;
+  const http = TestBed.inject(HttpTestingController);
+  const stable = () => harness.fixture.whenStable();
+  const fill = (id: string, value: string) => {
+    const input = host.querySelector<HTMLInputElement>(`#${id}`)!;
+    input.value = value;
+    input.dispatchEvent(new Event('input'));
+    input.dispatchEvent(new Event('blur'));
+  };
+  const submitButton = () => host.querySelector<HTMLButtonElement>('button[type="submit"]')!;
+  const enter = () => host.querySelector('form')!.dispatchEvent(new Event('submit'));
+  return { harness, host, http, stable, fill, submitButton, enter };
+}
+
+describe('LoginPage', () => {
+  it('sends the login trimmed and the password as typed, then replaces itself with the return address', async () => {
+    const page = await open('/login?returnUrl=%2Frecipes%2F12');
+    page.fill('login-name', '  maria  ');
+    page.fill('login-password', ' secret ');
+    await page.stable();
+    expect(page.submitButton().disabled).toBe(false);
+    page.enter();
+    await page.stable();
+    expect(page.submitButton().textContent?.trim()).toBe('Logging in…');
+    const post = page.http.expectOne((r) => r.url.endsWith('/api/auth/login'));
+    expect(post.request.body).toEqual({ login: 'maria', password: ' secret ' });
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl');
+    post.flush(anAuthResponse());
+    await page.stable();
+    expect(navigate).toHaveBeenCalledWith('/recipes/12', { replaceUrl: true });
+    expect(TestBed.inject(Router).url).toBe('/recipes/12');
+  });
+
+  it.each([
+    ['//evil.example', '/'],
+    ['https%3A%2F%2Fevil.example', '/'],
+    ['recipes%2F12', '/'],
+  ])('refuses the return address %s and goes to %s', async (returnUrl, expected) => {
+    const page = await open(`/login?returnUrl=${returnUrl}`);
+    page.fill('login-name', 'maria');
+    page.fill('login-password', 'secret');
+    page.enter();
+    await page.stable();
+    page.http.expectOne((r) => r.url.endsWith('/api/auth/login')).flush(anAuthResponse());
+    await page.stable();
+    expect(TestBed.inject(Router).url).toBe(expected);
+  });
+
+  it('keeps the button disabled and Enter inert until both fields are filled', async () => {
+    const page = await open('/login');
+    page.fill('login-name', 'maria');
+    await page.stable();
+    expect(page.submitButton().disabled).toBe(true);
+    page.enter();
+    page.http.expectNone((r) => r.url.endsWith('/api/auth/login'));
+  });
+
+  it('shows the service’s message, ends busy and keeps what was typed', async () => {
+    const page = await open('/login');
+    page.fill('login-name', 'maria');
+    page.fill('login-password', 'wrong');
+    page.enter();
+    await page.stable();
+    page.http
+      .expectOne((r) => r.url.endsWith('/api/auth/login'))
+      .flush({ detail: 'Wrong username or password.' }, { status: 401, statusText: 'x' });
+    await page.stable();
+    expect(page.host.querySelector('[role="alert"]')?.textContent?.trim()).toBe(
+      'Wrong username or password.',
+    );
+    expect(page.submitButton().textContent?.trim()).toBe('Log in');
+    expect(page.host.querySelector<HTMLInputElement>('#login-password')!.value).toBe('wrong');
+  });
+
+  it('carries its return address to "Create an account"', async () => {
+    const page = await open('/login?returnUrl=%2Fsaved');
+    await page.stable();
+    const link = [...page.host.querySelectorAll('a')].find(
+      (a) => a.textContent === 'Create an account',
+    )!;
+    expect(link.getAttribute('href')).toBe('/register?returnUrl=%2Fsaved');
+  });
+});

@@ -1,0 +1,135 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router, withComponentInputBinding } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { anAuthResponse } from '@testing/builders';
+import { provideFakeIdentityProvider } from '@testing/fake-identity-provider';
+import { provideTestAuth } from '@testing/test-auth';
+import RegisterPage from './register-page';
+
+@Component({
+  selector: 'app-target',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: 'target',
+})
+class Target {}
+
+async function open(url = '/register') {
+  TestBed.configureTestingModule({
+    providers: [
+      provideTestAuth(),
+      provideFakeIdentityProvider(),
+      provideRouter(
+        [
+          { path: 'register', component: RegisterPage },
+          { path: '**', component: Target },
+        ],
+        withComponentInputBinding(),
+      ),
+    ],
+  });
+  const harness = await RouterTestingHarness.create(url);
+  const host = harness.routeNativeElement as HTMLElement;
+  const http = TestBed.inject(HttpTestingController);
+  const stable = () => harness.fixture.whenStable();
+  const fill = async (
+    values: Partial<Record<'name' | 'username' | 'email' | 'password', string>>,
+  ) => {
+    for (const [field, value] of Object.entries(values)) {
+      const input = host.querySelector<HTMLInputElement>(`#register-${field}`)!;
+      input.value = value;
+      input.dispatchEvent(new Event('input'));
+      input.dispatchEvent(new Event('blur'));
+    }
+    await stable();
+  };
+  const button = () => host.querySelector<HTMLButtonElement>('button[type="submit"]')!;
+  const submit = async () => {
+    host.querySelector('form')!.dispatchEvent(new Event('submit'));
+    await stable();
+  };
+  return { host, http, stable, fill, button, submit };
+}
+
+const valid = { username: 'rosa_cooks', email: 'rosa@example.com', password: 'longenough' };
+
+describe('RegisterPage', () => {
+  it.each([
+    ['a 2-character username', { username: 'ab' }, false],
+    ['a 31-character username', { username: 'a'.repeat(31) }, false],
+    ['a username with a hyphen', { username: 'rosa-c' }, false],
+    ['a username with a space', { username: 'rosa c' }, false],
+    ['a 3-character username', { username: 'ab_' }, true],
+    ['a 30-character username', { username: 'A1_'.repeat(10) }, true],
+    ['a 7-character password', { password: '1234567' }, false],
+    ['an 8-character password', { password: '12345678' }, true],
+    ['a 61-character name', { name: 'n'.repeat(61) }, false],
+    ['a 60-character name', { name: 'n'.repeat(60) }, true],
+    ['an address without an at sign', { email: 'rosa.example.com' }, false],
+  ])('with %s the button is enabled: %s', async (_case, change, enabled) => {
+    const page = await open();
+    await page.fill({ ...valid, ...change });
+    expect(page.button().disabled).toBe(!enabled);
+  });
+
+  it('leaves a blank name out and trims username and e-mail, but not the password', async () => {
+    const page = await open('/register?returnUrl=%2Fsaved');
+    await page.fill({
+      name: '   ',
+      username: 'rosa_cooks',
+      email: ' rosa@example.com ',
+      password: ' spaced out ',
+    });
+    await page.submit();
+    expect(page.button().textContent?.trim()).toBe('Creating account…');
+    const post = page.http.expectOne((r) => r.url.endsWith('/api/auth/register'));
+    expect(post.request.body).toEqual({
+      username: 'rosa_cooks',
+      email: 'rosa@example.com',
+      password: ' spaced out ',
+    });
+    post.flush(anAuthResponse());
+    await page.stable();
+    expect(TestBed.inject(Router).url).toBe('/saved');
+  });
+
+  it('shows a username message in place of the hint, with no general message', async () => {
+    const page = await open();
+    await page.fill(valid);
+    await page.submit();
+    page.http
+      .expectOne((r) => r.url.endsWith('/api/auth/register'))
+      .flush(
+        {
+          detail: 'Invalid',
+          errors: { username: 'That username is taken.', password: 'Too common.' },
+        },
+        { status: 409, statusText: 'x' },
+      );
+    await page.stable();
+    const note = page.host.querySelector('#register-username-note')!;
+    expect(note.textContent?.trim()).toBe('That username is taken.');
+    expect(note.classList).toContain('field-error');
+    expect(page.host.textContent).not.toContain('Letters, numbers and underscores.');
+    expect(page.host.textContent).not.toContain('Too common.');
+    expect(page.host.querySelector('[role="alert"]')).toBeNull();
+    expect(page.host.querySelector('#register-username')!.classList).toContain('invalid');
+    expect(page.host.querySelector('#register-password')!.classList).toContain('invalid');
+    expect(page.host.querySelector('#register-email')!.classList).not.toContain('invalid');
+    expect(page.button().textContent?.trim()).toBe('Create account');
+  });
+
+  it('shows the general message when the failure has no field map', async () => {
+    const page = await open();
+    await page.fill(valid);
+    await page.submit();
+    page.http
+      .expectOne((r) => r.url.endsWith('/api/auth/register'))
+      .error(new ProgressEvent('error'));
+    await page.stable();
+    expect(page.host.querySelector('[role="alert"]')?.textContent?.trim()).toBe(
+      "Can't reach Talvero right now. Check your connection and try again.",
+    );
+  });
+});

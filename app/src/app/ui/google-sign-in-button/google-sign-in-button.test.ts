@@ -1,0 +1,128 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { AuthService } from '@core/auth.service';
+import { anAuthResponse, aUser } from '@testing/builders';
+import { FakeIdentityProvider, provideFakeIdentityProvider } from '@testing/fake-identity-provider';
+import { provideTestAuth } from '@testing/test-auth';
+import { GoogleSignInButton } from './google-sign-in-button';
+
+function setUp(configure: (provider: FakeIdentityProvider) => void = () => undefined) {
+  const provider = new FakeIdentityProvider();
+  configure(provider);
+  TestBed.configureTestingModule({
+    providers: [provideTestAuth(), provideRouter([]), provideFakeIdentityProvider(provider)],
+  });
+  const fixture = TestBed.createComponent(GoogleSignInButton);
+  const events: string[] = [];
+  fixture.componentInstance.signedIn.subscribe(() => events.push('signedIn'));
+  fixture.componentInstance.busyChange.subscribe((busy) => events.push(`busy:${busy}`));
+  fixture.detectChanges();
+  const host = fixture.nativeElement as HTMLElement;
+  const button = () => host.querySelector('button')!;
+  const alert = () => host.querySelector('[role="alert"]')?.textContent?.trim() ?? null;
+  const http = TestBed.inject(HttpTestingController);
+  return { fixture, provider, events, host, button, alert, http };
+}
+
+describe('app-google-sign-in-button', () => {
+  it('signs in: posts the token, emits signedIn once before busy ends, and signs the provider out', async () => {
+    const b = setUp();
+    const attempt = b.fixture.componentInstance.signIn();
+    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve));
+    const post = b.http.expectOne((r) => r.url.endsWith('/api/auth/google'));
+    expect(post.request.body).toEqual({ idToken: 'google-id-token' });
+    post.flush(anAuthResponse({ user: aUser({ username: 'g' }) }));
+    await attempt;
+    expect(b.events).toEqual(['busy:true', 'signedIn', 'busy:false']);
+    expect(TestBed.inject(AuthService).user()?.username).toBe('g');
+    expect(b.provider.signOuts).toBe(1);
+  });
+
+  it('links through "/api/auth/google/link" in its link form', async () => {
+    const b = setUp();
+    b.fixture.componentRef.setInput('link', true);
+    b.fixture.detectChanges();
+    expect(b.button().textContent?.trim()).toBe('Connect Google');
+    const attempt = b.fixture.componentInstance.signIn();
+    await new Promise((resolve) => setTimeout(resolve));
+    b.http.expectOne((r) => r.url.endsWith('/api/auth/google/link')).flush(anAuthResponse());
+    await attempt;
+  });
+
+  it.each([
+    [
+      'not configured',
+      (p: FakeIdentityProvider) => (p.configured = false),
+      'Google sign-in did not finish. Please try again.',
+    ],
+    [
+      'closed pop-up',
+      (p: FakeIdentityProvider) => (p.failWith = 'auth/popup-closed-by-user'),
+      null,
+    ],
+    [
+      'cancelled request',
+      (p: FakeIdentityProvider) => (p.failWith = 'auth/cancelled-popup-request'),
+      null,
+    ],
+    [
+      'cancelled native sign-in',
+      (p: FakeIdentityProvider) => (p.failWith = 'signInCanceled'),
+      null,
+    ],
+    [
+      'blocked pop-up',
+      (p: FakeIdentityProvider) => (p.failWith = 'auth/popup-blocked'),
+      'Allow the Google sign-in popup, then try again.',
+    ],
+    [
+      'other provider code',
+      (p: FakeIdentityProvider) => (p.failWith = 'auth/network'),
+      'Google sign-in did not finish. Please try again.',
+    ],
+    [
+      'empty token',
+      (p: FakeIdentityProvider) => (p.token = ''),
+      'Google sign-in did not finish. Please try again.',
+    ],
+  ])('after a %s shows %j and is usable again', async (_case, configure, message) => {
+    const b = setUp(configure);
+    await b.fixture.componentInstance.signIn();
+    await b.fixture.whenStable();
+    expect(b.alert()).toBe(message);
+    expect(b.button().disabled).toBe(false);
+    expect(b.events).toEqual(['busy:true', 'busy:false']);
+    expect(b.provider.signOuts).toBe(1);
+    b.http.expectNone(() => true);
+  });
+
+  it('shows the service’s detail verbatim when it refuses the token', async () => {
+    const b = setUp();
+    const attempt = b.fixture.componentInstance.signIn();
+    await new Promise((resolve) => setTimeout(resolve));
+    b.http
+      .expectOne((r) => r.url.endsWith('/api/auth/google'))
+      .flush({ detail: 'This Google account is not verified.' }, { status: 400, statusText: 'x' });
+    await attempt;
+    await b.fixture.whenStable();
+    expect(b.alert()).toBe('This Google account is not verified.');
+  });
+
+  it('reads "Connecting…" while an attempt runs and ignores a second press', async () => {
+    let release!: () => void;
+    const b = setUp((p) => {
+      p.hold = new Promise((resolve) => (release = resolve));
+      p.failWith = 'signInCanceled';
+    });
+    const attempt = b.fixture.componentInstance.signIn();
+    await b.fixture.whenStable();
+    expect(b.button().textContent?.trim()).toBe('Connecting…');
+    expect(b.button().disabled).toBe(true);
+    await b.fixture.componentInstance.signIn();
+    release();
+    await attempt;
+    expect(b.events).toEqual(['busy:true', 'busy:false']);
+  });
+});
