@@ -1,0 +1,94 @@
+import { APIRequestContext, expect, Page, test } from '@playwright/test';
+
+interface Session {
+  token: string;
+  user: { username: string; displayName: string; bio: string | null; avatarUrl: string | null };
+}
+
+// A metric device language, so a US system can only come from what was stored.
+test.use({ locale: 'en-GB' });
+
+let serial = 0;
+
+async function registerCook(request: APIRequestContext): Promise<Session> {
+  const username = `units_${Date.now().toString(36)}_${serial++}`;
+  const response = await request.post('/api/auth/register', {
+    data: { username, email: `${username}@example.com`, password: 'long-enough-password' },
+  });
+  expect(response.ok()).toBe(true);
+  return (await response.json()) as Session;
+}
+
+async function createRecipe(request: APIRequestContext, session: Session): Promise<number> {
+  const response = await request.post('/api/recipes', {
+    headers: { Authorization: `Bearer ${session.token}` },
+    data: {
+      title: 'Weeknight Dal',
+      description: null,
+      imageUrl: null,
+      servings: 4,
+      prepMinutes: 10,
+      cookMinutes: 30,
+      difficulty: 'EASY',
+      cuisine: null,
+      originCountry: null,
+      unitSystem: 'METRIC',
+      ingredients: [{ quantity: 500, quantityMax: null, unit: 'ml', name: 'water', note: null }],
+      steps: ['Simmer the lentils for 25 minutes.'],
+      tags: [],
+      remixedFromId: null,
+    },
+  });
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { id: number }).id;
+}
+
+async function seedStorage(page: Page, values: Record<string, string>) {
+  await page.addInitScript((stored) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+  }, values);
+}
+
+const pressed = (page: Page, name: string) =>
+  page
+    .getByRole('group', { name: 'Measurement system' })
+    .getByRole('button', { name, exact: true });
+
+test('shows recipes in the unit system last chosen on this device', async ({ page, request }) => {
+  const id = await createRecipe(request, await registerCook(request));
+  await seedStorage(page, { 'talvero.units': 'US' });
+
+  await page.goto(`/recipes/${id}`);
+
+  await expect(pressed(page, 'US')).toHaveAttribute('aria-pressed', 'true');
+});
+
+test("lets the signed-in account's preference win over the device copy, leaving the copy", async ({
+  page,
+  request,
+}) => {
+  const cook = await registerCook(request);
+  const id = await createRecipe(request, cook);
+  const saved = await request.put('/api/users/me', {
+    headers: { Authorization: `Bearer ${cook.token}` },
+    data: {
+      displayName: cook.user.displayName,
+      bio: null,
+      avatarUrl: null,
+      preferredUnits: 'METRIC',
+    },
+  });
+  expect(saved.ok()).toBe(true);
+  await seedStorage(page, {
+    'talvero.units': 'US',
+    'talvero.token': cook.token,
+    'talvero.user': JSON.stringify(await saved.json()),
+  });
+
+  await page.goto(`/recipes/${id}`);
+
+  await expect(pressed(page, 'Metric')).toHaveAttribute('aria-pressed', 'true');
+  expect(await page.evaluate(() => localStorage.getItem('talvero.units'))).toBe('US');
+});
