@@ -1,6 +1,5 @@
-import { inject } from '@angular/core';
+import { Injector, inject } from '@angular/core';
 import { CanDeactivateFn } from '@angular/router';
-import { ConfirmService } from '@ui/confirm-dialog/confirm-dialog';
 
 /** A screen that may hold changes the user has not saved yet. */
 export interface HasUnsavedChanges {
@@ -8,9 +7,12 @@ export interface HasUnsavedChanges {
 }
 
 /** Asks before leaving a screen with unsaved changes; cancelling keeps the screen as it is. */
-export const unsavedChangesGuard: CanDeactivateFn<HasUnsavedChanges> = (screen) => {
+export const unsavedChangesGuard: CanDeactivateFn<HasUnsavedChanges> = async (screen) => {
   if (!screen?.hasUnsavedChanges()) return true;
-  return inject(ConfirmService).ask('Leave without saving your changes?', {
+  const injector = inject(Injector);
+  // The dialog machinery loads only when a question is actually asked, keeping it off the start-up path.
+  const { ConfirmService } = await import('@ui/confirm-dialog/confirm-dialog');
+  return injector.get(ConfirmService).ask('Leave without saving your changes?', {
     confirmLabel: 'Leave',
     cancelLabel: 'Stay',
     danger: true,
