@@ -19,7 +19,12 @@ export interface DatabasePluginOptions {
 
 /** Migrates the database at start, shares it with every route and closes it with the app. */
 const databasePlugin: FastifyPluginAsync<DatabasePluginOptions> = async (app, { handle }) => {
-  await migrateToLatest(handle.db);
+  try {
+    await migrateToLatest(handle.db, handle.schema);
+  } catch (error) {
+    await handle.destroy();
+    throw error;
+  }
   app.decorate('db', handle.db);
   app.decorate('dialect', handle.dialect);
   app.addHook('onClose', () => handle.destroy());

@@ -11,6 +11,8 @@ import type { Database } from './schema.js';
 export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** The PostgreSQL schema it works in, when not the default one. */
+  schema?: string;
   destroy(): Promise<void>;
 }
 
@@ -31,7 +33,7 @@ export function createDatabase(
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', destroy: () => db.destroy() };
+    return { db, dialect: 'postgres', schema: options.schema, destroy: () => db.destroy() };
   }
   mkdirSync(settings.dataDir, { recursive: true });
   const file = new SQLite(join(settings.dataDir, 'talvero.db'));
@@ -43,8 +45,13 @@ export function createDatabase(
 }
 
 /** Brings the database up to the newest migration; a failed migration stops the start. */
-export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
+export async function migrateToLatest(db: Kysely<Database>, schema?: string): Promise<void> {
+  // Kysely looks for its bookkeeping tables in every schema unless told which one is ours.
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
