@@ -46,7 +46,8 @@ export function countryName(code: string | null | undefined): string {
   if (!code) return '';
   if (!REGION_NAMES) return code;
   try {
-    return REGION_NAMES.of(code) ?? code;
+    // Upper case, so that a code the locale data lacks comes back as "ZZ", not "zz".
+    return REGION_NAMES.of(code.toUpperCase()) ?? code;
   } catch {
     // Not a well-formed region code.
     return code;

@@ -1,0 +1,143 @@
+import {
+  country,
+  difficulty,
+  duration,
+  formatRating,
+  recipeEmoji,
+  recipeGradient,
+  timeAgo,
+} from './display-formats';
+
+describe('timeAgo', () => {
+  const now = Date.parse('2025-06-15T12:00:00Z');
+  const at = (secondsFromNow: number) => new Date(now + secondsFromNow * 1000).toISOString();
+
+  it.each([
+    ['30 s ago', -30, 'just now'],
+    ['30 s ahead', 30, 'just now'],
+    ['59.9 s ago', -59.9, 'just now'],
+    ['90 s ago', -90, '1 minute ago'],
+    ['150 s ago, -2.5 rounding up', -150, '2 minutes ago'],
+    ['36 hours ago', -36 * 3600, 'yesterday'],
+    ['3 days ago', -3 * 86400, '3 days ago'],
+    ['10 days ago', -10 * 86400, 'last week'],
+    ['45 days ago', -45 * 86400, 'last month'],
+    ['400 days ago', -400 * 86400, 'last year'],
+    ['2 hours ahead', 7200, 'in 2 hours'],
+  ])('%s reads %j', (_, seconds, expected) => {
+    expect(timeAgo(at(seconds), now, 'en')).toBe(expected);
+  });
+
+  it.each([
+    ['', ''],
+    [null, ''],
+    ['not a time', 'just now'],
+  ])('%j reads %j', (timestamp, expected) => {
+    expect(timeAgo(timestamp, now, 'en')).toBe(expected);
+  });
+
+  it('follows the language it is given', () => {
+    expect(timeAgo(at(-86400), now, 'de')).toBe('gestern');
+  });
+});
+
+describe('duration', () => {
+  it.each([
+    [null, '—'],
+    [undefined, '—'],
+    [0, '—'],
+    [-5, '—'],
+    [45, '45 min'],
+    [59, '59 min'],
+    [60, '1 h'],
+    [61, '1 h 1 min'],
+    [120, '2 h'],
+    [150, '2 h 30 min'],
+  ])('%j minutes read %j', (minutes, expected) => {
+    expect(duration(minutes)).toBe(expected);
+  });
+});
+
+describe('difficulty', () => {
+  it.each([
+    ['EASY', 'Easy'],
+    ['MEDIUM', 'Medium'],
+    ['HARD', 'Hard'],
+    ['EXPERT', 'EXPERT'],
+    ['toString', 'toString'],
+    [null, ''],
+  ])('%j reads %j', (level, expected) => {
+    expect(difficulty(level)).toBe(expected);
+  });
+});
+
+describe('country', () => {
+  it.each([
+    ['JP', undefined, '🇯🇵 Japan'],
+    ['JP', 'full', '🇯🇵 Japan'],
+    ['jp', 'flag', '🇯🇵'],
+    ['JP', 'name', 'Japan'],
+    ['', 'full', ''],
+    ['', 'flag', ''],
+    [null, 'name', ''],
+  ] as const)('%j in mode %j reads %j', (code, mode, expected) => {
+    expect(country(code, mode)).toBe(expected);
+  });
+});
+
+describe('formatRating', () => {
+  it.each([
+    [4.25, '4.3'],
+    [4.75, '4.8'],
+    [3.75, '3.8'],
+    [4, '4.0'],
+    [0, '0.0'],
+    [4.35, '4.3'],
+    [4.96, '5.0'],
+    [NaN, '0.0'],
+  ])('%d prints %j', (value, expected) => {
+    expect(formatRating(value)).toBe(expected);
+  });
+});
+
+describe('recipeEmoji', () => {
+  it.each([
+    ['Pancakes', [], '🥞'],
+    ['Chocolate cupcakes', [], '🍰'],
+    ['Pancakes with cake on top', [], '🍰'],
+    ['Beef ramen', [], '🍲'],
+    ['Sunday roast', ['beef'], '🥩'],
+    ['Spinach pie', ['vegetarian'], '🥧'],
+    ['Chicken adobo', ['filipino'], '🍗'],
+    ['Nasi', ['RICE'], '🍚'],
+    ['Mystery', ['other'], '🍽️'],
+  ])('%j tagged %j gets %j', (title, tags, expected) => {
+    expect(recipeEmoji({ title, tags })).toBe(expected);
+  });
+});
+
+describe('recipeGradient', () => {
+  const hue = (title: string) => Number(/hsl\((\d+),/.exec(recipeGradient(title))![1]);
+
+  it('gives the empty title hue 10, with the second colour 20 degrees on', () => {
+    expect(recipeGradient('')).toBe(
+      'linear-gradient(135deg, hsl(10, 85%, 88%), hsl(30, 80%, 75%))',
+    );
+  });
+
+  it.each([
+    ['a', 10 + (97 % 40)],
+    ['ab', 10 + ((97 * 33 + 98) % 40)],
+  ])('hashes %j to hue %d', (title, expected) => {
+    expect(hue(title)).toBe(expected);
+  });
+
+  it('takes the magnitude of a hash that ends at the lowest 32-bit integer', () => {
+    // This title hashes to exactly -2^31, whose magnitude 2^31 leaves 8 modulo 40.
+    expect(hue("oxhhb\u0000'")).toBe(18);
+  });
+
+  it('reads a character outside the basic plane by its high surrogate', () => {
+    expect(recipeGradient('🍰')).toBe(recipeGradient('\ud83c'));
+  });
+});
