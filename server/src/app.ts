@@ -9,14 +9,8 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, {
-  type FastifyInstance,
-  type FastifyServerOptions,
-  type FastifySchemaCompiler,
-} from 'fastify';
-import { Type, type TSchema } from 'typebox';
-import { Compile } from 'typebox/compile';
-import { Value } from 'typebox/value';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { Type } from 'typebox';
 import authPlugin from './auth/auth.plugin.js';
 import { createTokenService } from './auth/tokens.js';
 import { createDatabase, type DatabaseHandle } from './db/database.js';
@@ -28,6 +22,7 @@ import recipeRoutes from './routes/recipes.js';
 import { seedDemoData } from './seed/seed.js';
 import userRoutes from './routes/users.js';
 import type { Settings } from './settings.js';
+import { validatorCompiler } from './validation.js';
 
 export interface BuildOptions {
   /** An open database to use instead of the one the settings name (tests). */
@@ -43,23 +38,6 @@ export interface BuildOptions {
 export type App = FastifyInstance;
 
 const here = dirname(fileURLToPath(import.meta.url));
-
-/**
- * Bodies are checked as sent (a number where text belongs is an error, not coerced); query
- * strings, parameters and headers are text on the wire, so they get their defaults and are
- * converted to the declared types first.
- */
-const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
-  const check = Compile(schema);
-  return (value: unknown) => {
-    const input =
-      httpPart === 'body'
-        ? value
-        : Value.Convert(schema, Value.Default(schema, Value.Clone(value)));
-    if (check.Check(input)) return { value: input };
-    return { error: check.Errors(input) as never };
-  };
-};
 
 // The built client loads its full stylesheet through this one inline handler; allowing just
 // its hash keeps every other inline script out.
