@@ -1,7 +1,8 @@
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import { dialectOf } from './dialect.js';
 
-// Full-text search over recipes.search_text: FTS5 on SQLite, a GIN-indexed tsvector on PostgreSQL.
+// Full-text search over recipes.search_text: FTS5 on SQLite, a GIN-indexed tsvector column
+// (search_vector, generated from search_text) on PostgreSQL.
 // Both see the same folded words, so matching behaves alike on either database.
 
 /** Lower-cases and strips accents: "Crème Brûlée" → "creme brulee". */
@@ -30,8 +31,29 @@ export function matchesSearch(db: Kysely<any>, q: string): Expression<SqlBool> |
   if (words.length === 0) return null;
   if (dialectOf(db) === 'postgres') {
     const query = words.map((word, i) => (i === words.length - 1 ? `${word}:*` : word)).join(' & ');
-    return sql<SqlBool>`to_tsvector('simple', recipes.search_text) @@ to_tsquery('simple', ${query})`;
+    return sql<SqlBool>`recipes.search_vector @@ to_tsquery('simple', ${query})`;
   }
-  const query = words.map((word, i) => `"${word}"${i === words.length - 1 ? '*' : ''}`).join(' ');
-  return sql<SqlBool>`recipes.id in (select rowid from recipe_search where recipe_search match ${query})`;
+  // The unary + keeps SQLite from fetching every match by id and sorting them all: it walks the
+  // sort order's index instead and stops after one page, however many recipes match.
+  return sql<SqlBool>`+recipes.id in (select rowid from recipe_search where recipe_search match ${ftsQuery(words)})`;
+}
+
+function ftsQuery(words: string[]): string {
+  return words.map((word, i) => `"${word}"${i === words.length - 1 ? '*' : ''}`).join(' ');
+}
+
+/**
+ * How many recipes match q, counted in the full-text index alone where that is much faster
+ * than counting recipes (SQLite); null where the ordinary count is as good (PostgreSQL).
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function countSearchMatches(db: Kysely<any>, q: string): Promise<number | null> {
+  const words = searchWords(q);
+  if (words.length === 0 || dialectOf(db) === 'postgres') return null;
+  const { rows } = await sql<{
+    n: number;
+  }>`select count(*) as n from recipe_search where recipe_search match ${ftsQuery(words)}`.execute(
+    db,
+  );
+  return Number(rows[0]?.n ?? 0);
 }

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { timestamp } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import type { Difficulty, UnitSystem } from '../db/recipe-tables.js';
-import { matchesSearch, searchTextOf } from '../db/search.js';
+import { countSearchMatches, matchesSearch, searchTextOf } from '../db/search.js';
 import type { Ingredient, Recipe, RecipeSort, RecipeSummary } from '../schemas/recipes.js';
 import { ratingScore } from './ratings.js';
 
@@ -193,8 +193,28 @@ export async function getRecipe(
     .innerJoin('users as author', 'author.id', 'recipes.author_id')
     .leftJoin('recipes as parent', 'parent.id', 'recipes.remixed_from_id')
     .leftJoin('users as parent_author', 'parent_author.id', 'parent.author_id')
-    .selectAll('recipes')
     .select([
+      'recipes.id',
+      'recipes.author_id',
+      'recipes.title',
+      'recipes.description',
+      'recipes.image_url',
+      'recipes.servings',
+      'recipes.prep_minutes',
+      'recipes.cook_minutes',
+      'recipes.difficulty',
+      'recipes.cuisine',
+      'recipes.origin_country',
+      'recipes.unit_system',
+      'recipes.steps',
+      'recipes.created_at',
+      'recipes.rating_count',
+      'recipes.rating_sum',
+      'recipes.stars_1',
+      'recipes.stars_2',
+      'recipes.stars_3',
+      'recipes.stars_4',
+      'recipes.stars_5',
       'author.username as author_username',
       'author.display_name as author_display_name',
       'author.avatar_url as author_avatar_url',
@@ -371,6 +391,39 @@ export async function toSummaries(db: Db, rows: SummaryRow[]): Promise<RecipeSum
   }));
 }
 
+type SortColumn =
+  | 'recipes.created_at'
+  | 'recipes.rating_score'
+  | 'recipes.rating_count'
+  | 'recipes.quick_minutes'
+  | 'recipes.id';
+
+/** Each order ends with the id, so equal keys still have one fixed order. */
+function sortOrder(sort: RecipeSort): [SortColumn, 'asc' | 'desc'][] {
+  switch (sort) {
+    case 'TOP':
+      return [
+        ['recipes.rating_score', 'desc'],
+        ['recipes.id', 'desc'],
+      ];
+    case 'POPULAR':
+      return [
+        ['recipes.rating_count', 'desc'],
+        ['recipes.id', 'desc'],
+      ];
+    case 'QUICK':
+      return [
+        ['recipes.quick_minutes', 'asc'],
+        ['recipes.id', 'asc'],
+      ];
+    default:
+      return [
+        ['recipes.created_at', 'desc'],
+        ['recipes.id', 'desc'],
+      ];
+  }
+}
+
 /** Search and feed: every filter narrows, the sort ends with the id so pages never overlap. */
 export async function searchRecipes(
   db: Db,
@@ -397,29 +450,30 @@ export async function searchRecipes(
   }
   if (country) base = base.where('recipes.origin_country', '=', country);
 
-  let query = base
-    .innerJoin('users as author', 'author.id', 'recipes.author_id')
-    .select(summaryColumns)
+  const order = sortOrder(filters.sort ?? 'NEWEST');
+  // The page's ids come from the sort's index alone; only those rows are then read in full,
+  // so a deep page does not fetch and join every row it skips.
+  let pageIds = base
+    .select('recipes.id')
     .limit(paging.size)
     .offset(paging.page * paging.size);
-  switch (filters.sort ?? 'NEWEST') {
-    case 'NEWEST':
-      query = query.orderBy('recipes.created_at', 'desc').orderBy('recipes.id', 'desc');
-      break;
-    case 'TOP':
-      query = query.orderBy('recipes.rating_score', 'desc').orderBy('recipes.id', 'desc');
-      break;
-    case 'POPULAR':
-      query = query.orderBy('recipes.rating_count', 'desc').orderBy('recipes.id', 'desc');
-      break;
-    case 'QUICK':
-      query = query.orderBy('recipes.quick_minutes', 'asc').orderBy('recipes.id', 'asc');
-      break;
+  let query = db
+    .selectFrom('recipes')
+    .innerJoin('users as author', 'author.id', 'recipes.author_id')
+    .select(summaryColumns);
+  for (const [column, direction] of order) {
+    pageIds = pageIds.orderBy(column, direction);
+    query = query.orderBy(column, direction);
   }
+  query = query.where('recipes.id', 'in', pageIds);
 
+  const onlyWords = filters.q && !tag && !country;
+  const indexCount = onlyWords ? await countSearchMatches(db, filters.q!) : null;
   const [rows, count] = await Promise.all([
     query.execute(),
-    base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+    indexCount !== null
+      ? { n: indexCount }
+      : base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return pageOf(await toSummaries(db, rows), Number(count.n), paging);
 }

@@ -127,9 +127,11 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('saves_recipe_idx').on('saves').column('recipe_id').execute();
 
   if (postgres) {
-    await sql`create index recipes_search_idx on recipes using gin (to_tsvector('simple', search_text))`.execute(
-      db,
-    );
+    // A stored vector rather than an expression index: rows are not re-parsed while filtering,
+    // and the planner gets word statistics, so it no longer walks a sort index past every row.
+    await sql`alter table recipes add column search_vector tsvector
+      generated always as (to_tsvector('simple', search_text)) stored`.execute(db);
+    await sql`create index recipes_search_idx on recipes using gin (search_vector)`.execute(db);
   } else {
     // External-content FTS5 index over recipes.search_text, kept in step by triggers.
     await sql`create virtual table recipe_search using fts5(
