@@ -90,4 +90,23 @@ describe('failures as error bodies', () => {
     expect(response.statusCode).toBe(400);
     expect(Object.keys(response.json().errors)).toEqual([field]);
   });
+
+  it.each([
+    ['malformed JSON', '{"count": 3,', 400, 'The request body is not valid JSON.'],
+    [
+      'a body above the size limit',
+      JSON.stringify({ name: 'x'.repeat(2_000_000) }),
+      413,
+      'The request is too large.',
+    ],
+  ])('answers %s with a sentence, never 500', async (_name, payload, status, detail) => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/things',
+      payload,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ detail });
+  });
 });

@@ -62,9 +62,15 @@ const statusDetails: Record<number, string> = {
   404: 'Not found.',
   405: 'That method is not allowed here.',
   406: 'That answer format is not available.',
-  413: 'That file is too large.',
+  413: 'The request is too large.',
   415: 'That kind of content is not supported.',
   429: 'Too many requests. Please wait a minute and try again.',
+};
+
+const codeDetails: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty.',
+  FST_REQ_FILE_TOO_LARGE: 'That file is too large.',
 };
 
 /** Turns every failure into an ErrorBody; bad input never answers 500. */
@@ -96,10 +102,9 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       // Fastify's own client errors (malformed JSON, wrong content type, body too large…).
       const detail =
-        fastifyError.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
-        fastifyError.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
-          ? 'The request body is not valid JSON.'
-          : (statusDetails[status] ?? 'The request could not be handled.');
+        codeDetails[fastifyError.code] ??
+        statusDetails[status] ??
+        'The request could not be handled.';
       return reply.status(status).send({ detail });
     }
     request.log.error({ err: error }, 'request failed');

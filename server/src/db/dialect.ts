@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type Expression, type Kysely, type RawBuilder } from 'kysely';
+import { PostgresAdapter, type Kysely } from 'kysely';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -23,11 +23,6 @@ export function daysAgo(days: number, now: Date = new Date()): string {
 /** Lower-cases a text the same way on both databases (and in JavaScript) for keys that ignore case. */
 export function lowerKey(text: string): string {
   return text.toLowerCase();
-}
-
-/** SQL lower() of an expression, for comparisons without a stored lower-cased key. */
-export function lower(expression: Expression<string>): RawBuilder<string> {
-  return sql<string>`lower(${expression})`;
 }
 
 /** True when the error is a broken unique constraint on either database. */
