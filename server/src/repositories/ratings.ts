@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { dialectOf, timestamp } from '../db/dialect.js';
 import type { Rating } from '../schemas/recipes.js';
-import { pageOf, type Page, type Paging } from './recipes.js';
+import { offsetOf, pageOf, type Page, type Paging } from './recipes.js';
 
 type Db = Kysely<Database>;
 
@@ -118,7 +118,7 @@ export async function listRatings(db: Db, recipeId: number, paging: Paging): Pro
       .orderBy('ratings.updated_at', 'desc')
       .orderBy('ratings.id', 'desc')
       .limit(paging.size)
-      .offset(paging.page * paging.size)
+      .offset(offsetOf(paging))
       .execute(),
     db
       .selectFrom('ratings')

@@ -53,6 +53,11 @@ export interface SearchFilters {
 /** Sorts last in QUICK: recipes that state no time. */
 const NO_TIME = 2_147_483_647;
 
+/** Rows to skip; absurd page numbers give an empty page instead of an overflowing offset. */
+export function offsetOf({ page, size }: Paging): number {
+  return Math.min(page * size, Number.MAX_SAFE_INTEGER);
+}
+
 export function pageOf<T>(content: T[], totalElements: number, { page, size }: Paging): Page<T> {
   return { content, totalElements, last: (page + 1) * size >= totalElements };
 }
@@ -453,10 +458,7 @@ export async function searchRecipes(
   const order = sortOrder(filters.sort ?? 'NEWEST');
   // The page's ids come from the sort's index alone; only those rows are then read in full,
   // so a deep page does not fetch and join every row it skips.
-  let pageIds = base
-    .select('recipes.id')
-    .limit(paging.size)
-    .offset(paging.page * paging.size);
+  let pageIds = base.select('recipes.id').limit(paging.size).offset(offsetOf(paging));
   let query = db
     .selectFrom('recipes')
     .innerJoin('users as author', 'author.id', 'recipes.author_id')
@@ -493,7 +495,7 @@ export async function recipesByAuthor(
       .orderBy('recipes.created_at', 'desc')
       .orderBy('recipes.id', 'desc')
       .limit(paging.size)
-      .offset(paging.page * paging.size)
+      .offset(offsetOf(paging))
       .execute(),
     db
       .selectFrom('recipes')

@@ -2,7 +2,14 @@ import type { Kysely } from 'kysely';
 import { timestamp } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import type { RecipeSummary } from '../schemas/recipes.js';
-import { pageOf, summaryColumns, toSummaries, type Page, type Paging } from './recipes.js';
+import {
+  offsetOf,
+  pageOf,
+  summaryColumns,
+  toSummaries,
+  type Page,
+  type Paging,
+} from './recipes.js';
 
 type Db = Kysely<Database>;
 
@@ -44,7 +51,7 @@ export async function savedRecipes(
       .orderBy('saves.created_at', 'desc')
       .orderBy('saves.id', 'desc')
       .limit(paging.size)
-      .offset(paging.page * paging.size)
+      .offset(offsetOf(paging))
       .execute(),
     db
       .selectFrom('saves')

@@ -572,6 +572,13 @@ describe.each(testDatabases())('recipes on %s', (kind) => {
 
   describe('paging and query checks', () => {
     it.each([
+      '/api/recipes?page=100000000000000000000',
+      '/api/recipes/1/ratings?page=9007199254740993',
+    ])('answers an empty last page far past the end: %s', async (url) => {
+      expect(await getJson(app, url)).toMatchObject({ content: [], last: true });
+    });
+
+    it.each([
       '/api/recipes?size=51',
       '/api/recipes?size=0',
       '/api/recipes?page=-1',
