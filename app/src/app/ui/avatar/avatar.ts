@@ -61,6 +61,8 @@ export function avatarColor(username: string): string {
       color: var(--color-on-avatar);
       font-weight: 700;
       line-height: 1;
+      /* Keeps white initials legible on the light hues of the colour rule (yellows, greens). */
+      text-shadow: var(--shadow-initials);
       user-select: none;
     }
   `,
