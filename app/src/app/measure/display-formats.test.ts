@@ -110,7 +110,7 @@ describe('recipeEmoji', () => {
     ['Spinach pie', ['vegetarian'], '🥧'],
     ['Chicken adobo', ['filipino'], '🍗'],
     ['Nasi', ['RICE'], '🍚'],
-    ['Mystery', ['other'], '🍽️'],
+    ['Mystery', ['other'], '\u{1F37D}\u{FE0F}'],
   ])('%j tagged %j gets %j', (title, tags, expected) => {
     expect(recipeEmoji({ title, tags })).toBe(expected);
   });

@@ -125,7 +125,8 @@ const EMOJI_RULES: readonly (readonly [RegExp, string])[] = [
   [/drink|smoothie|cocktail/, '🥤'],
 ];
 
-const DEFAULT_EMOJI = '🍽️';
+// The plate with fork and knife, with the emoji presentation selector.
+const DEFAULT_EMOJI = '\u{1F37D}\u{FE0F}';
 
 /**
  * The emoji of a recipe's placeholder picture, from its title and tags.

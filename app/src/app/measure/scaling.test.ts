@@ -171,6 +171,7 @@ describe('convertTemperatures', () => {
     ['set to 350F.', 'METRIC', 'set to 180°C.'],
     ['Cut into 200 Cubes', 'US', 'Cut into 200 Cubes'],
     ['Bake at 350°Felsius', 'METRIC', 'Bake at 350°Felsius'],
+    ['Fire the kiln to 1350°F', 'METRIC', 'Fire the kiln to 1350°F'],
     ['', 'US', ''],
   ])('%j for %s reads %j', (text, target, expected) => {
     expect(convertTemperatures(text, target)).toBe(expected);

@@ -256,8 +256,9 @@ export function displayIngredient(
 }
 
 // A temperature: one or two numbers, then a degree marker and scale, or a bare capital F or C.
+// The first number may not be the tail of a longer one, or 1350°F would read as 1 and 350°F.
 const TEMPERATURE =
-  /(\d{2,3})(?:\s*(?:-|–|to)\s*(\d{2,3}))?(?:\s*(?:°|º|[Dd]egrees?|[Dd]eg\.?)\s*(?:([Ff])(?:ahrenheit)?|([Cc])(?:elsius)?)(?![A-Za-z0-9_])|\s?([FC])(?![A-Za-z0-9_]))/g;
+  /(?<!\d)(\d{2,3})(?:\s*(?:-|–|to)\s*(\d{2,3}))?(?:\s*(?:°|º|[Dd]egrees?|[Dd]eg\.?)\s*(?:([Ff])(?:ahrenheit)?|([Cc])(?:elsius)?)(?![A-Za-z0-9_])|\s?([FC])(?![A-Za-z0-9_]))/g;
 
 function toCelsius(f: number): number {
   const c = ((f - 32) * 5) / 9;

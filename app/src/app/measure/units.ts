@@ -182,20 +182,21 @@ export function unitLabel(unit: string | null | undefined, amount?: number | nul
   return amount != null && amount > 1 ? def.plural : def.singular;
 }
 
-const SPOONS = UNITS.filter((u) => u.family === 'ANY' && u.dimension === 'volume');
-const METRIC_UNITS = UNITS.filter((u) => u.family === 'METRIC');
-const US_UNITS = UNITS.filter((u) => u.family === 'US');
-const COUNT_UNITS = UNITS.filter((u) => u.dimension === 'count');
+const unitsWhere = (keep: (u: UnitDef) => boolean) => Object.freeze(UNITS.filter(keep));
+const SPOONS = unitsWhere((u) => u.family === 'ANY' && u.dimension === 'volume');
+const METRIC_UNITS = unitsWhere((u) => u.family === 'METRIC');
+const US_UNITS = unitsWhere((u) => u.family === 'US');
+const COUNT_UNITS = unitsWhere((u) => u.dimension === 'count');
 const COUNTS_GROUP: UnitGroup = Object.freeze({ label: 'Pieces & pinches', units: COUNT_UNITS });
 
 const GROUPS_METRIC: readonly UnitGroup[] = Object.freeze([
-  Object.freeze({ label: 'Metric', units: [...SPOONS, ...METRIC_UNITS] }),
+  Object.freeze({ label: 'Metric', units: Object.freeze([...SPOONS, ...METRIC_UNITS]) }),
   Object.freeze({ label: 'US', units: US_UNITS }),
   COUNTS_GROUP,
 ]);
 
 const GROUPS_US: readonly UnitGroup[] = Object.freeze([
-  Object.freeze({ label: 'US', units: [...SPOONS, ...US_UNITS] }),
+  Object.freeze({ label: 'US', units: Object.freeze([...SPOONS, ...US_UNITS]) }),
   Object.freeze({ label: 'Metric', units: METRIC_UNITS }),
   COUNTS_GROUP,
 ]);
