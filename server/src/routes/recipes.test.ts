@@ -387,6 +387,19 @@ describe.each(testDatabases())('recipes on %s', (kind) => {
       expect((await aggregates()).ratingCount).toBe(1);
     });
 
+    it('keeps the aggregates right when many cooks rate at the same moment', async () => {
+      const recipe = await publish(app, ann);
+      const raters = await Promise.all(Array.from({ length: 12 }, () => aCook(app)));
+      const answers = await Promise.all(
+        raters.map((rater, i) => rate(app, rater, recipe.id, (i % 5) + 1)),
+      );
+      expect(answers.map((a) => a.statusCode)).toEqual(Array(12).fill(204));
+      const read = await getJson<Recipe>(app, `/api/recipes/${recipe.id}`);
+      expect(read.ratingCount).toBe(12);
+      expect(read.ratingBreakdown).toEqual([3, 3, 2, 2, 2]);
+      expect(read.averageRating).toBeCloseTo(33 / 12);
+    });
+
     it('shows the caller their own rating, trimmed, and nobody else', async () => {
       const recipe = await publish(app, ann);
       await rate(app, ben, recipe.id, 4, '  Lovely, added chilli.  ');
