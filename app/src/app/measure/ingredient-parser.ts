@@ -178,6 +178,7 @@ export function parseIngredientLine(line: string | null | undefined): ParsedIngr
 
   const amount = AMOUNT.exec(work);
   const first = amount ? parseNumber(amount[1]) : undefined;
+  // An amount that divides by zero is no quantity; it stays in the text, where the cook sees it.
   if (amount && first !== undefined) {
     quantity = first;
     upper = amount[2] === undefined ? undefined : parseNumber(amount[2]);
