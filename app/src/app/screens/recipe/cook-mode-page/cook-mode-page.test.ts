@@ -97,6 +97,10 @@ describe('CookModePage', () => {
     await settle();
   };
   const timerTime = () => el().querySelector('.timer-time')?.textContent?.trim();
+  const drawerLine = () =>
+    [...el().querySelectorAll('.drawer-list li:first-child > *')]
+      .map((part) => part.textContent?.replace(/\s+/g, ' ').trim())
+      .join(' ');
   const counter = () => el().querySelector('.counter')?.textContent?.trim();
   const notices = () =>
     TestBed.inject(ToastService)
@@ -198,9 +202,7 @@ describe('CookModePage', () => {
     button('Show ingredients')?.click();
     await settle();
 
-    expect(el().querySelector('.drawer-list li')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
-      '≈ 1 cup sugar',
-    );
+    expect(drawerLine()).toBe('≈ 1 cup sugar');
   });
 
   it.each(['0', 'many', ''])('shows the recipe’s own amounts for servings %j', async (servings) => {
@@ -211,9 +213,7 @@ describe('CookModePage', () => {
     button('Show ingredients')?.click();
     await settle();
 
-    expect(el().querySelector('.drawer-list li')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
-      '250 g rice',
-    );
+    expect(drawerLine()).toBe('250 g rice');
   });
 
   it('stops running timers and releases the wake lock when the screen is left', async () => {

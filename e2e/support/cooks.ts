@@ -1,0 +1,98 @@
+// Cooks and recipes made through the service's own API, so tests never hang on the demo data.
+import { APIRequestContext, expect, Page } from '@playwright/test';
+
+export interface Cook {
+  token: string;
+  user: { username: string; displayName: string };
+}
+
+export interface RecipeBody {
+  title: string;
+  description: string | null;
+  imageUrl: string | null;
+  servings: number;
+  prepMinutes: number | null;
+  cookMinutes: number | null;
+  difficulty: 'EASY' | 'MEDIUM' | 'HARD';
+  cuisine: string | null;
+  originCountry: string | null;
+  unitSystem: 'METRIC' | 'US';
+  ingredients: {
+    quantity: number | null;
+    quantityMax: number | null;
+    unit: string | null;
+    name: string;
+    note: string | null;
+  }[];
+  steps: string[];
+  tags: string[];
+  remixedFromId: number | null;
+}
+
+let serial = 0;
+
+export async function registerCook(request: APIRequestContext, displayName = 'Test Cook') {
+  const username = `cook_${Date.now().toString(36)}_${serial++}`;
+  const response = await request.post('/api/auth/register', {
+    data: { displayName, username, email: `${username}@example.com`, password: 'long-enough-pw' },
+  });
+  expect(response.ok()).toBe(true);
+  return (await response.json()) as Cook;
+}
+
+/** A US recipe for 4 with a dry ingredient, a liquid, a count and an oven temperature. */
+export function aUsRecipe(overrides: Partial<RecipeBody> = {}): RecipeBody {
+  return {
+    title: 'Buttermilk skillet bread',
+    description: 'Crisp edges, soft middle.',
+    imageUrl: null,
+    servings: 4,
+    prepMinutes: 15,
+    cookMinutes: 25,
+    difficulty: 'EASY',
+    cuisine: 'Southern',
+    originCountry: 'US',
+    unitSystem: 'US',
+    ingredients: [
+      { quantity: 2, quantityMax: null, unit: 'cup', name: 'flour', note: null },
+      { quantity: 1, quantityMax: null, unit: 'cup', name: 'milk', note: 'warm' },
+      { quantity: 2, quantityMax: null, unit: 'clove', name: 'garlic', note: null },
+    ],
+    steps: ['Heat the oven to 350°F.', 'Stir everything together.', 'Bake for 25 minutes.'],
+    tags: ['bread', 'quick'],
+    remixedFromId: null,
+    ...overrides,
+  };
+}
+
+export async function publishRecipe(request: APIRequestContext, cook: Cook, body: RecipeBody) {
+  const response = await request.post('/api/recipes', {
+    data: body,
+    headers: { authorization: `Bearer ${cook.token}` },
+  });
+  expect(response.ok()).toBe(true);
+  return (await response.json()) as { id: number };
+}
+
+/** Puts a session in the device storage before the application's own script runs. */
+export async function signIn(page: Page, cook: Cook): Promise<void> {
+  await page.addInitScript(
+    ([token, user]) => {
+      localStorage.setItem('talvero.token', token);
+      localStorage.setItem('talvero.user', user);
+    },
+    [cook.token, JSON.stringify(cook.user)] as const,
+  );
+}
+
+/** Errors the application itself reports; failed loads the browser reports are left out. */
+export function appErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
+      errors.push(message.text());
+    }
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
