@@ -197,6 +197,12 @@ describe.each(testDatabases())('recipes on %s', (kind) => {
       });
       expect(response.statusCode).toBe(401);
       expect(response.json()).toEqual({ detail: 'Please sign in to continue.' });
+      const broken = await app.inject({
+        method: 'POST',
+        url: '/api/recipes',
+        payload: { title: 3 },
+      });
+      expect(broken.statusCode).toBe(401);
     });
 
     it('replaces the whole recipe on update and keeps its ratings', async () => {

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { requireViewer } from '../auth/auth.plugin.js';
 import { ApiError } from '../errors.js';
@@ -47,6 +48,11 @@ const NoContent = { 204: Type.Null(), ...Errors };
 const ListQuery = PageQuerySchema(20);
 const RatingsQuery = PageQuerySchema(10);
 
+// Runs before body validation, so a signed-out caller hears "sign in" rather than about the body.
+const signedIn = async (request: FastifyRequest) => {
+  requireViewer(request);
+};
+
 const RECIPE_NOT_FOUND = 'We couldn’t find that recipe.';
 const COOK_NOT_FOUND = 'We couldn’t find that cook.';
 
@@ -80,10 +86,15 @@ const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw new ApiError(400, first ?? 'Please check the recipe.', prepared.errors);
     }
     const parent = prepared.input.remixedFromId;
-    if (parent !== null && (parent === ownId || !(await recipeExists(db, parent)))) {
-      const message = 'The recipe you are remixing no longer exists.';
-      throw new ApiError(400, message, { remixedFromId: message });
-    }
+    const problem =
+      parent === null
+        ? null
+        : parent === ownId
+          ? 'A recipe can’t be a remix of itself.'
+          : (await recipeExists(db, parent))
+            ? null
+            : 'The recipe you are remixing no longer exists.';
+    if (problem) throw new ApiError(400, problem, { remixedFromId: problem });
     return prepared.input;
   }
 
@@ -103,7 +114,10 @@ const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/recipes',
-    { schema: { body: RecipeRequestSchema, response: { 201: RecipeSchema, ...Errors } } },
+    {
+      onRequest: signedIn,
+      schema: { body: RecipeRequestSchema, response: { 201: RecipeSchema, ...Errors } },
+    },
     async (request, reply) => {
       const viewer = requireViewer(request);
       const id = await createRecipe(db, viewer.id, await checkedInput(request.body));
@@ -120,6 +134,7 @@ const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/recipes/:id',
     {
+      onRequest: signedIn,
       schema: {
         params: RecipeIdParamsSchema,
         body: RecipeRequestSchema,
@@ -137,7 +152,7 @@ const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/recipes/:id',
-    { schema: { params: RecipeIdParamsSchema, response: NoContent } },
+    { onRequest: signedIn, schema: { params: RecipeIdParamsSchema, response: NoContent } },
     async (request, reply) => {
       const viewer = requireViewer(request);
       await requireAuthor(request.params.id, viewer.id);
@@ -148,7 +163,7 @@ const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/recipes/:id/saved',
-    { schema: { params: RecipeIdParamsSchema, response: NoContent } },
+    { onRequest: signedIn, schema: { params: RecipeIdParamsSchema, response: NoContent } },
     async (request, reply) => {
       const viewer = requireViewer(request);
       await requireRecipe(request.params.id);
@@ -159,7 +174,7 @@ const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/recipes/:id/saved',
-    { schema: { params: RecipeIdParamsSchema, response: NoContent } },
+    { onRequest: signedIn, schema: { params: RecipeIdParamsSchema, response: NoContent } },
     async (request, reply) => {
       const viewer = requireViewer(request);
       await requireRecipe(request.params.id);
@@ -185,7 +200,10 @@ const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/recipes/:id/ratings/me',
-    { schema: { params: RecipeIdParamsSchema, body: RatingRequestSchema, response: NoContent } },
+    {
+      onRequest: signedIn,
+      schema: { params: RecipeIdParamsSchema, body: RatingRequestSchema, response: NoContent },
+    },
     async (request, reply) => {
       const viewer = requireViewer(request);
       const { id } = request.params;
@@ -202,7 +220,7 @@ const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/recipes/:id/ratings/me',
-    { schema: { params: RecipeIdParamsSchema, response: NoContent } },
+    { onRequest: signedIn, schema: { params: RecipeIdParamsSchema, response: NoContent } },
     async (request, reply) => {
       const viewer = requireViewer(request);
       await requireRecipe(request.params.id);
@@ -214,6 +232,7 @@ const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/users/me/saved',
     {
+      onRequest: signedIn,
       schema: {
         querystring: ListQuery,
         response: { 200: PageSchema(RecipeSummarySchema), ...Errors },
