@@ -456,18 +456,18 @@ export async function searchRecipes(
   if (country) base = base.where('recipes.origin_country', '=', country);
 
   const order = sortOrder(filters.sort ?? 'NEWEST');
-  // The page's ids come from the sort's index alone; only those rows are then read in full,
-  // so a deep page does not fetch and join every row it skips.
+  // Past the first page, the page's ids come from the sort's index alone and only those rows
+  // are read in full, so a deep page does not fetch and join every row it skips.
+  const deep = offsetOf(paging) > 0;
   let pageIds = base.select('recipes.id').limit(paging.size).offset(offsetOf(paging));
-  let query = db
-    .selectFrom('recipes')
+  let query = (deep ? db.selectFrom('recipes') : base)
     .innerJoin('users as author', 'author.id', 'recipes.author_id')
     .select(summaryColumns);
   for (const [column, direction] of order) {
     pageIds = pageIds.orderBy(column, direction);
     query = query.orderBy(column, direction);
   }
-  query = query.where('recipes.id', 'in', pageIds);
+  query = deep ? query.where('recipes.id', 'in', pageIds) : query.limit(paging.size);
 
   const onlyWords = filters.q && !tag && !country;
   const indexCount = onlyWords ? await countSearchMatches(db, filters.q!) : null;
