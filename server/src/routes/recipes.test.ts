@@ -169,6 +169,23 @@ describe.each(testDatabases())('recipes on %s', (kind) => {
       ['minutes over 10000', { cookMinutes: 10001 }, 'cookMinutes'],
       ['an unknown difficulty', { difficulty: 'EXTREME' as never }, 'difficulty'],
       ['a three-letter country', { originCountry: 'ITA' }, 'originCountry'],
+      [
+        'a range whose top is below its start',
+        { ingredients: [{ quantity: 3, quantityMax: 2, unit: null, name: 'eggs', note: null }] },
+        'ingredients',
+      ],
+      [
+        'a range without a start',
+        { ingredients: [{ quantity: null, quantityMax: 2, unit: null, name: 'eggs', note: null }] },
+        'ingredients',
+      ],
+      [
+        'a negative amount',
+        {
+          ingredients: [{ quantity: -1, quantityMax: null, unit: null, name: 'eggs', note: null }],
+        },
+        'ingredients',
+      ],
       ['a missing title', { title: undefined as never }, 'title'],
     ])('refuses %s with a message for that field', async (_, overrides, field) => {
       const response = await post(app, ann, aRecipe(overrides));
