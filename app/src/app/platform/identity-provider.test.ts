@@ -1,0 +1,29 @@
+import { GoogleIdentityProvider, IdentityProviderError } from './identity-provider';
+
+const googleScripts = () =>
+  document.head.querySelectorAll('script[src="https://accounts.google.com/gsi/client"]');
+
+describe('GoogleIdentityProvider', () => {
+  afterEach(() => googleScripts().forEach((script) => script.remove()));
+
+  it('is unconfigured without a client id and then never loads Google’s library', async () => {
+    const provider = new GoogleIdentityProvider(document, '');
+    provider.initialize();
+    expect(provider.configured).toBe(false);
+    await expect(provider.signIn()).rejects.toBeInstanceOf(IdentityProviderError);
+    expect(googleScripts()).toHaveLength(0);
+  });
+
+  it('loads the library only when a sign-in is asked for, and a failed download can be retried', async () => {
+    const provider = new GoogleIdentityProvider(document, 'client-id');
+    provider.initialize();
+    expect(googleScripts()).toHaveLength(0);
+    const attempt = provider.signIn();
+    const [script] = googleScripts() as NodeListOf<HTMLScriptElement>;
+    script.dispatchEvent(new Event('error'));
+    await expect(attempt).rejects.toMatchObject({ code: 'library-unavailable' });
+    script.remove();
+    void provider.signIn().catch(() => undefined);
+    expect(googleScripts()).toHaveLength(1);
+  });
+});
