@@ -54,6 +54,10 @@ test('reads a US recipe in metric, scaled by the stepper and back with Reset', a
   await expect(page.locator('.servings-value')).toHaveText('4');
   await expect(page.getByRole('button', { name: 'Reset' })).toHaveCount(0);
 
+  await page.getByRole('link', { name: /Be the first to rate/ }).click();
+  await expect(page.getByRole('heading', { name: 'Ratings & reviews' })).toBeInViewport();
+  await expect(page).toHaveURL(`/recipes/${id}`);
+
   await page.getByRole('button', { name: 'US', exact: true }).click();
   await expect(page.getByText('Converted from')).toHaveCount(0);
   expect(await ingredientLines(page)).toEqual([

@@ -297,7 +297,10 @@ export default class RecipeDetailPage {
 
   protected scrollToReviews(event: Event): void {
     event.preventDefault();
-    document.getElementById(REVIEWS_ANCHOR)?.scrollIntoView({ behavior: 'smooth' });
+    const still = matchMedia('(prefers-reduced-motion: reduce)').matches;
+    document
+      .getElementById(REVIEWS_ANCHOR)
+      ?.scrollIntoView({ behavior: still ? 'auto' : 'smooth' });
   }
 
   // The router scrolls to a fragment when the navigation ends, before the record (and so the
