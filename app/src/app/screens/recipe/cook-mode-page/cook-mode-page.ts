@@ -89,9 +89,9 @@ export default class CookModePage {
   protected readonly step = computed(() => this.steps()[this.index()] ?? '');
   protected readonly stepTimers = computed(() => findTimers(this.step()));
   protected readonly isLast = computed(() => this.index() >= this.steps().length - 1);
-  protected readonly progress = computed(
-    () => (100 * (this.index() + 1)) / Math.max(1, this.steps().length),
-  );
+  /** The steps counted for progress: one while there are none, so the bar reads full. */
+  protected readonly stepCount = computed(() => Math.max(1, this.steps().length));
+  protected readonly progress = computed(() => (100 * (this.index() + 1)) / this.stepCount());
   protected readonly ingredients = computed<ShownIngredient[]>(() => {
     const recipe = this.recipe();
     if (!recipe) return [];
