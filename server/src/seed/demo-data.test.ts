@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { demoRatings, demoRecipes, demoSaves, demoUsers } from './demo-data.js';
 
 // The unit codes the client knows how to scale, convert and label.
+// prettier-ignore
 const catalogueUnits = new Set([
   'tsp', 'tbsp', 'cup', 'fl_oz', 'pint', 'quart', 'gallon', 'ml', 'dl', 'l', 'oz', 'lb', 'g',
   'kg', 'in', 'cm', 'mm', 'pinch', 'dash', 'drop', 'handful', 'clove', 'head', 'bunch', 'sprig',
   'stalk', 'slice', 'piece', 'stick', 'can', 'jar', 'package', 'packet',
-]); // prettier-ignore
+]);
 const metricOnly = new Set(['ml', 'dl', 'l', 'g', 'kg', 'cm', 'mm']);
 const usOnly = new Set(['cup', 'fl_oz', 'pint', 'quart', 'gallon', 'oz', 'lb', 'in']);
 
