@@ -498,7 +498,7 @@ export const demoRecipes: DemoRecipe[] = [
       'Whisk the flour, sugar, baking powder, baking soda and salt in a large bowl.',
       'In another bowl whisk the buttermilk, eggs, melted butter and vanilla. Pour into the dry ingredients and stir just until no dry flour remains; lumps are fine.',
       'Let the batter rest 10 minutes while the griddle heats over medium.',
-      'Butter the griddle and pour 0.25 cup of batter per pancake. Cook 2–3 minutes until bubbles break on top, flip and cook 1 minute more.',
+      'Butter the griddle and pour about ¼ cup of batter per pancake. Cook 2–3 minutes until bubbles break on top, flip and cook 1 minute more.',
       'Keep warm in a 200°F oven while you cook the rest. Serve with butter and maple syrup.',
     ],
     tags: ['breakfast', 'brunch', 'vegetarian'],
