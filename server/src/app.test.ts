@@ -56,6 +56,16 @@ describe.each(testDatabases())('the service on %s', (kind) => {
     });
     expect(response.headers['content-encoding']).toBe('gzip');
   });
+
+  it.each([
+    ['a path that does not decode', '/api/users/x%ZZ', 400],
+    ['an overlong path parameter', `/api/users/${'a'.repeat(120)}`, 414],
+  ])('answers %s with an error body, not the framework default', async (_name, url, status) => {
+    const response = await t.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(status);
+    expect(Object.keys(response.json())).toEqual(['detail']);
+    expect(response.body).not.toContain('FST_');
+  });
 });
 
 describe('limits on sign-in attempts', () => {

@@ -15,7 +15,7 @@ import authPlugin from './auth/auth.plugin.js';
 import { createTokenService } from './auth/tokens.js';
 import { createDatabase, type DatabaseHandle } from './db/database.js';
 import databasePlugin from './db/database.plugin.js';
-import { ApiError, installErrorHandling } from './errors.js';
+import { answerFrameworkError, ApiError, installErrorHandling } from './errors.js';
 import authRoutes from './routes/auth.js';
 import imageRoutes from './routes/images.js';
 import recipeRoutes from './routes/recipes.js';
@@ -75,6 +75,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       let next = 0;
       return () => `req-${(++next).toString(36)}`;
     })(),
+    frameworkErrors: answerFrameworkError,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandling(app);

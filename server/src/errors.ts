@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A failure with an honest status and one sentence for the user; handlers throw it. */
 export class ApiError extends Error {
@@ -63,15 +63,39 @@ const statusDetails: Record<number, string> = {
   405: 'That method is not allowed here.',
   406: 'That answer format is not available.',
   413: 'The request is too large.',
+  414: 'That address is too long.',
   415: 'That kind of content is not supported.',
   429: 'Too many requests. Please wait a minute and try again.',
 };
+
+const INTERNAL_DETAIL = 'Something went wrong on our side. Please try again.';
 
 const codeDetails: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty.',
   FST_REQ_FILE_TOO_LARGE: 'That file is too large.',
+  FST_ERR_BAD_URL: 'That address is not valid.',
 };
+
+/**
+ * Failures Fastify meets before routing (an undecodable path, an overlong parameter), which
+ * bypass the error handler; answered as an ErrorBody like every other failure.
+ */
+export function answerFrameworkError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const status = error.statusCode ?? 500;
+  if (status >= 500) {
+    request.log.error({ err: error }, 'request failed');
+    void reply.status(500).send({ detail: INTERNAL_DETAIL });
+    return;
+  }
+  const detail =
+    codeDetails[error.code] ?? statusDetails[status] ?? 'The request could not be handled.';
+  void reply.status(status).send({ detail });
+}
 
 /** Turns every failure into an ErrorBody; bad input never answers 500. */
 export function installErrorHandling(app: FastifyInstance): void {
@@ -108,8 +132,6 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(status).send({ detail });
     }
     request.log.error({ err: error }, 'request failed');
-    return reply
-      .status(500)
-      .send({ detail: 'Something went wrong on our side. Please try again.' });
+    return reply.status(500).send({ detail: INTERNAL_DETAIL });
   });
 }
