@@ -172,6 +172,27 @@ describe.each(testDatabases())('image uploads on %s', (kind) => {
   });
 
   it.each([
+    ['without a boundary', 'multipart/form-data', Buffer.from('abc')],
+    [
+      'that breaks off inside the file',
+      'multipart/form-data; boundary=cut',
+      Buffer.from(
+        '--cut\r\nContent-Disposition: form-data; name="file"; filename="photo.jpg"\r\n' +
+          'Content-Type: image/jpeg\r\n\r\n\xff\xd8',
+      ),
+    ],
+  ])('refuses a form %s with 400 rather than failing', async (_name, type, payload) => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/images',
+      payload,
+      headers: { 'content-type': type, ...bearer(cook.token) },
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().detail).toMatch(/\w/);
+  });
+
+  it.each([
     '/api/images/0123456789abcdef0123456789abcdef.jpg',
     '/api/images/..%2Ftalvero.db',
     '/api/images/..%2Fjwt-secret',

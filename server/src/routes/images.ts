@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { requireViewer } from '../auth/auth.plugin.js';
 import { ApiError } from '../errors.js';
@@ -12,6 +13,21 @@ import { UploadedImageSchema } from '../schemas/users.js';
 import type { Settings } from '../settings.js';
 
 const contentTypes: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png' };
+
+const NOT_A_FORM = 'Send the photo as a multipart form with one part named "file".';
+
+/** The bytes of the part `file`; a form that breaks off or has no boundary is the sender's fault. */
+async function readFilePart(request: FastifyRequest): Promise<Buffer> {
+  try {
+    const part = await request.file();
+    if (!part || part.fieldname !== 'file') throw new ApiError(400, NOT_A_FORM);
+    // Throws a 413 when the part passes UPLOAD_MAX_BYTES (the multipart limit).
+    return await part.toBuffer();
+  } catch (error) {
+    if (error instanceof ApiError || (error as { statusCode?: number }).statusCode) throw error;
+    throw new ApiError(400, 'The upload was cut short or is not a valid form. Please try again.');
+  }
+}
 
 const imageRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
   app,
@@ -32,14 +48,9 @@ const imageRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
     async (request, reply) => {
       requireViewer(request);
       if (!request.isMultipart()) {
-        throw new ApiError(415, 'Send the photo as a multipart form with one part named "file".');
+        throw new ApiError(415, NOT_A_FORM);
       }
-      const part = await request.file();
-      if (!part || part.fieldname !== 'file') {
-        throw new ApiError(400, 'Send the photo as a multipart form with one part named "file".');
-      }
-      // Throws a 413 when the part passes UPLOAD_MAX_BYTES (the multipart limit).
-      const bytes = await part.toBuffer();
+      const bytes = await readFilePart(request);
       let processed;
       try {
         processed = await processImage(bytes);
