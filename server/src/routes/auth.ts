@@ -108,14 +108,18 @@ const authRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
     clientIds: settings.googleClientIds,
   });
 
-  async function googleIdentity(idToken: string): Promise<GoogleIdentity> {
+  /**
+   * The identity a Google token vouches for. A refused token answers 401 when signing in, but
+   * 400 when linking: the caller's own session is sound, and a 401 would end it.
+   */
+  async function googleIdentity(idToken: string, refusedStatus = 401): Promise<GoogleIdentity> {
     if (!googleOn) throw new ApiError(503, GOOGLE_OFF);
     try {
       return await verifyGoogle(idToken);
     } catch (error) {
       if (error instanceof GoogleTokenError) {
         app.log.info({ reason: error.message }, 'Google token refused');
-        throw new ApiError(401, GOOGLE_REFUSED);
+        throw new ApiError(refusedStatus, GOOGLE_REFUSED);
       }
       throw error;
     }
@@ -228,7 +232,7 @@ const authRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
     },
     async (request) => {
       const viewer = requireViewer(request);
-      const identity = await googleIdentity(request.body.idToken);
+      const identity = await googleIdentity(request.body.idToken, 400);
       const user = await findUserById(app.db, viewer.id);
       if (!user) throw new ApiError(401, 'Please sign in to continue.');
       if (user.google_subject === identity.subject) return authResponse(app, user);

@@ -157,6 +157,24 @@ describe.each(testDatabases())('Google sign-in on %s', (kind) => {
       expect(response.json().detail).toMatch(/already connected/);
     });
 
+    it('refuses a token Google did not sign with 400, keeping the caller signed in', async () => {
+      const cook = await registerUser(t.app);
+      const response = await signIn(
+        await idToken({ email: cook.user.email }, { keyId: 'other' }),
+        bearer(cook.token),
+        '/api/auth/google/link',
+      );
+      expect(response.statusCode).toBe(400);
+      expect(response.json().detail).toMatch(/Google/);
+      const me = await t.app.inject({
+        method: 'GET',
+        url: '/api/users/me',
+        headers: bearer(cook.token),
+      });
+      expect(me.statusCode).toBe(200);
+      expect(me.json().hasGoogle).toBe(false);
+    });
+
     it('asks a signed-out caller to sign in', async () => {
       const response = await signIn(await idToken({}), {}, '/api/auth/google/link');
       expect(response.statusCode).toBe(401);
