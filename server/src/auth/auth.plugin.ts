@@ -28,6 +28,11 @@ export function requireViewer(request: FastifyRequest): Viewer {
   return request.viewer;
 }
 
+/** An onRequest hook for routes that need a caller: "sign in" comes before any word on the body. */
+export async function signedIn(request: FastifyRequest): Promise<void> {
+  requireViewer(request);
+}
+
 export interface AuthPluginOptions {
   tokens: TokenService;
 }

@@ -5,7 +5,7 @@ import {
   GoogleTokenError,
   type GoogleIdentity,
 } from '../auth/google-verifier.js';
-import { requireViewer } from '../auth/auth.plugin.js';
+import { requireViewer, signedIn } from '../auth/auth.plugin.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { isUniqueViolation, violatedConstraint } from '../db/dialect.js';
 import { ApiError } from '../errors.js';
@@ -223,6 +223,7 @@ const authRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
   app.post(
     '/auth/google/link',
     {
+      onRequest: signedIn,
       schema: {
         tags: ['auth'],
         security: [{ bearer: [] }],

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { requireViewer } from '../auth/auth.plugin.js';
+import { requireViewer, signedIn } from '../auth/auth.plugin.js';
 import { ApiError } from '../errors.js';
 import { createImageStore } from '../images/image-store.js';
 import { ImageRejectedError, processImage } from '../images/process-image.js';
@@ -38,6 +38,7 @@ const imageRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
   app.post(
     '/images',
     {
+      onRequest: signedIn,
       schema: {
         tags: ['images'],
         security: [{ bearer: [] }],

@@ -92,8 +92,12 @@ describe.each(testDatabases())('the own profile on %s', (kind) => {
     expect(response.statusCode).toBe(200);
   });
 
-  it('asks a signed-out caller to sign in', async () => {
-    const response = await t.app.inject({ method: 'PUT', url: '/api/users/me', payload: profile });
+  it.each([
+    ['a whole profile', profile],
+    ['a body it would refuse', { displayName: 7 }],
+  ])('asks a signed-out caller sending %s to sign in', async (_name, payload) => {
+    const response = await t.app.inject({ method: 'PUT', url: '/api/users/me', payload });
     expect(response.statusCode).toBe(401);
+    expect(response.json()).toEqual({ detail: 'Please sign in to continue.' });
   });
 });

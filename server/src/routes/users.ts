@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { requireViewer } from '../auth/auth.plugin.js';
+import { requireViewer, signedIn } from '../auth/auth.plugin.js';
 import { ApiError } from '../errors.js';
 import { findUserById, updateProfile, userRecord } from '../repositories/users.js';
 import { errorResponses } from '../schemas/common.js';
@@ -48,6 +48,7 @@ const userRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
   app.put(
     '/users/me',
     {
+      onRequest: signedIn,
       schema: {
         tags: ['users'],
         security,
