@@ -93,6 +93,20 @@ describe('UnitsService', () => {
     expect(units.system()).toBe('US');
   });
 
+  it('keeps the preference of an account that no screen showed once its session has ended', async () => {
+    const { units, auth } = setUp({ 'talvero.units': 'METRIC' });
+    await units.restore();
+    expect(units.system()).toBe('METRIC');
+
+    // Signed in and out again on screens that never show a recipe.
+    auth.start(anAuthResponse({ user: aUser({ preferredUnits: 'US' }) }));
+    TestBed.tick();
+    auth.expireSession();
+    TestBed.tick();
+
+    expect(units.system()).toBe('US');
+  });
+
   it('changes the system and the device copy but sends nothing when signed out', async () => {
     const { units, backend } = setUp();
     units.set('US');

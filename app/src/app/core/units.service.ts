@@ -1,4 +1,4 @@
-import { inject, Injectable, linkedSignal } from '@angular/core';
+import { effect, inject, Injectable, linkedSignal } from '@angular/core';
 import { UnitSystem } from '@api/records';
 import { UserService } from '@api/user.service';
 import { AuthService } from './auth.service';
@@ -34,6 +34,12 @@ export class UnitsService {
   });
 
   readonly system = this.current.asReadonly();
+
+  constructor() {
+    // A linked signal recomputes only when read: taking in each new user record as it comes
+    // keeps a preference that no screen happened to show before the next record replaced it.
+    effect(() => this.current());
+  }
 
   async restore(): Promise<void> {
     const stored = await this.store.get(UNITS_KEY);
