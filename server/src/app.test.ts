@@ -58,6 +58,16 @@ describe.each(testDatabases())('the service on %s', (kind) => {
   });
 
   it.each([
+    ['a login', 'POST', '/api/auth/login', { login: 'jo\u0000', password: 'secret words' }],
+    ['a tag filter', 'GET', '/api/recipes?tag=soup%00', undefined],
+    ['a cook in the path', 'GET', '/api/users/jo%00e', undefined],
+  ])('refuses %s holding a NUL character with 400', async (_name, method, url, payload) => {
+    const response = await t.app.inject({ method: method as 'GET', url, payload });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().detail).toMatch(/\w/);
+  });
+
+  it.each([
     ['a path that does not decode', '/api/users/x%ZZ', 400],
     ['an overlong path parameter', `/api/users/${'a'.repeat(120)}`, 414],
   ])('answers %s with an error body, not the framework default', async (_name, url, status) => {

@@ -28,6 +28,20 @@ function convertText(schema: TSchema, value: unknown): unknown {
 }
 
 /**
+ * Where the first text holding a NUL character sits ("/steps/2"), or null. PostgreSQL cannot
+ * store or even compare such text, so it is refused up front on both databases alike.
+ */
+function nulCharacterAt(value: unknown, path = ''): string | null {
+  if (typeof value === 'string') return value.includes('\u0000') ? path : null;
+  if (typeof value !== 'object' || value === null) return null;
+  for (const [key, item] of Object.entries(value)) {
+    const found = nulCharacterAt(item, `${path}/${key}`);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+/**
  * Bodies are checked as sent (a number where text belongs is an error, not coerced); query
  * strings, parameters and headers are text on the wire, so they get their defaults and are
  * converted to the declared types first.
@@ -36,7 +50,15 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
   const check = Compile(schema);
   return (value: unknown) => {
     const input = httpPart === 'body' ? value : convertText(schema, value);
-    if (check.Check(input)) return { value: input };
-    return { error: check.Errors(input) as never };
+    if (!check.Check(input)) return { error: check.Errors(input) as never };
+    const nulAt = nulCharacterAt(input);
+    if (nulAt === null) return { value: input };
+    const issue = {
+      instancePath: nulAt,
+      keyword: 'nul',
+      params: {},
+      message: 'holds a NUL character',
+    };
+    return { error: [issue] as never };
   };
 };
