@@ -20,6 +20,11 @@ describe('app-star-rating in display mode', () => {
       '4.3 out of 5 stars',
     );
     expect(widths(host)).toEqual(['100%', '100%', '100%', '100%', '25%']);
+    // Under the cut-off fill each star is an empty outline, so the unfilled part reads as empty.
+    const under = [...host.querySelectorAll('.empty path')].map((path) =>
+      path.getAttribute('fill'),
+    );
+    expect(under).toEqual(['none', 'none', 'none', 'none', 'none']);
   });
 
   it.each([
