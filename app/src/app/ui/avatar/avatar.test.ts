@@ -9,6 +9,7 @@ describe('avatar initials', () => {
     ['   Leading spaces', 'lead', 'L'],
     ['Cher', 'cher', 'C'],
     ['', 'juan_dc', 'J'],
+    ['🍋 Lemon Lady', 'lemon', '🍋L'],
   ])('"%s" (username %s) gives %s', (displayName, username, initials) => {
     expect(avatarInitials({ displayName, username })).toBe(initials);
   });

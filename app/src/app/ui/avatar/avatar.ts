@@ -5,11 +5,14 @@ import { MediaPipe } from '@ui/pipes/media.pipe';
 /** The initials of the first two words of the name shown, upper-cased. */
 export function avatarInitials(user: Pick<UserSummary, 'username' | 'displayName'>): string {
   const name = user.displayName || user.username;
-  return name
-    .split(/\s+/)
-    .slice(0, 2)
-    .map((piece) => piece.charAt(0).toUpperCase())
-    .join('');
+  return (
+    name
+      .split(/\s+/)
+      .slice(0, 2)
+      // By code point, so a name opening with an emoji or a rare letter keeps its whole first character.
+      .map((piece) => ([...piece][0] ?? '').toUpperCase())
+      .join('')
+  );
 }
 
 /** The badge colour, from the username alone, so one cook keeps one colour everywhere. */
