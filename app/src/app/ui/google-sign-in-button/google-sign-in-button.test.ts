@@ -40,6 +40,20 @@ describe('app-google-sign-in-button', () => {
     expect(b.provider.signOuts).toBe(1);
   });
 
+  it('finishes quietly when the screen around it is left on success', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const b = setUp();
+    b.fixture.componentInstance.signedIn.subscribe(() => b.fixture.destroy());
+    const attempt = b.fixture.componentInstance.signIn();
+    await new Promise((resolve) => setTimeout(resolve));
+    b.http.expectOne((r) => r.url.endsWith('/api/auth/google')).flush(anAuthResponse());
+    await attempt;
+    expect(b.events).toEqual(['busy:true', 'signedIn']);
+    expect(b.provider.signOuts).toBe(1);
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
   it('links through "/api/auth/google/link" in its link form', async () => {
     const b = setUp();
     b.fixture.componentRef.setInput('link', true);
@@ -54,40 +68,40 @@ describe('app-google-sign-in-button', () => {
   it.each([
     [
       'not configured',
-      (p: FakeIdentityProvider) => (p.configured = false),
       'Google sign-in did not finish. Please try again.',
+      (p: FakeIdentityProvider) => (p.configured = false),
     ],
     [
       'closed pop-up',
-      (p: FakeIdentityProvider) => (p.failWith = 'auth/popup-closed-by-user'),
       null,
+      (p: FakeIdentityProvider) => (p.failWith = 'auth/popup-closed-by-user'),
     ],
     [
       'cancelled request',
-      (p: FakeIdentityProvider) => (p.failWith = 'auth/cancelled-popup-request'),
       null,
+      (p: FakeIdentityProvider) => (p.failWith = 'auth/cancelled-popup-request'),
     ],
     [
       'cancelled native sign-in',
-      (p: FakeIdentityProvider) => (p.failWith = 'signInCanceled'),
       null,
+      (p: FakeIdentityProvider) => (p.failWith = 'signInCanceled'),
     ],
     [
       'blocked pop-up',
-      (p: FakeIdentityProvider) => (p.failWith = 'auth/popup-blocked'),
       'Allow the Google sign-in popup, then try again.',
+      (p: FakeIdentityProvider) => (p.failWith = 'auth/popup-blocked'),
     ],
     [
       'other provider code',
-      (p: FakeIdentityProvider) => (p.failWith = 'auth/network'),
       'Google sign-in did not finish. Please try again.',
+      (p: FakeIdentityProvider) => (p.failWith = 'auth/network'),
     ],
     [
       'empty token',
-      (p: FakeIdentityProvider) => (p.token = ''),
       'Google sign-in did not finish. Please try again.',
+      (p: FakeIdentityProvider) => (p.token = ''),
     ],
-  ])('after a %s shows %j and is usable again', async (_case, configure, message) => {
+  ])('after a %s shows %j and is usable again', async (_case, message, configure) => {
     const b = setUp(configure);
     await b.fixture.componentInstance.signIn();
     await b.fixture.whenStable();

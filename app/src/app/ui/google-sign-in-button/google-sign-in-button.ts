@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, input, output, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
 import { AuthService } from '@core/auth.service';
 import { errorMessage } from '@core/error-message';
 import { IdentityProvider } from '@platform/identity-provider';
@@ -28,6 +36,7 @@ function failureCode(failure: unknown): string {
 export class GoogleSignInButton {
   private readonly auth = inject(AuthService);
   private readonly provider = inject(IdentityProvider);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly disabled = input(false);
   readonly link = input(false);
@@ -53,7 +62,7 @@ export class GoogleSignInButton {
       const token = await this.provider.idToken();
       if (!token) throw new Error('Google gave no ID token.');
       await firstValueFrom(this.auth.google(token, this.link()));
-      this.signedIn.emit();
+      if (!this.destroyRef.destroyed) this.signedIn.emit();
     } catch (failure) {
       const code = failureCode(failure);
       if (code === BLOCKED) this.error.set(GOOGLE_BLOCKED_MESSAGE);
@@ -65,6 +74,7 @@ export class GoogleSignInButton {
       // Only the Talvero session matters from here on.
     }
     this.busy.set(false);
-    this.busyChange.emit(false);
+    // A successful sign-in usually leaves the screen before the provider has signed out.
+    if (!this.destroyRef.destroyed) this.busyChange.emit(false);
   }
 }
