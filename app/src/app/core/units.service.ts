@@ -1,4 +1,5 @@
-import { effect, inject, Injectable, linkedSignal } from '@angular/core';
+import { DestroyRef, effect, inject, Injectable, linkedSignal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { UnitSystem } from '@api/records';
 import { UserService } from '@api/user.service';
 import { AuthService } from './auth.service';
@@ -24,6 +25,7 @@ export class UnitsService {
   private readonly store = inject(PreferenceStore);
   private readonly auth = inject(AuthService);
   private readonly users = inject(UserService);
+  private readonly destroyRef = inject(DestroyRef);
 
   // Every new user record with a preference wins; otherwise the value stays as it was
   // (the default, the device copy or the last `set`), signing out included.
@@ -58,6 +60,7 @@ export class UnitsService {
         avatarUrl: user.avatarUrl,
         preferredUnits: system,
       })
+      .pipe(takeUntilDestroyed(this.destroyRef))
       // Nothing waits for the answer; a failure leaves the new value in force on this device.
       .subscribe({ error: () => undefined });
   }
