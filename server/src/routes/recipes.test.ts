@@ -316,6 +316,17 @@ describe.each(testDatabases())('recipes on %s', (kind) => {
       },
     );
 
+    it.each([
+      ['GET', '/api/recipes/2147483648'],
+      ['GET', '/api/recipes/99999999999999999999'],
+      ['PUT', '/api/recipes/2147483648/saved'],
+      ['GET', '/api/recipes/2147483648/ratings'],
+    ] as const)('answers %s %s, beyond any stored id, with 404', async (method, url) => {
+      const response = await app.inject({ method, url, headers: ann.headers });
+      expect(response.statusCode).toBe(404);
+      expect(response.json().detail).toEqual(expect.any(String));
+    });
+
     it('answers 400 for an id that is not a number', async () => {
       expect((await app.inject({ method: 'GET', url: '/api/recipes/abc' })).statusCode).toBe(400);
     });
@@ -349,6 +360,8 @@ describe.each(testDatabases())('recipes on %s', (kind) => {
       const missing = await post(app, ben, aRecipe({ remixedFromId: 999999 }));
       expect(missing.statusCode).toBe(400);
       expect(missing.json().errors).toHaveProperty('remixedFromId');
+      const beyond = await post(app, ben, aRecipe({ remixedFromId: 99_999_999_999 }));
+      expect(beyond.statusCode).toBe(400);
 
       const recipe = await publish(app, ben);
       const self = await app.inject({

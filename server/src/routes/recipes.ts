@@ -54,6 +54,9 @@ const signedIn = async (request: FastifyRequest) => {
 };
 
 const RECIPE_NOT_FOUND = 'We couldn’t find that recipe.';
+// Recipe ids are 32-bit on PostgreSQL, which refuses even to compare a larger number with one;
+// such an id names no recipe.
+const MAX_RECIPE_ID = 2_147_483_647;
 const COOK_NOT_FOUND = 'We couldn’t find that cook.';
 
 /** Recipes, their ratings and saves, cooks' recipe lists, profiles, popular tags and countries. */
@@ -61,13 +64,13 @@ const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
 
   async function loadRecipe(id: number, viewerId: number | null): Promise<Recipe> {
-    const recipe = await getRecipe(db, id, viewerId);
+    const recipe = id > MAX_RECIPE_ID ? undefined : await getRecipe(db, id, viewerId);
     if (!recipe) throw new ApiError(404, RECIPE_NOT_FOUND);
     return recipe;
   }
 
   async function requireRecipe(id: number): Promise<number> {
-    const authorId = await findRecipeAuthorId(db, id);
+    const authorId = id > MAX_RECIPE_ID ? undefined : await findRecipeAuthorId(db, id);
     if (authorId === undefined) throw new ApiError(404, RECIPE_NOT_FOUND);
     return authorId;
   }
@@ -91,7 +94,7 @@ const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ? null
         : parent === ownId
           ? 'A recipe can’t be a remix of itself.'
-          : (await recipeExists(db, parent))
+          : parent <= MAX_RECIPE_ID && (await recipeExists(db, parent))
             ? null
             : 'The recipe you are remixing no longer exists.';
     if (problem) throw new ApiError(400, problem, { remixedFromId: problem });
