@@ -81,6 +81,19 @@ describe.each(testDatabases())('accounts on %s', (kind) => {
       expect(body.errors[field]).toMatch(/\w/);
     });
 
+    it('refuses an overlong name with a detail, the form having no place for its message', async () => {
+      const response = await post('/api/auth/register', {
+        displayName: 'A'.repeat(61),
+        username: 'long_named',
+        email: 'long.named@example.com',
+        password: 'long enough',
+      });
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({
+        detail: 'Please shorten your name. Use at most 60 characters.',
+      });
+    });
+
     it('refuses a username or email that is taken, ignoring case', async () => {
       await registerUser(t.app, { username: 'Julia_C', email: 'julia@example.com' });
       const sameName = await post('/api/auth/register', {

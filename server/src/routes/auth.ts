@@ -155,10 +155,13 @@ const authRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
     },
     async (request) => {
       const body = normalised(request.body);
-      const errors = registrationErrors(body);
+      // The form places messages under username, email and password only; a problem with the
+      // name goes into the detail, which it shows, rather than under a field it lacks.
+      const { displayName: nameProblem, ...errors } = registrationErrors(body);
       if (Object.keys(errors).length > 0) {
         throw new ApiError(400, 'Please check the highlighted fields.', errors);
       }
+      if (nameProblem) throw new ApiError(400, `Please shorten your name. ${nameProblem}`);
       const taken: Record<string, string> = {};
       if (await findUserByUsername(app.db, body.username)) taken['username'] = USERNAME_TAKEN;
       if (await findUserByEmail(app.db, body.email)) taken['email'] = EMAIL_TAKEN;
