@@ -207,6 +207,31 @@ test('posts, updates and removes a rating, with the summary following', async ({
   await expect(reviews.locator('.review')).toHaveCount(0);
 });
 
+test('stops the reviews 16 px below the top bar, from the byline and from a shared link', async ({
+  page,
+  request,
+}) => {
+  const author = await registerCook(request);
+  const { id } = await publishRecipe(request, author, aUsRecipe());
+  // Short enough that the page can scroll the section all the way up.
+  await page.setViewportSize({ width: 390, height: 360 });
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const gapBelowTopBar = () =>
+    page.evaluate(() => {
+      const bar = document.querySelector('header')!.getBoundingClientRect().bottom;
+      return Math.round(document.getElementById('reviews')!.getBoundingClientRect().top - bar);
+    });
+
+  await page.goto(`/recipes/${id}`);
+  await page.locator('.rating-link').click();
+  await expect.poll(gapBelowTopBar).toBe(16);
+
+  await page.goto('/');
+  await page.goto(`/recipes/${id}#reviews`);
+  await expect(page.getByRole('heading', { name: 'Ratings & reviews' })).toBeVisible();
+  await expect.poll(gapBelowTopBar).toBe(16);
+});
+
 test('opens the Discover feed from Back when the recipe was the first page opened', async ({
   page,
   request,
