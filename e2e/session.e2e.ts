@@ -81,6 +81,38 @@ test('signs out silently when the service refuses the stored token', async ({ pa
   await expect(page.getByRole('alert')).toHaveCount(0);
 });
 
+test('shows a recipe as a visitor sees it when the service refuses the token it was asked with', async ({
+  page,
+}) => {
+  const errors = appErrors(page);
+  const session = await registerCook(page);
+  const [header, payload] = session.token.split('.');
+  await storeSession(page, `${header}.${payload}.forged-signature`, session.user);
+  // The refresh stays unanswered, so the recipe's own request is the first to be refused.
+  await page.route('**/api/users/me', (route) => route.abort());
+  const asked: { stamped: boolean; status: number }[] = [];
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname === '/api/recipes/1') {
+      asked.push({
+        stamped: !!response.request().headers()['authorization'],
+        status: response.status(),
+      });
+    }
+  });
+
+  await page.goto('/recipes/1');
+
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Log in' }).first()).toBeVisible();
+  expect(asked).toEqual([
+    { stamped: true, status: 401 },
+    { stamped: false, status: 200 },
+  ]);
+  expect(await page.evaluate(() => localStorage.getItem('talvero.token'))).toBeNull();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
 test('starts signed out on a stored token that has expired, removing both copies', async ({
   page,
 }) => {
