@@ -45,6 +45,11 @@ describe('advanceTimers', () => {
     const second = advanceTimers(first.timers ?? [], 400_250);
     expect(second.rung).toEqual([]);
   });
+
+  it('rings every timer that ends in the same tick, in list order', () => {
+    const timers = [aTimer({ id: 1 }), aTimer({ id: 2, endsAt: 900_000 }), aTimer({ id: 3 })];
+    expect(advanceTimers(timers, 300_000).rung.map((t) => t.id)).toEqual([1, 3]);
+  });
 });
 
 describe('CookModePage', () => {
@@ -260,6 +265,22 @@ describe('CookModePage', () => {
     fixture.destroy();
     await Promise.resolve();
     expect([first.released, second.released]).toEqual([true, true]);
+  });
+
+  it('drops only the screen-on hint when a later lock is refused, and cooks on', async () => {
+    await open();
+    await answer(aRecipe({ steps: ['Chop.', 'Fry.'] }));
+    wakeLock.grant();
+    await settle();
+    expect(counter()).toBe('Step 1 of 2 · screen stays on');
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible');
+
+    document.dispatchEvent(new Event('visibilitychange'));
+    wakeLock.refuse();
+    await settle();
+    await press('ArrowRight');
+
+    expect(counter()).toBe('Step 2 of 2');
   });
 
   it('leaves for the reviews with a word of thanks on Done, and for the recipe on Escape', async () => {
