@@ -57,24 +57,33 @@ describe.each(testDatabases())('the own profile on %s', (kind) => {
   });
 
   it.each([
-    ['a blank display name', { displayName: '   ' }, 'displayName'],
-    ['a 61-character display name', { displayName: 'x'.repeat(61) }, 'displayName'],
-    ['a 501-character bio', { bio: 'x'.repeat(501) }, 'bio'],
-    ['a photo on plain http', { avatarUrl: 'http://example.com/me.jpg' }, 'avatarUrl'],
-    ['a script address as photo', { avatarUrl: 'javascript:alert(1)' }, 'avatarUrl'],
-    ['a photo path outside the images', { avatarUrl: '/api/images/../users/me' }, 'avatarUrl'],
-  ])('refuses %s and keeps the saved profile', async (_name, change, field) => {
-    await put(profile);
-    const response = await put({ ...profile, ...change });
-    expect(response.statusCode).toBe(400);
-    expect(Object.keys(response.json().errors)).toEqual([field]);
-    const me = await t.app.inject({
-      method: 'GET',
-      url: '/api/users/me',
-      headers: bearer(cook.token),
-    });
-    expect(me.json()).toMatchObject(profile);
-  });
+    ['a blank display name', { displayName: '   ' }, 'displayName', /display name/],
+    ['a 61-character display name', { displayName: 'x'.repeat(61) }, 'displayName', /display name/],
+    ['a 501-character bio', { bio: 'x'.repeat(501) }, 'bio', /About you/],
+    ['a photo on plain http', { avatarUrl: 'http://example.com/me.jpg' }, 'avatarUrl', /photo/],
+    ['a script address as photo', { avatarUrl: 'javascript:alert(1)' }, 'avatarUrl', /photo/],
+    [
+      'a photo path outside the images',
+      { avatarUrl: '/api/images/../users/me' },
+      'avatarUrl',
+      /photo/,
+    ],
+  ])(
+    'refuses %s, naming the field in the detail, and keeps the saved profile',
+    async (_name, change, field, detail) => {
+      await put(profile);
+      const response = await put({ ...profile, ...change });
+      expect(response.statusCode).toBe(400);
+      expect(Object.keys(response.json().errors)).toEqual([field]);
+      expect(response.json().detail).toMatch(detail);
+      const me = await t.app.inject({
+        method: 'GET',
+        url: '/api/users/me',
+        headers: bearer(cook.token),
+      });
+      expect(me.json()).toMatchObject(profile);
+    },
+  );
 
   const withoutName = { bio: profile.bio, avatarUrl: null, preferredUnits: 'US' };
   it.each([

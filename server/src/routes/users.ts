@@ -21,8 +21,11 @@ export function isAcceptableImageUrl(url: string): boolean {
 function profileErrors(update: ProfileUpdate, displayName: string, bio: string | null) {
   const errors: Record<string, string> = {};
   if (displayName.length === 0) errors['displayName'] = 'Please enter a display name.';
-  else if (displayName.length > 60) errors['displayName'] = 'Use at most 60 characters.';
-  if (bio !== null && bio.length > 500) errors['bio'] = 'Use at most 500 characters.';
+  // The settings screen shows only the detail, so each message names its field.
+  else if (displayName.length > 60)
+    errors['displayName'] = 'Keep your display name to 60 characters or fewer.';
+  if (bio !== null && bio.length > 500)
+    errors['bio'] = 'Keep “About you” to 500 characters or fewer.';
   if (update.avatarUrl !== null && !isAcceptableImageUrl(update.avatarUrl)) {
     errors['avatarUrl'] = 'Please upload the photo again.';
   }
