@@ -92,3 +92,30 @@ test("lets the signed-in account's preference win over the device copy, leaving 
   await expect(pressed(page, 'Metric')).toHaveAttribute('aria-pressed', 'true');
   expect(await page.evaluate(() => localStorage.getItem('talvero.units'))).toBe('US');
 });
+
+test("keeps the account's system after logging out, though no screen showed it while signed in", async ({
+  page,
+  request,
+}) => {
+  const cook = await registerCook(request);
+  const id = await createRecipe(request, cook);
+  const saved = await request.put('/api/users/me', {
+    headers: { Authorization: `Bearer ${cook.token}` },
+    data: { displayName: cook.user.displayName, bio: null, avatarUrl: null, preferredUnits: 'US' },
+  });
+  expect(saved.ok()).toBe(true);
+
+  await page.goto('/login');
+  await page.getByLabel('Username or email').fill(cook.user.username);
+  await page.getByLabel('Password').fill('long-enough-password');
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+  await expect(page.getByRole('link', { name: 'Your profile' })).toBeVisible();
+  await page.getByRole('link', { name: 'Settings' }).first().click();
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await expect(page.getByRole('link', { name: 'Log in' }).first()).toBeVisible();
+
+  // Within the same run: a reload would start again from the device copy.
+  await page.locator(`a[href="/recipes/${id}"]`).first().click();
+
+  await expect(pressed(page, 'US')).toHaveAttribute('aria-pressed', 'true');
+});
