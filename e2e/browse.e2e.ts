@@ -136,6 +136,10 @@ test.describe('Shell', () => {
     );
     await expect(page.locator('nav.tabbar')).toBeHidden();
     await expect(page.getByRole('link', { name: 'New recipe' })).toBeVisible();
+    // A mouse cannot scroll a chip row that has no scroll bar, so every chip must be in view.
+    for (const name of ['Filter by country', 'Filter by tag']) {
+      await expect(group(page, name).getByRole('button').last()).toBeInViewport({ ratio: 1 });
+    }
     await page.getByRole('link', { name: 'Your profile' }).click();
     await expect(page).toHaveURL(`/u/${cook.user.username}`);
   });
