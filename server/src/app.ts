@@ -79,6 +79,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandling(app);
+  acceptEmptyJsonWhereNoBodyBelongs(app);
 
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -150,6 +151,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     });
   }
   return app;
+}
+
+/**
+ * Saving a recipe is a PUT without a body, and some HTTP clients label even that nothing as
+ * JSON; on routes that take no body an empty one is no body, not malformed JSON.
+ */
+function acceptEmptyJsonWhereNoBodyBelongs(app: App): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '' && !request.routeOptions.schema?.body) return done(null, undefined);
+    parseJson(request, String(body), done);
+  });
 }
 
 // Angular's hashed bundles never change under a name; index.html must be fetched afresh.

@@ -543,6 +543,15 @@ describe.each(testDatabases())('recipes on %s', (kind) => {
       );
     });
 
+    it('saves and unsaves when the empty body is labelled as JSON', async () => {
+      const recipe = await publish(app, ann);
+      const headers = { ...ben.headers, 'content-type': 'application/json' };
+      for (const method of ['PUT', 'DELETE'] as const) {
+        const url = `/api/recipes/${recipe.id}/saved`;
+        expect((await app.inject({ method, url, headers })).statusCode).toBe(204);
+      }
+    });
+
     it('lists saved recipes most recently saved first', async () => {
       const dora = await aCook(app);
       const [a, b, c] = [await publish(app, ann), await publish(app, ann), await publish(app, ann)];
