@@ -21,13 +21,13 @@ export function searchTextOf(parts: ReadonlyArray<string | null | undefined>): s
 }
 
 /**
- * The condition "recipes.id matches every word of q, the last as a prefix", or null when q
- * holds no word. Only letters and digits reach the query text, and it travels as a bound
- * parameter, so operators typed by a user (quotes, *, -, OR, parentheses) stay plain words.
+ * The condition "recipes.id matches every word, the last as a prefix" through the full-text
+ * index, or null without words. Only letters and digits reach the query text, and it travels as
+ * a bound parameter, so operators typed by a user (quotes, *, -, OR, parentheses) stay plain
+ * words. Its cost grows with the number of matches: SQLite gathers them all first.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function matchesSearch(db: Kysely<any>, q: string): Expression<SqlBool> | null {
-  const words = searchWords(q);
+export function matchesSearch(db: Kysely<any>, words: string[]): Expression<SqlBool> | null {
   if (words.length === 0) return null;
   if (dialectOf(db) === 'postgres') {
     const query = words.map((word, i) => (i === words.length - 1 ? `${word}:*` : word)).join(' & ');
@@ -38,17 +38,32 @@ export function matchesSearch(db: Kysely<any>, q: string): Expression<SqlBool> |
   return sql<SqlBool>`+recipes.id in (select rowid from recipe_search where recipe_search match ${ftsQuery(words)})`;
 }
 
+/**
+ * The same condition checked on each row's own search text (SQLite), for walking a sort index
+ * when matches are common: the page is found after a few rows, without gathering every match.
+ * The stored text is the folded words separated by single spaces, so a word matches where
+ * " word " occurs, and the last word as a prefix where " word" does, as in the index.
+ */
+export function matchesSearchText(words: string[]): Expression<SqlBool> | null {
+  if (words.length === 0) return null;
+  const checks = words.map((word, i) =>
+    i === words.length - 1
+      ? sql`instr(' ' || recipes.search_text, ${` ${word}`}) > 0`
+      : sql`instr(' ' || recipes.search_text || ' ', ${` ${word} `}) > 0`,
+  );
+  return sql<SqlBool>`(${sql.join(checks, sql` and `)})`;
+}
+
 function ftsQuery(words: string[]): string {
   return words.map((word, i) => `"${word}"${i === words.length - 1 ? '*' : ''}`).join(' ');
 }
 
 /**
- * How many recipes match q, counted in the full-text index alone where that is much faster
- * than counting recipes (SQLite); null where the ordinary count is as good (PostgreSQL).
+ * How many recipes match the words, counted in the full-text index alone where that is much
+ * faster than counting recipes (SQLite); null where the ordinary count is as good (PostgreSQL).
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function countSearchMatches(db: Kysely<any>, q: string): Promise<number | null> {
-  const words = searchWords(q);
+export async function countSearchMatches(db: Kysely<any>, words: string[]): Promise<number | null> {
   if (words.length === 0 || dialectOf(db) === 'postgres') return null;
   const { rows } = await sql<{
     n: number;

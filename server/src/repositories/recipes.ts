@@ -1,8 +1,14 @@
-import type { Kysely } from 'kysely';
-import { timestamp } from '../db/dialect.js';
+import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
+import { dialectOf, timestamp } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import type { Difficulty, UnitSystem } from '../db/recipe-tables.js';
-import { countSearchMatches, matchesSearch, searchTextOf } from '../db/search.js';
+import {
+  countSearchMatches,
+  matchesSearch,
+  matchesSearchText,
+  searchTextOf,
+  searchWords,
+} from '../db/search.js';
 import type { Ingredient, Recipe, RecipeSort, RecipeSummary } from '../schemas/recipes.js';
 import { ratingScore } from './ratings.js';
 
@@ -372,13 +378,8 @@ interface SummaryRow {
   author_avatar_url: string | null;
 }
 
-/** Turns a page of rows into summaries, loading all their tags in one more query. */
-export async function toSummaries(db: Db, rows: SummaryRow[]): Promise<RecipeSummary[]> {
-  const tags = await tagsOf(
-    db,
-    rows.map((r) => r.id),
-  );
-  return rows.map((r) => ({
+function summaryOf(r: SummaryRow, tags: string[]): RecipeSummary {
+  return {
     id: r.id,
     title: r.title,
     imageUrl: r.image_url,
@@ -392,8 +393,17 @@ export async function toSummaries(db: Db, rows: SummaryRow[]): Promise<RecipeSum
       avatarUrl: r.author_avatar_url ?? null,
     },
     difficulty: r.difficulty,
-    tags: tags.get(r.id) ?? [],
-  }));
+    tags,
+  };
+}
+
+/** Turns a page of rows into summaries, loading all their tags in one more query. */
+export async function toSummaries(db: Db, rows: SummaryRow[]): Promise<RecipeSummary[]> {
+  const tags = await tagsOf(
+    db,
+    rows.map((r) => r.id),
+  );
+  return rows.map((r) => summaryOf(r, tags.get(r.id) ?? []));
 }
 
 type SortColumn =
@@ -429,6 +439,62 @@ function sortOrder(sort: RecipeSort): [SortColumn, 'asc' | 'desc'][] {
   }
 }
 
+/** A listed recipe's tags in its author's order, as a JSON array (PostgreSQL: already decoded). */
+function tagsColumn(db: Db): RawBuilder<string | string[]> {
+  return dialectOf(db) === 'postgres'
+    ? sql<
+        string[]
+      >`(select coalesce(json_agg(recipe_tags.tag order by recipe_tags.position), '[]'::json) from recipe_tags where recipe_tags.recipe_id = recipes.id)`
+    : sql<string>`(select json_group_array(recipe_tags.tag order by recipe_tags.position) from recipe_tags where recipe_tags.recipe_id = recipes.id)`;
+}
+
+/**
+ * Exact totals of lists, reused while the database is unchanged (SQLite). Counting every match
+ * of a common word takes milliseconds at 100 000 recipes where its page takes a fraction of
+ * one. A total is kept only until any row anywhere is written, by this connection
+ * (total_changes) or another one (data_version), so a total is never older than the data.
+ */
+const knownTotals = new WeakMap<Db, { version: string; totals: Map<string, number> }>();
+const KNOWN_TOTALS_LIMIT = 500;
+
+/** What identifies the database's current content, or null where totals are not kept. */
+async function contentVersion(db: Db): Promise<string | null> {
+  if (dialectOf(db) === 'postgres') return null;
+  const { rows } = await sql<{
+    changes: number;
+    version: number;
+  }>`select total_changes() as changes, (select data_version from pragma_data_version) as version`.execute(
+    db,
+  );
+  return `${rows[0].changes}:${rows[0].version}`;
+}
+
+async function exactTotal(
+  db: Db,
+  version: string | null,
+  key: string,
+  count: () => Promise<number>,
+): Promise<number> {
+  if (version === null) return count();
+  let known = knownTotals.get(db);
+  if (known?.version !== version) {
+    known = { version, totals: new Map() };
+    knownTotals.set(db, known);
+  }
+  const total = known.totals.get(key);
+  if (total !== undefined) return total;
+  // Counted after the version was read, so it is never older than the version it is kept for.
+  const counted = await count();
+  if (known.totals.size >= KNOWN_TOTALS_LIMIT) {
+    known.totals.delete(known.totals.keys().next().value!);
+  }
+  known.totals.set(key, counted);
+  return counted;
+}
+
+/** Rows a page costs when walking a sort index and checking each row, against gathering matches. */
+const ROW_CHECK_COST = 20;
+
 /** Search and feed: every filter narrows, the sort ends with the id so pages never overlap. */
 export async function searchRecipes(
   db: Db,
@@ -436,48 +502,75 @@ export async function searchRecipes(
   paging: Paging,
 ): Promise<Page<RecipeSummary>> {
   // A query without a single word (only symbols) filters nothing, like an empty one.
-  const q = filters.q ? matchesSearch(db, filters.q) : null;
+  const words = filters.q ? searchWords(filters.q) : [];
   const tag = filters.tag ? normalizeTag(filters.tag) : '';
-  const country = filters.country?.trim().toUpperCase();
+  const country = filters.country?.trim().toUpperCase() ?? '';
 
-  let base = db.selectFrom('recipes');
-  if (q) base = base.where(q);
-  if (tag) {
-    base = base.where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('recipe_tags')
-          .select('recipe_tags.recipe_id')
-          .whereRef('recipe_tags.recipe_id', '=', 'recipes.id')
-          .where('recipe_tags.tag', '=', tag),
-      ),
+  const filtered = (match: Expression<SqlBool> | null) => {
+    let base = db.selectFrom('recipes');
+    if (match) base = base.where(match);
+    if (tag) {
+      base = base.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('recipe_tags')
+            .select('recipe_tags.recipe_id')
+            .whereRef('recipe_tags.recipe_id', '=', 'recipes.id')
+            .where('recipe_tags.tag', '=', tag),
+        ),
+      );
+    }
+    if (country) base = base.where('recipes.origin_country', '=', country);
+    return base;
+  };
+  const countOf = async (base: ReturnType<typeof filtered>) =>
+    Number(
+      (
+        await base
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
     );
+
+  const indexed = matchesSearch(db, words);
+  const version = await contentVersion(db);
+  const total = await exactTotal(db, version, JSON.stringify([words, tag, country]), async () => {
+    const inIndex = !tag && !country ? await countSearchMatches(db, words) : null;
+    return inIndex ?? countOf(filtered(indexed));
+  });
+  const offset = offsetOf(paging);
+  if (offset >= total) return { content: [], totalElements: total, last: true };
+
+  // Where matches are common, walking the sort order and checking each row's text finds a page
+  // after a few rows; where they are rare, gathering them from the index is cheaper.
+  let match = indexed;
+  if (words.length > 0 && version !== null) {
+    const all = await exactTotal(db, version, '[]', () => countOf(filtered(null)));
+    const rowsToWalk = ((offset + paging.size) * all) / total;
+    if (rowsToWalk * ROW_CHECK_COST < total) match = matchesSearchText(words);
   }
-  if (country) base = base.where('recipes.origin_country', '=', country);
+  const base = filtered(match);
 
   const order = sortOrder(filters.sort ?? 'NEWEST');
   // Past the first page, the page's ids come from the sort's index alone and only those rows
   // are read in full, so a deep page does not fetch and join every row it skips.
-  const deep = offsetOf(paging) > 0;
-  let pageIds = base.select('recipes.id').limit(paging.size).offset(offsetOf(paging));
+  const deep = offset > 0;
+  let pageIds = base.select('recipes.id').limit(paging.size).offset(offset);
   let query = (deep ? db.selectFrom('recipes') : base)
     .innerJoin('users as author', 'author.id', 'recipes.author_id')
-    .select(summaryColumns);
+    .select(summaryColumns)
+    .select(tagsColumn(db).as('tags'));
   for (const [column, direction] of order) {
     pageIds = pageIds.orderBy(column, direction);
     query = query.orderBy(column, direction);
   }
   query = deep ? query.where('recipes.id', 'in', pageIds) : query.limit(paging.size);
 
-  const onlyWords = filters.q && !tag && !country;
-  const indexCount = onlyWords ? await countSearchMatches(db, filters.q!) : null;
-  const [rows, count] = await Promise.all([
-    query.execute(),
-    indexCount !== null
-      ? { n: indexCount }
-      : base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return pageOf(await toSummaries(db, rows), Number(count.n), paging);
+  const rows = await query.execute();
+  const content = rows.map((row) =>
+    summaryOf(row, typeof row.tags === 'string' ? (JSON.parse(row.tags) as string[]) : row.tags),
+  );
+  return pageOf(content, total, paging);
 }
 
 /** A cook's recipes, newest first. */

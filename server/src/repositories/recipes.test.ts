@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDatabase } from '../db/database.js';
+import { createTestApp, testDatabases, type TestApp } from '../test-support/test-app.js';
+import {
+  createRecipe,
+  deleteRecipe,
+  searchRecipes,
+  updateRecipe,
+  type RecipeInput,
+  type SearchFilters,
+} from './recipes.js';
+import { createUser } from './users.js';
+
+function aRecipe(title: string, overrides: Partial<RecipeInput> = {}): RecipeInput {
+  return {
+    title,
+    description: null,
+    imageUrl: null,
+    servings: 2,
+    prepMinutes: 5,
+    cookMinutes: 10,
+    difficulty: 'EASY',
+    cuisine: null,
+    originCountry: 'FR',
+    unitSystem: 'METRIC',
+    ingredients: [{ quantity: 1, quantityMax: null, unit: null, name: 'salt', note: null }],
+    steps: ['Cook.'],
+    tags: ['dinner'],
+    remixedFromId: null,
+    ...overrides,
+  };
+}
+
+describe.each(testDatabases())('recipe lists on %s', (kind) => {
+  let test: TestApp;
+  let authorId: number;
+  const db = () => test.app.db;
+  const totalOf = async (filters: SearchFilters) =>
+    (await searchRecipes(db(), filters, { page: 0, size: 20 })).totalElements;
+
+  beforeAll(async () => {
+    test = await createTestApp(kind);
+    authorId = (
+      await createUser(db(), {
+        username: 'lister',
+        displayName: 'Lister',
+        email: 'lister@example.com',
+        passwordHash: null,
+      })
+    ).id;
+  });
+  afterAll(() => test?.close());
+
+  it('keeps every total exact as recipes are published, changed and deleted', async () => {
+    const lists: SearchFilters[] = [{}, { q: 'saffron' }, { q: 'saff' }, { tag: 'dinner' }];
+    const before = await Promise.all(lists.map(totalOf));
+
+    const id = await createRecipe(db(), authorId, aRecipe('Saffron rice'));
+    expect(await Promise.all(lists.map(totalOf))).toEqual(before.map((n) => n + 1));
+
+    await updateRecipe(db(), id, aRecipe('Plain rice', { tags: ['lunch'] }));
+    expect(await Promise.all(lists.map(totalOf))).toEqual([before[0] + 1, ...before.slice(1)]);
+
+    await deleteRecipe(db(), id);
+    expect(await Promise.all(lists.map(totalOf))).toEqual(before);
+  });
+
+  it('answers the same pages whether matches are common or rare', async () => {
+    // Most recipes match "chicken gar", so a small first page walks the newest order row by row
+    // while one large page gathers the matches from the index; both must agree. The two newest
+    // recipes hold a word only inside a longer one, and must not match.
+    const titleOf = (i: number) =>
+      i === 39
+        ? 'Chickenish garlic 39'
+        : i === 38
+          ? 'Chicken cigar 38'
+          : `Chicken ${i % 3 === 0 ? 'gardener' : 'garlic'} ${i}`;
+    for (let i = 0; i < 40; i++) {
+      await createRecipe(db(), authorId, aRecipe(titleOf(i), { tags: ['walked'] }));
+    }
+    const filters: SearchFilters = { q: 'CHICKEN Gar' };
+    const whole = await searchRecipes(db(), filters, { page: 0, size: 50 });
+    expect(whole.totalElements).toBe(38);
+
+    const walked: string[] = [];
+    for (let page = 0; page < 40; page++) {
+      const part = await searchRecipes(db(), filters, { page, size: 1 });
+      expect(part.totalElements).toBe(38);
+      walked.push(...part.content.map((r) => r.title));
+      if (part.last) break;
+    }
+    expect(walked).toEqual(whole.content.map((r) => r.title));
+    expect(walked.every((title) => /^Chicken gar/.test(title))).toBe(true);
+    // "gar" is the start of a word, never the middle of one.
+    expect((await searchRecipes(db(), { q: 'arlic' }, { page: 0, size: 1 })).totalElements).toBe(0);
+  });
+
+  it.runIf(kind === 'sqlite')('counts a recipe another connection has published', async () => {
+    const before = await totalOf({ q: 'quince' });
+    const other = createDatabase(test.settings);
+    try {
+      await createRecipe(other.db, authorId, aRecipe('Quince paste'));
+    } finally {
+      await other.destroy();
+    }
+    expect(await totalOf({ q: 'quince' })).toBe(before + 1);
+  });
+});
