@@ -46,6 +46,7 @@ describe.each(testDatabases())('the service on %s', (kind) => {
     expect(csp).toContain("default-src 'self'");
     expect(csp).toContain("object-src 'none'");
     expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
   });
 
   it('compresses large answers for clients that accept it', async () => {

@@ -100,6 +100,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Google's sign-in pop-up must be able to report back to the opener.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     crossOriginResourcePolicy: { policy: 'same-origin' },
+    // Google's sign-in checks the page's origin from the referrer; other sites still learn
+    // only the origin, never a path.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   });
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(rateLimit, {
