@@ -32,6 +32,13 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
+/** True when the error is a reference to a row that is gone, on either database. */
+export function isForeignKeyViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = (error as { code?: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
+}
+
 /** The name of the broken constraint or column, when the database says it. */
 export function violatedConstraint(error: unknown): string {
   const e = error as { constraint?: string; message?: string };

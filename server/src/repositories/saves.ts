@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { timestamp } from '../db/dialect.js';
+import { isForeignKeyViolation, timestamp } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import type { RecipeSummary } from '../schemas/recipes.js';
 import {
@@ -13,18 +13,27 @@ import {
 
 type Db = Kysely<Database>;
 
-/** Saves a recipe for a user; saving it again changes nothing. */
+/**
+ * Saves a recipe for a user; saving it again changes nothing. Gives false when the recipe is
+ * gone (deleted since the caller looked).
+ */
 export async function saveRecipe(
   db: Db,
   userId: number,
   recipeId: number,
   at = timestamp(),
-): Promise<void> {
-  await db
-    .insertInto('saves')
-    .values({ user_id: userId, recipe_id: recipeId, created_at: at })
-    .onConflict((oc) => oc.columns(['user_id', 'recipe_id']).doNothing())
-    .execute();
+): Promise<boolean> {
+  try {
+    await db
+      .insertInto('saves')
+      .values({ user_id: userId, recipe_id: recipeId, created_at: at })
+      .onConflict((oc) => oc.columns(['user_id', 'recipe_id']).doNothing())
+      .execute();
+    return true;
+  } catch (error) {
+    if (isForeignKeyViolation(error)) return false;
+    throw error;
+  }
 }
 
 export async function unsaveRecipe(db: Db, userId: number, recipeId: number): Promise<void> {

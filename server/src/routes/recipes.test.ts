@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { saveRecipe } from '../repositories/saves.js';
 import { createUser } from '../repositories/users.js';
 import type { Recipe, RecipeRequest, RecipeSummary } from '../schemas/recipes.js';
 import { bearer, createTestApp, testDatabases, type TestApp } from '../test-support/test-app.js';
@@ -550,6 +551,16 @@ describe.each(testDatabases())('recipes on %s', (kind) => {
         const url = `/api/recipes/${recipe.id}/saved`;
         expect((await app.inject({ method, url, headers })).statusCode).toBe(204);
       }
+    });
+
+    it('reports a recipe deleted since it was looked up as gone when saving it', async () => {
+      const recipe = await publish(app, ann);
+      await app.inject({
+        method: 'DELETE',
+        url: `/api/recipes/${recipe.id}`,
+        headers: ann.headers,
+      });
+      expect(await saveRecipe(app.db, ben.id, recipe.id)).toBe(false);
     });
 
     it('lists saved recipes most recently saved first', async () => {

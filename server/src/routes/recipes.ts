@@ -170,7 +170,9 @@ const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const viewer = requireViewer(request);
       await requireRecipe(request.params.id);
-      await saveRecipe(db, viewer.id, request.params.id);
+      if (!(await saveRecipe(db, viewer.id, request.params.id))) {
+        throw new ApiError(404, RECIPE_NOT_FOUND);
+      }
       return reply.status(204).send(null);
     },
   );
