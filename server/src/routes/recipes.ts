@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { requireViewer } from '../auth/auth.plugin.js';
+import { isForeignKeyViolation } from '../db/dialect.js';
 import { ApiError } from '../errors.js';
 import { findUserByUsername, userSummary } from '../repositories/users.js';
 import { deleteRating, listRatings, putRating } from '../repositories/ratings.js';
@@ -58,6 +59,7 @@ const RECIPE_NOT_FOUND = 'We couldn’t find that recipe.';
 // such an id names no recipe.
 const MAX_RECIPE_ID = 2_147_483_647;
 const COOK_NOT_FOUND = 'We couldn’t find that cook.';
+const REMIX_GONE = 'The recipe you are remixing no longer exists.';
 
 /** Recipes, their ratings and saves, cooks' recipe lists, profiles, popular tags and countries. */
 const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -96,9 +98,23 @@ const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ? 'A recipe can’t be a remix of itself.'
           : parent <= MAX_RECIPE_ID && (await recipeExists(db, parent))
             ? null
-            : 'The recipe you are remixing no longer exists.';
+            : REMIX_GONE;
     if (problem) throw new ApiError(400, problem, { remixedFromId: problem });
     return prepared.input;
+  }
+
+  /**
+   * Runs a write whose recipe or remixed recipe may be deleted by someone else after it was
+   * checked; the database then refuses the reference, which is that deletion, not a fault.
+   */
+  async function writing<T>(id: number | null, write: () => Promise<T>): Promise<T> {
+    try {
+      return await write();
+    } catch (error) {
+      if (!isForeignKeyViolation(error)) throw error;
+      if (id !== null && !(await recipeExists(db, id))) throw new ApiError(404, RECIPE_NOT_FOUND);
+      throw new ApiError(400, REMIX_GONE, { remixedFromId: REMIX_GONE });
+    }
   }
 
   app.get(
@@ -123,7 +139,8 @@ const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const viewer = requireViewer(request);
-      const id = await createRecipe(db, viewer.id, await checkedInput(request.body));
+      const input = await checkedInput(request.body);
+      const id = await writing(null, () => createRecipe(db, viewer.id, input));
       return reply.status(201).send(await loadRecipe(id, viewer.id));
     },
   );
@@ -148,7 +165,8 @@ const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const viewer = requireViewer(request);
       const { id } = request.params;
       await requireAuthor(id, viewer.id);
-      await updateRecipe(db, id, await checkedInput(request.body, id));
+      const input = await checkedInput(request.body, id);
+      await writing(id, () => updateRecipe(db, id, input));
       return loadRecipe(id, viewer.id);
     },
   );
