@@ -5,7 +5,12 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter, withComponentInputBinding, withInMemoryScrolling } from '@angular/router';
+import {
+  provideRouter,
+  withComponentInputBinding,
+  withInMemoryScrolling,
+  withRouterConfig,
+} from '@angular/router';
 import { authInterceptor } from '@core/auth.interceptor';
 import { startUp } from '@core/start-up';
 import { providePreferenceStore } from '@platform/preference-store';
@@ -20,6 +25,8 @@ export const appConfig: ApplicationConfig = {
       routes,
       withComponentInputBinding(),
       withInMemoryScrolling({ scrollPositionRestoration: 'enabled', anchorScrolling: 'enabled' }),
+      // A Back the leave confirmation cancels must put the history back where it was.
+      withRouterConfig({ canceledNavigationResolution: 'computed' }),
     ),
     providePreferenceStore(),
     // Nothing is shown until the unit system and the session are restored.
