@@ -176,11 +176,11 @@ describe('FeedPage', () => {
     const feed = await open('/?q=zzz&tag=vegan&sort=QUICK');
     await feed.stable();
     expect(feed.host.querySelector<HTMLInputElement>('input[type="search"]')!.value).toBe('zzz');
-    expect(feed.host.querySelector('.empty')).toBeNull();
+    expect(feed.host.querySelector('.empty-state')).toBeNull();
     feed.pageRequests()[0].flush(aPage([]));
     await feed.stable();
-    expect(feed.host.querySelector('.empty h2')?.textContent).toBe('No recipes found');
-    const clear = [...feed.host.querySelectorAll<HTMLButtonElement>('.empty button')].find(
+    expect(feed.host.querySelector('.empty-state h2')?.textContent).toBe('No recipes found');
+    const clear = [...feed.host.querySelectorAll<HTMLButtonElement>('.empty-state button')].find(
       (b) => b.textContent?.trim() === 'Clear filters',
     )!;
     clear.click();
@@ -194,9 +194,9 @@ describe('FeedPage', () => {
     await feed.stable();
     feed.pageRequests()[0].flush(aPage([]));
     await feed.stable();
-    expect(feed.host.querySelector('.empty h2')?.textContent).toBe('No recipes yet');
-    expect(feed.host.querySelector('.empty a')?.getAttribute('href')).toBe('/recipes/new');
-    expect(feed.host.querySelector('.empty button')).toBeNull();
+    expect(feed.host.querySelector('.empty-state h2')?.textContent).toBe('No recipes yet');
+    expect(feed.host.querySelector('.empty-state a')?.getAttribute('href')).toBe('/recipes/new');
+    expect(feed.host.querySelector('.empty-state button')).toBeNull();
   });
 
   it('keeps the cards when a later page fails, and "Retry" starts again from page 0', async () => {

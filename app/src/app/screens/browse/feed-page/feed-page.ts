@@ -12,14 +12,13 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Params, Router, RouterLink } from '@angular/router';
-import { InViewDirective } from '@api/in-view.directive';
 import { PagedList } from '@api/paged-list';
 import { PopularCountry, PopularTag, RecipeSort, RecipeSummary } from '@api/records';
 import { RecipeService } from '@api/recipe.service';
 import { AuthService } from '@core/auth.service';
 import { Icon } from '@ui/icon/icon';
 import { CountryPipe } from '@ui/pipes/country.pipe';
-import { RecipeCard } from '@ui/recipe-card/recipe-card';
+import { RecipeGrid } from '@ui/recipe-grid/recipe-grid';
 
 export interface SortOption {
   value: RecipeSort;
@@ -49,7 +48,7 @@ const sameSelection = (a: Selection, b: Selection) =>
 /** The Discover feed: every published recipe, selected by the location's query alone. */
 @Component({
   selector: 'app-feed-page',
-  imports: [RouterLink, Icon, RecipeCard, CountryPipe, InViewDirective],
+  imports: [RouterLink, Icon, RecipeGrid, CountryPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './feed-page.html',
   styleUrl: './feed-page.css',
@@ -67,7 +66,6 @@ export default class FeedPage implements OnInit {
   readonly sort = input<string>();
 
   protected readonly sorts = SORTS;
-  protected readonly skeletons = [1, 2, 3, 4, 5, 6];
   protected readonly searchText = signal('');
   protected readonly popularTags = signal<PopularTag[]>([]);
   protected readonly popularCountries = signal<PopularCountry[]>([]);
@@ -89,10 +87,6 @@ export default class FeedPage implements OnInit {
     const wanted = this.countryCode();
     return wanted && !codes.includes(wanted) ? [wanted, ...codes] : codes;
   });
-  protected readonly showEmpty = computed(
-    () =>
-      this.list.loaded() && !this.list.loading() && !this.list.items().length && !this.list.error(),
-  );
 
   private readonly selection = computed<Selection>(
     () => ({ q: this.q(), tag: this.tag(), country: this.country(), sort: this.currentSort() }),

@@ -87,8 +87,8 @@ describe('ProfilePage', () => {
       .expectOne((r) => r.url.includes('/recipes'))
       .flush(null, { status: 500, statusText: 'x' });
     await page.stable();
-    expect(page.text('.empty h3')).toBe('Your recipe box is empty');
-    expect(page.host().querySelector('.empty a')?.getAttribute('href')).toBe('/recipes/new');
+    expect(page.text('.empty-state h3')).toBe('Your recipe box is empty');
+    expect(page.host().querySelector('.empty-state a')?.getAttribute('href')).toBe('/recipes/new');
   });
 
   it('tells a visitor "No recipes shared yet." for a cook without recipes', async () => {
@@ -100,7 +100,7 @@ describe('ProfilePage', () => {
     await page.stable();
     page.http.expectOne((r) => r.url.includes('/recipes')).flush(aPage([]));
     await page.stable();
-    expect(page.text('.empty p:not(.emoji)')).toBe('No recipes shared yet.');
+    expect(page.text('.empty-state p:not(.emoji)')).toBe('No recipes shared yet.');
   });
 
   it('shows "Cook not found" with the service’s reason and keeps the former title', async () => {
@@ -112,7 +112,7 @@ describe('ProfilePage', () => {
       .flush({ detail: 'No cook is called nobody.' }, { status: 404, statusText: 'x' });
     await page.stable();
     expect(page.text('h1')).toBe('Cook not found');
-    expect(page.text('.empty p:not(.emoji)')).toBe('No cook is called nobody.');
+    expect(page.text('.empty-state p:not(.emoji)')).toBe('No cook is called nobody.');
     expect(TestBed.inject(Title).getTitle()).toBe('Before');
   });
 

@@ -10,7 +10,6 @@ import {
 import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
 import { Title } from '@angular/platform-browser';
 import { RouterLink } from '@angular/router';
-import { InViewDirective } from '@api/in-view.directive';
 import { PagedList } from '@api/paged-list';
 import { RecipeSummary, UserProfile } from '@api/records';
 import { UserService } from '@api/user.service';
@@ -18,7 +17,7 @@ import { AuthService } from '@core/auth.service';
 import { errorMessage } from '@core/error-message';
 import { Avatar } from '@ui/avatar/avatar';
 import { Icon } from '@ui/icon/icon';
-import { RecipeCard } from '@ui/recipe-card/recipe-card';
+import { RecipeGrid } from '@ui/recipe-grid/recipe-grid';
 import { catchError, map, of, switchMap, tap } from 'rxjs';
 
 /** "March 2024": the month in full and the year, in the device's language and order. */
@@ -34,7 +33,7 @@ type ProfileAnswer = { profile: UserProfile } | { error: string };
 /** One cook's public profile with the recipes they have published. */
 @Component({
   selector: 'app-profile-page',
-  imports: [RouterLink, Avatar, Icon, RecipeCard, InViewDirective],
+  imports: [RouterLink, Avatar, Icon, RecipeGrid],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './profile-page.html',
   styleUrl: './profile-page.css',

@@ -28,8 +28,8 @@ describe('SavedPage', () => {
     expect(saved.host.textContent).not.toContain('Nothing saved yet');
     first.flush(aPage([]));
     await saved.stable();
-    expect(saved.host.querySelector('.empty h2')?.textContent).toBe('Nothing saved yet');
-    expect(saved.host.querySelector('.empty a')?.getAttribute('href')).toBe('/');
+    expect(saved.host.querySelector('.empty-state h2')?.textContent).toBe('Nothing saved yet');
+    expect(saved.host.querySelector('.empty-state a')?.getAttribute('href')).toBe('/');
   });
 
   it('shows a failure as a banner without the empty state, and "Retry" starts from page 0', async () => {
@@ -42,7 +42,7 @@ describe('SavedPage', () => {
     expect(saved.host.querySelector('[role="alert"]')?.textContent).toContain(
       'Please sign in to continue.',
     );
-    expect(saved.host.querySelector('.empty')).toBeNull();
+    expect(saved.host.querySelector('.empty-state')).toBeNull();
     saved.host.querySelector<HTMLButtonElement>('[role="alert"] button')!.click();
     await saved.stable();
     const again = saved.next();
