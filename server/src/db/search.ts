@@ -21,35 +21,50 @@ export function searchTextOf(parts: ReadonlyArray<string | null | undefined>): s
 }
 
 /**
- * The condition "recipes.id matches every word, the last as a prefix" through the full-text
- * index, or null without words. Only letters and digits reach the query text, and it travels as
- * a bound parameter, so operators typed by a user (quotes, *, -, OR, parentheses) stay plain
- * words. Its cost grows with the number of matches: SQLite gathers them all first.
+ * The text of a full-text query for the words, every one matched whole and the last as a
+ * prefix, or null without words. Only letters and digits reach it, and it travels as a bound
+ * parameter, so operators typed by a user (quotes, *, -, OR, parentheses) stay plain words.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function matchesSearch(db: Kysely<any>, words: string[]): Expression<SqlBool> | null {
+export function searchIndexQuery(db: Kysely<any>, words: string[]): string | null {
   if (words.length === 0) return null;
   if (dialectOf(db) === 'postgres') {
-    const query = words.map((word, i) => (i === words.length - 1 ? `${word}:*` : word)).join(' & ');
+    return words.map((word, i) => (i === words.length - 1 ? `${word}:*` : word)).join(' & ');
+  }
+  return ftsQuery(words);
+}
+
+/**
+ * The condition "recipes.id matches the query" (searchIndexQuery's text) through the full-text
+ * index. Its cost grows with the number of matches: SQLite gathers them all first.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function matchesSearch(db: Kysely<any>, query: unknown): Expression<SqlBool> {
+  if (dialectOf(db) === 'postgres') {
     return sql<SqlBool>`recipes.search_vector @@ to_tsquery('simple', ${query})`;
   }
   // The unary + keeps SQLite from fetching every match by id and sorting them all: it walks the
   // sort order's index instead and stops after one page, however many recipes match.
-  return sql<SqlBool>`+recipes.id in (select rowid from recipe_search where recipe_search match ${ftsQuery(words)})`;
+  return sql<SqlBool>`+recipes.id in (select rowid from recipe_search where recipe_search match ${query})`;
 }
 
 /**
- * The same condition checked on each row's own search text (SQLite), for walking a sort index
- * when matches are common: the page is found after a few rows, without gathering every match.
- * The stored text is the folded words separated by single spaces, so a word matches where
- * " word " occurs, and the last word as a prefix where " word" does, as in the index.
+ * What a row's own search text must hold for the words to match it, as the index matches: the
+ * stored text is the folded words separated by single spaces, so a word matches where " word "
+ * occurs in the spaced text, and the last word as a prefix where " word" does.
  */
-export function matchesSearchText(words: string[]): Expression<SqlBool> | null {
-  if (words.length === 0) return null;
-  const checks = words.map((word, i) =>
-    i === words.length - 1
-      ? sql`instr(' ' || recipes.search_text, ${` ${word}`}) > 0`
-      : sql`instr(' ' || recipes.search_text || ' ', ${` ${word} `}) > 0`,
+export function searchTextNeedles(words: string[]): string[] {
+  return words.map((word, i) => (i === words.length - 1 ? ` ${word}` : ` ${word} `));
+}
+
+/**
+ * The condition "every needle occurs in the row's spaced search text" (SQLite), for walking a
+ * sort index when matches are common: the page is found after a few rows, without gathering
+ * every match.
+ */
+export function matchesSearchText(needles: unknown[]): Expression<SqlBool> {
+  const checks = needles.map(
+    (needle) => sql`instr(' ' || recipes.search_text || ' ', ${needle}) > 0`,
   );
   return sql<SqlBool>`(${sql.join(checks, sql` and `)})`;
 }

@@ -1,4 +1,4 @@
-import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
+import { CompiledQuery, sql, type Compilable, type Kysely, type RawBuilder } from 'kysely';
 import { dialectOf, timestamp } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import type { Difficulty, UnitSystem } from '../db/recipe-tables.js';
@@ -6,6 +6,8 @@ import {
   countSearchMatches,
   matchesSearch,
   matchesSearchText,
+  searchIndexQuery,
+  searchTextNeedles,
   searchTextOf,
   searchWords,
 } from '../db/search.js';
@@ -455,18 +457,38 @@ function tagsColumn(db: Db): RawBuilder<string | string[]> {
  * (total_changes) or another one (data_version), so a total is never older than the data.
  */
 const knownTotals = new WeakMap<Db, { version: string; totals: Map<string, number> }>();
+/** The latest total of each list whatever has been written since: only ever a guess. */
+const guessedTotals = new WeakMap<Db, Map<string, number>>();
 const KNOWN_TOTALS_LIMIT = 500;
+
+/** The two numbers that tell the database's content, as columns of a SQLite query. */
+const versionColumns = [
+  sql<number>`total_changes()`.as('content_changes'),
+  sql<number>`(select data_version from pragma_data_version)`.as('content_version'),
+] as const;
+const VERSION_QUERY = CompiledQuery.raw(
+  'select total_changes() as content_changes, (select data_version from pragma_data_version) as content_version',
+);
+
+interface VersionRow {
+  content_changes: number;
+  content_version: number;
+}
+
+const versionOf = (row: VersionRow) => `${row.content_changes}:${row.content_version}`;
 
 /** What identifies the database's current content, or null where totals are not kept. */
 async function contentVersion(db: Db): Promise<string | null> {
   if (dialectOf(db) === 'postgres') return null;
-  const { rows } = await sql<{
-    changes: number;
-    version: number;
-  }>`select total_changes() as changes, (select data_version from pragma_data_version) as version`.execute(
-    db,
-  );
-  return `${rows[0].changes}:${rows[0].version}`;
+  const { rows } = await db.executeQuery<VersionRow>(VERSION_QUERY);
+  return versionOf(rows[0]);
+}
+
+function remember(totals: Map<string, number>, key: string, total: number): void {
+  if (!totals.has(key) && totals.size >= KNOWN_TOTALS_LIMIT) {
+    totals.delete(totals.keys().next().value!);
+  }
+  totals.set(key, total);
 }
 
 async function exactTotal(
@@ -485,15 +507,53 @@ async function exactTotal(
   if (total !== undefined) return total;
   // Counted after the version was read, so it is never older than the version it is kept for.
   const counted = await count();
-  if (known.totals.size >= KNOWN_TOTALS_LIMIT) {
-    known.totals.delete(known.totals.keys().next().value!);
-  }
-  known.totals.set(key, counted);
+  remember(known.totals, key, counted);
+  let guesses = guessedTotals.get(db);
+  if (!guesses) guessedTotals.set(db, (guesses = new Map()));
+  remember(guesses, key, counted);
   return counted;
 }
 
 /** Rows a page costs when walking a sort index and checking each row, against gathering matches. */
 const ROW_CHECK_COST = 20;
+
+/** Stands for a value in a query built once and run many times with different values. */
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+const reusedQueries = new Map<string, { sql: string; slots: string[] }>();
+
+/**
+ * Kysely builds and compiles a query afresh on every call, which cost as much as running the
+ * feed's page. A list query's text depends only on its shape (filters present, sort, matcher,
+ * first or deeper page), so each shape is built once with slots for its values, and later
+ * calls only fill the slots in.
+ */
+function reusedQuery(
+  shape: string,
+  build: (slot: <T>(name: string) => T) => Compilable,
+  values: Record<string, unknown>,
+): CompiledQuery {
+  let known = reusedQueries.get(shape);
+  if (!known) {
+    const compiled = build(<T>(name: string) => new Slot(name) as T).compile();
+    const slots = compiled.parameters.map((value) => {
+      if (!(value instanceof Slot)) throw new Error(`a value of ${shape} has no slot`);
+      return value.name;
+    });
+    known = { sql: compiled.sql, slots };
+    reusedQueries.set(shape, known);
+  }
+  return CompiledQuery.raw(
+    known.sql,
+    known.slots.map((name) => values[name]),
+  );
+}
+
+interface ListRow extends SummaryRow {
+  tags: string | string[];
+}
 
 /** Search and feed: every filter narrows, the sort ends with the id so pages never overlap. */
 export async function searchRecipes(
@@ -503,12 +563,19 @@ export async function searchRecipes(
 ): Promise<Page<RecipeSummary>> {
   // A query without a single word (only symbols) filters nothing, like an empty one.
   const words = filters.q ? searchWords(filters.q) : [];
+  const indexQuery = searchIndexQuery(db, words);
   const tag = filters.tag ? normalizeTag(filters.tag) : '';
   const country = filters.country?.trim().toUpperCase() ?? '';
+  const sort = filters.sort ?? 'NEWEST';
 
-  const filtered = (match: Expression<SqlBool> | null) => {
+  type Match = { kind: 'index'; query: unknown } | { kind: 'text'; needles: unknown[] } | null;
+  const filtered = (
+    match: Match,
+    slot: <T>(name: string) => T = (name) => values[name] as never,
+  ) => {
     let base = db.selectFrom('recipes');
-    if (match) base = base.where(match);
+    if (match?.kind === 'index') base = base.where(matchesSearch(db, match.query));
+    if (match?.kind === 'text') base = base.where(matchesSearchText(match.needles));
     if (tag) {
       base = base.where((eb) =>
         eb.exists(
@@ -516,11 +583,11 @@ export async function searchRecipes(
             .selectFrom('recipe_tags')
             .select('recipe_tags.recipe_id')
             .whereRef('recipe_tags.recipe_id', '=', 'recipes.id')
-            .where('recipe_tags.tag', '=', tag),
+            .where('recipe_tags.tag', '=', slot<string>('tag')),
         ),
       );
     }
-    if (country) base = base.where('recipes.origin_country', '=', country);
+    if (country) base = base.where('recipes.origin_country', '=', slot<string>('country'));
     return base;
   };
   const countOf = async (base: ReturnType<typeof filtered>) =>
@@ -532,41 +599,92 @@ export async function searchRecipes(
       ).n,
     );
 
-  const indexed = matchesSearch(db, words);
-  const version = await contentVersion(db);
-  const total = await exactTotal(db, version, JSON.stringify([words, tag, country]), async () => {
-    const inIndex = !tag && !country ? await countSearchMatches(db, words) : null;
-    return inIndex ?? countOf(filtered(indexed));
-  });
+  const sqlite = dialectOf(db) === 'sqlite';
   const offset = offsetOf(paging);
-  if (offset >= total) return { content: [], totalElements: total, last: true };
+  const values: Record<string, unknown> = { tag, country, size: paging.size, offset };
+  const indexed: Match = indexQuery === null ? null : { kind: 'index', query: indexQuery };
+  const key = JSON.stringify([words, tag, country]);
+  const everything = JSON.stringify([[], '', '']);
 
   // Where matches are common, walking the sort order and checking each row's text finds a page
-  // after a few rows; where they are rare, gathering them from the index is cheaper.
-  let match = indexed;
-  if (words.length > 0 && version !== null) {
-    const all = await exactTotal(db, version, '[]', () => countOf(filtered(null)));
-    const rowsToWalk = ((offset + paging.size) * all) / total;
-    if (rowsToWalk * ROW_CHECK_COST < total) match = matchesSearchText(words);
+  // after a few rows; where they are rare, gathering them from the index is cheaper. Both give
+  // the same rows, so the latest totals seen, even from before a write, are good enough to choose.
+  let match: Match = indexed;
+  const guesses = guessedTotals.get(db);
+  const guessedTotal = guesses?.get(key);
+  const guessedAll = guesses?.get(everything);
+  if (indexed !== null && sqlite && guessedTotal && guessedAll) {
+    const rowsToWalk = ((offset + paging.size) * guessedAll) / guessedTotal;
+    if (rowsToWalk * ROW_CHECK_COST < guessedTotal) {
+      match = { kind: 'text', needles: searchTextNeedles(words) };
+    }
   }
-  const base = filtered(match);
+  if (match?.kind === 'index') values['match'] = match.query;
+  if (match?.kind === 'text') match.needles.forEach((needle, i) => (values[`needle${i}`] = needle));
 
-  const order = sortOrder(filters.sort ?? 'NEWEST');
   // Past the first page, the page's ids come from the sort's index alone and only those rows
   // are read in full, so a deep page does not fetch and join every row it skips.
   const deep = offset > 0;
-  let pageIds = base.select('recipes.id').limit(paging.size).offset(offset);
-  let query = (deep ? db.selectFrom('recipes') : base)
-    .innerJoin('users as author', 'author.id', 'recipes.author_id')
-    .select(summaryColumns)
-    .select(tagsColumn(db).as('tags'));
-  for (const [column, direction] of order) {
-    pageIds = pageIds.orderBy(column, direction);
-    query = query.orderBy(column, direction);
-  }
-  query = deep ? query.where('recipes.id', 'in', pageIds) : query.limit(paging.size);
+  const shape = JSON.stringify([
+    sqlite,
+    sort,
+    deep,
+    Boolean(tag),
+    Boolean(country),
+    match?.kind ?? null,
+    match?.kind === 'text' ? match.needles.length : 0,
+  ]);
+  const compiled = reusedQuery(
+    shape,
+    (slot) => {
+      const slotted: Match =
+        match === null
+          ? null
+          : match.kind === 'index'
+            ? { kind: 'index', query: slot('match') }
+            : { kind: 'text', needles: match.needles.map((_, i) => slot(`needle${i}`)) };
+      const base = filtered(slotted, slot);
+      let pageIds = base
+        .select('recipes.id')
+        .limit(slot<number>('size'))
+        .offset(slot<number>('offset'));
+      let query = (deep ? db.selectFrom('recipes') : base)
+        .innerJoin('users as author', 'author.id', 'recipes.author_id')
+        .select(summaryColumns)
+        .select(tagsColumn(db).as('tags'))
+        .$if(sqlite, (q) => q.select(versionColumns));
+      for (const [column, direction] of sortOrder(sort)) {
+        pageIds = pageIds.orderBy(column, direction);
+        query = query.orderBy(column, direction);
+      }
+      return deep ? query.where('recipes.id', 'in', pageIds) : query.limit(slot<number>('size'));
+    },
+    values,
+  );
 
-  const rows = await query.execute();
+  const { rows } = await db.executeQuery<ListRow & Partial<VersionRow>>(compiled);
+  // The page's own rows tell the version its total must belong to (SQLite).
+  const version = !sqlite
+    ? null
+    : rows[0]
+      ? versionOf(rows[0] as VersionRow)
+      : await contentVersion(db);
+  const total = await exactTotal(db, version, key, async () => {
+    const inIndex = !tag && !country ? await countSearchMatches(db, words) : null;
+    return inIndex ?? countOf(filtered(indexed));
+  });
+  if (indexed !== null && sqlite) {
+    await exactTotal(db, version, everything, async () =>
+      Number(
+        (
+          await db
+            .selectFrom('recipes')
+            .select((eb) => eb.fn.countAll<number | string>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+    );
+  }
   const content = rows.map((row) =>
     summaryOf(row, typeof row.tags === 'string' ? (JSON.parse(row.tags) as string[]) : row.tags),
   );
