@@ -63,9 +63,11 @@ export function searchTextNeedles(words: string[]): string[] {
  * every match.
  */
 export function matchesSearchText(needles: unknown[]): Expression<SqlBool> {
-  const checks = needles.map(
-    (needle) => sql`instr(' ' || recipes.search_text || ' ', ${needle}) > 0`,
-  );
+  // The spaced copy costs more than the search, so it is made only for rows holding the words.
+  const checks = [
+    ...needles.map((needle) => sql`instr(recipes.search_text, trim(${needle})) > 0`),
+    ...needles.map((needle) => sql`instr(' ' || recipes.search_text || ' ', ${needle}) > 0`),
+  ];
   return sql<SqlBool>`(${sql.join(checks, sql` and `)})`;
 }
 
