@@ -1,5 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDatabase } from '../db/database.js';
+import { migrationProvider } from '../db/migrations/index.js';
 import { createTestApp, testDatabases, type TestApp } from '../test-support/test-app.js';
 import {
   createRecipe,
@@ -38,6 +43,9 @@ describe.each(testDatabases())('recipe lists on %s', (kind) => {
   const totalOf = async (filters: SearchFilters) =>
     (await searchRecipes(db(), filters, { page: 0, size: 20 })).totalElements;
 
+  const listedTags = async (id: number) =>
+    (await searchRecipes(db(), {}, { page: 0, size: 50 })).content.find((r) => r.id === id)?.tags;
+
   beforeAll(async () => {
     test = await createTestApp(kind);
     authorId = (
@@ -55,11 +63,17 @@ describe.each(testDatabases())('recipe lists on %s', (kind) => {
     const lists: SearchFilters[] = [{}, { q: 'saffron' }, { q: 'saff' }, { tag: 'dinner' }];
     const before = await Promise.all(lists.map(totalOf));
 
-    const id = await createRecipe(db(), authorId, aRecipe('Saffron rice'));
+    const id = await createRecipe(
+      db(),
+      authorId,
+      aRecipe('Saffron rice', { tags: ['weeknight', 'dinner'] }),
+    );
     expect(await Promise.all(lists.map(totalOf))).toEqual(before.map((n) => n + 1));
+    expect(await listedTags(id)).toEqual(['weeknight', 'dinner']);
 
     await updateRecipe(db(), id, aRecipe('Plain rice', { tags: ['lunch'] }));
     expect(await Promise.all(lists.map(totalOf))).toEqual([before[0] + 1, ...before.slice(1)]);
+    expect(await listedTags(id)).toEqual(['lunch']);
 
     await deleteRecipe(db(), id);
     expect(await Promise.all(lists.map(totalOf))).toEqual(before);
@@ -104,5 +118,51 @@ describe.each(testDatabases())('recipe lists on %s', (kind) => {
       await other.destroy();
     }
     expect(await totalOf({ q: 'quince' })).toBe(before + 1);
+  });
+});
+
+describe('the tag list migration', () => {
+  let dataDir: string;
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('copies the tags of recipes written before it, in their order', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'talvero-migrate-'));
+    const { db, destroy } = createDatabase({ databaseUrl: null, dataDir });
+    try {
+      const migrator = new Migrator({ db, provider: migrationProvider });
+      expect((await migrator.migrateTo('0003_search_prefixes')).error).toBeUndefined();
+      const { id: authorId } = await createUser(db, {
+        username: 'early',
+        displayName: 'Early',
+        email: 'early@example.com',
+        passwordHash: null,
+      });
+      const at = new Date().toISOString();
+      for (const [title, tags] of [
+        ['Tagged stew', ['winter', 'dinner']],
+        ['Bare toast', []],
+      ] as const) {
+        const { id } = await db
+          .insertInto('recipes')
+          .values({
+            ...{ author_id: authorId, title, servings: 1, quick_minutes: 5, difficulty: 'EASY' },
+            ...{ unit_system: 'METRIC', steps: '["Cook."]', search_text: title.toLowerCase() },
+            ...{ rating_score: 0, created_at: at, updated_at: at },
+          } as never)
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        for (const [position, tag] of tags.entries()) {
+          await db.insertInto('recipe_tags').values({ recipe_id: id, position, tag }).execute();
+        }
+      }
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      const page = await searchRecipes(db, {}, { page: 0, size: 20 });
+      expect(page.content.map((r) => [r.title, r.tags])).toEqual([
+        ['Bare toast', []],
+        ['Tagged stew', ['winter', 'dinner']],
+      ]);
+    } finally {
+      await destroy();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { CompiledQuery, sql, type Compilable, type Kysely, type RawBuilder } from 'kysely';
+import { CompiledQuery, sql, type Compilable, type Kysely } from 'kysely';
 import { dialectOf, timestamp } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import type { Difficulty, UnitSystem } from '../db/recipe-tables.js';
@@ -124,6 +124,10 @@ async function writeParts(db: Db, recipeId: number, input: RecipeInput): Promise
       .values(input.tags.map((tag, position) => ({ recipe_id: recipeId, position, tag })))
       .execute();
   }
+  // The copy lists read, kept in the same transaction as the rows above.
+  await sql`update recipes set tag_list = ${JSON.stringify(input.tags)} where id = ${recipeId}`.execute(
+    db,
+  );
 }
 
 /** Inserts a recipe with its ingredients and tags; the caller holds the transaction. */
@@ -441,15 +445,6 @@ function sortOrder(sort: RecipeSort): [SortColumn, 'asc' | 'desc'][] {
   }
 }
 
-/** A listed recipe's tags in its author's order, as a JSON array (PostgreSQL: already decoded). */
-function tagsColumn(db: Db): RawBuilder<string | string[]> {
-  return dialectOf(db) === 'postgres'
-    ? sql<
-        string[]
-      >`(select coalesce(json_agg(recipe_tags.tag order by recipe_tags.position), '[]'::json) from recipe_tags where recipe_tags.recipe_id = recipes.id)`
-    : sql<string>`(select json_group_array(recipe_tags.tag order by recipe_tags.position) from recipe_tags where recipe_tags.recipe_id = recipes.id)`;
-}
-
 /**
  * Exact totals of lists, reused while the database is unchanged (SQLite). Counting every match
  * of a common word takes milliseconds at 100 000 recipes where its page takes a fraction of
@@ -552,7 +547,7 @@ function reusedQuery(
 }
 
 interface ListRow extends SummaryRow {
-  tags: string | string[];
+  tags: string;
 }
 
 /** Search and feed: every filter narrows, the sort ends with the id so pages never overlap. */
@@ -651,7 +646,7 @@ export async function searchRecipes(
       let query = (deep ? db.selectFrom('recipes') : base)
         .innerJoin('users as author', 'author.id', 'recipes.author_id')
         .select(summaryColumns)
-        .select(tagsColumn(db).as('tags'))
+        .select(sql<string>`recipes.tag_list`.as('tags'))
         .$if(sqlite, (q) => q.select(versionColumns));
       for (const [column, direction] of sortOrder(sort)) {
         pageIds = pageIds.orderBy(column, direction);
@@ -685,9 +680,7 @@ export async function searchRecipes(
       ),
     );
   }
-  const content = rows.map((row) =>
-    summaryOf(row, typeof row.tags === 'string' ? (JSON.parse(row.tags) as string[]) : row.tags),
-  );
+  const content = rows.map((row) => summaryOf(row, JSON.parse(row.tags) as string[]));
   return pageOf(content, total, paging);
 }
 

@@ -2,12 +2,14 @@ import type { Migration, MigrationProvider } from 'kysely';
 import * as accounts from './0001_accounts.js';
 import * as recipes from './0002_recipes.js';
 import * as searchPrefixes from './0003_search_prefixes.js';
+import * as tagLists from './0004_recipe_tag_lists.js';
 
 // Listed by hand so the compiled service needs no folder scan; names sort in order of application.
 const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0002_recipes': recipes,
   '0003_search_prefixes': searchPrefixes,
+  '0004_recipe_tag_lists': tagLists,
 };
 
 export const migrationProvider: MigrationProvider = {
