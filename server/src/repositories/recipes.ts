@@ -456,11 +456,7 @@ const knownTotals = new WeakMap<Db, { version: string; totals: Map<string, numbe
 const guessedTotals = new WeakMap<Db, Map<string, number>>();
 const KNOWN_TOTALS_LIMIT = 500;
 
-/** The two numbers that tell the database's content, as columns of a SQLite query. */
-const versionColumns = [
-  sql<number>`total_changes()`.as('content_changes'),
-  sql<number>`(select data_version from pragma_data_version)`.as('content_version'),
-] as const;
+// A query of its own: as columns of the page query the two numbers cost more than this query.
 const VERSION_QUERY = CompiledQuery.raw(
   'select total_changes() as content_changes, (select data_version from pragma_data_version) as content_version',
 );
@@ -646,8 +642,7 @@ export async function searchRecipes(
       let query = (deep ? db.selectFrom('recipes') : base)
         .innerJoin('users as author', 'author.id', 'recipes.author_id')
         .select(summaryColumns)
-        .select(sql<string>`recipes.tag_list`.as('tags'))
-        .$if(sqlite, (q) => q.select(versionColumns));
+        .select(sql<string>`recipes.tag_list`.as('tags'));
       for (const [column, direction] of sortOrder(sort)) {
         pageIds = pageIds.orderBy(column, direction);
         query = query.orderBy(column, direction);
@@ -657,13 +652,9 @@ export async function searchRecipes(
     values,
   );
 
-  const { rows } = await db.executeQuery<ListRow & Partial<VersionRow>>(compiled);
-  // The page's own rows tell the version its total must belong to (SQLite).
-  const version = !sqlite
-    ? null
-    : rows[0]
-      ? versionOf(rows[0] as VersionRow)
-      : await contentVersion(db);
+  // Read before the page and any count, so nothing kept for it is older than it.
+  const version = await contentVersion(db);
+  const { rows } = await db.executeQuery<ListRow>(compiled);
   const total = await exactTotal(db, version, key, async () => {
     const inIndex = !tag && !country ? await countSearchMatches(db, words) : null;
     return inIndex ?? countOf(filtered(indexed));
