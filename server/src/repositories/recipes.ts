@@ -239,6 +239,7 @@ export async function getRecipe(
       'parent.title as parent_title',
       'parent_author.username as parent_author_username',
     ])
+    .select(sql<string>`recipes.tag_list`.as('tag_list'))
     .select((eb) =>
       eb
         .selectFrom('recipes as remix')
@@ -250,14 +251,13 @@ export async function getRecipe(
     .executeTakeFirst();
   if (!row) return undefined;
 
-  const [ingredients, tags, saved, myRating] = await Promise.all([
+  const [ingredients, saved, myRating] = await Promise.all([
     db
       .selectFrom('recipe_ingredients')
       .select(['quantity', 'quantity_max', 'unit', 'name', 'note'])
       .where('recipe_id', '=', id)
       .orderBy('position')
       .execute(),
-    tagsOf(db, [id]),
     viewerId === null
       ? Promise.resolve(undefined)
       : db
@@ -289,7 +289,7 @@ export async function getRecipe(
       note: i.note,
     })),
     steps: JSON.parse(row.steps) as string[],
-    tags: tags.get(id) ?? [],
+    tags: JSON.parse(row.tag_list) as string[],
     author: {
       username: row.author_username,
       displayName: row.author_display_name ?? '',
