@@ -5,7 +5,7 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -115,6 +115,12 @@ async function benchSize(count: number): Promise<Map<string, Measurement>> {
   }
 }
 
+// Other work on the machine moves every figure, so the run says how busy the machine was.
+const load = () =>
+  loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ');
+const loadBefore = load();
 const bySize = new Map<number, Map<string, Measurement>>();
 for (const size of sizes) bySize.set(size, await benchSize(size));
 
@@ -122,7 +128,8 @@ const fmt = (n: number, digits = 0) => n.toFixed(digits).padStart(9);
 const small = Math.min(...sizes);
 const large = Math.max(...sizes);
 
-console.log(`\n${connections} connections, ${duration} s per route\n`);
+console.log(`\n${connections} connections, ${duration} s per route`);
+console.log(`load average (1, 5, 15 min): ${loadBefore} before, ${load()} after\n`);
 console.log(
   'route'.padEnd(24) +
     sizes.map((n) => `${`req/s@${n}`.padStart(14)}${`p99ms@${n}`.padStart(14)}`).join('') +
