@@ -654,11 +654,13 @@ export async function searchRecipes(
 
   // Read before the page and any count, so nothing kept for it is older than it.
   const version = await contentVersion(db);
-  const { rows } = await db.executeQuery<ListRow>(compiled);
-  const total = await exactTotal(db, version, key, async () => {
-    const inIndex = !tag && !country ? await countSearchMatches(db, words) : null;
-    return inIndex ?? countOf(filtered(indexed));
-  });
+  const [{ rows }, total] = await Promise.all([
+    db.executeQuery<ListRow>(compiled),
+    exactTotal(db, version, key, async () => {
+      const inIndex = !tag && !country ? await countSearchMatches(db, words) : null;
+      return inIndex ?? countOf(filtered(indexed));
+    }),
+  ]);
   if (indexed !== null && sqlite) {
     await exactTotal(db, version, everything, async () =>
       Number(
