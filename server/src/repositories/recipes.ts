@@ -468,8 +468,8 @@ interface VersionRow {
 
 const versionOf = (row: VersionRow) => `${row.content_changes}:${row.content_version}`;
 
-/** What identifies the database's current content, or null where totals are not kept. */
-async function contentVersion(db: Db): Promise<string | null> {
+/** What identifies the database's current content, or null where nothing is kept for it. */
+export async function contentVersion(db: Db): Promise<string | null> {
   if (dialectOf(db) === 'postgres') return null;
   const { rows } = await db.executeQuery<VersionRow>(VERSION_QUERY);
   return versionOf(rows[0]);
@@ -546,18 +546,35 @@ interface ListRow extends SummaryRow {
   tags: string;
 }
 
-/** Search and feed: every filter narrows, the sort ends with the id so pages never overlap. */
+/** The filters as a list reads them: two requests with the same normal form list the same rows. */
+function normalSearch(filters: SearchFilters) {
+  return {
+    // A query without a single word (only symbols) filters nothing, like an empty one.
+    words: filters.q ? searchWords(filters.q) : [],
+    tag: filters.tag ? normalizeTag(filters.tag) : '',
+    country: filters.country?.trim().toUpperCase() ?? '',
+    sort: filters.sort ?? 'NEWEST',
+  };
+}
+
+/** Names a page of search results: equal for two requests exactly when they list the same page. */
+export function searchPageKey(filters: SearchFilters, { page, size }: Paging): string {
+  const { words, tag, country, sort } = normalSearch(filters);
+  return JSON.stringify(['search', words, tag, country, sort, page, size]);
+}
+
+/**
+ * Search and feed: every filter narrows, the sort ends with the id so pages never overlap.
+ * A caller that has already read the content version passes it, which saves reading it again.
+ */
 export async function searchRecipes(
   db: Db,
   filters: SearchFilters,
   paging: Paging,
+  readVersion?: string | null,
 ): Promise<Page<RecipeSummary>> {
-  // A query without a single word (only symbols) filters nothing, like an empty one.
-  const words = filters.q ? searchWords(filters.q) : [];
+  const { words, tag, country, sort } = normalSearch(filters);
   const indexQuery = searchIndexQuery(db, words);
-  const tag = filters.tag ? normalizeTag(filters.tag) : '';
-  const country = filters.country?.trim().toUpperCase() ?? '';
-  const sort = filters.sort ?? 'NEWEST';
 
   type Match = { kind: 'index'; query: unknown } | { kind: 'text'; needles: unknown[] } | null;
   const filtered = (
@@ -653,7 +670,7 @@ export async function searchRecipes(
   );
 
   // Read before the page and any count, so nothing kept for it is older than it.
-  const version = await contentVersion(db);
+  const version = readVersion === undefined ? await contentVersion(db) : readVersion;
   const [{ rows }, total] = await Promise.all([
     db.executeQuery<ListRow>(compiled),
     exactTotal(db, version, key, async () => {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { requireViewer } from '../auth/auth.plugin.js';
 import { isForeignKeyViolation } from '../db/dialect.js';
@@ -17,10 +17,12 @@ import {
   prepareRecipe,
   recipeExists,
   recipesByAuthor,
+  searchPageKey,
   searchRecipes,
   updateRecipe,
   type RecipeInput,
 } from '../repositories/recipes.js';
+import { cachedAnswer } from '../repositories/page-cache.js';
 import { savedRecipes, saveRecipe, unsaveRecipe } from '../repositories/saves.js';
 import {
   errorResponses,
@@ -58,6 +60,9 @@ const RECIPE_NOT_FOUND = 'We couldn’t find that recipe.';
 // Recipe ids are 32-bit on PostgreSQL, which refuses even to compare a larger number with one;
 // such an id names no recipe.
 const MAX_RECIPE_ID = 2_147_483_647;
+/** Sends an answer already serialised by the route's schema, as Fastify sends a fresh one. */
+const sendSerialized = (reply: FastifyReply, body: string) =>
+  reply.type('application/json; charset=utf-8').send(body);
 const COOK_NOT_FOUND = 'We couldn’t find that cook.';
 const REMIX_GONE = 'The recipe you are remixing no longer exists.';
 
@@ -125,9 +130,17 @@ const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: PageSchema(RecipeSummarySchema), ...Errors },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { page, size, ...filters } = request.query;
-      return searchRecipes(db, filters, { page, size });
+      const paging = { page, size };
+      // Serialised by the route's own schema, so a kept answer is byte for byte a fresh one.
+      const body = await cachedAnswer(
+        db,
+        searchPageKey(filters, paging),
+        async (version) =>
+          reply.serialize(await searchRecipes(db, filters, paging, version)) as string,
+      );
+      return sendSerialized(reply, body);
     },
   );
 
@@ -288,10 +301,16 @@ const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: PageSchema(RecipeSummarySchema), ...Errors },
       },
     },
-    async (request) => {
-      const user = await findUserByUsername(db, request.params.username);
-      if (!user) throw new ApiError(404, COOK_NOT_FOUND);
-      return recipesByAuthor(db, user.id, request.query);
+    async (request, reply) => {
+      const { username } = request.params;
+      const { page, size } = request.query;
+      const key = JSON.stringify(['author', username, page, size]);
+      const body = await cachedAnswer(db, key, async () => {
+        const user = await findUserByUsername(db, username);
+        if (!user) throw new ApiError(404, COOK_NOT_FOUND);
+        return reply.serialize(await recipesByAuthor(db, user.id, { page, size })) as string;
+      });
+      return sendSerialized(reply, body);
     },
   );
 

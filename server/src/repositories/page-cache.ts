@@ -1,0 +1,63 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { contentVersion } from './recipes.js';
+
+type Db = Kysely<Database>;
+
+/** Most answers kept at once; the least recently asked for goes first. */
+export const PAGE_CACHE_LIMIT = 256;
+/** Longest answer kept, in characters: a full page of summaries is well under it. */
+export const PAGE_CACHE_MAX_LENGTH = 64 * 1024;
+
+interface Kept {
+  version: string;
+  bodies: Map<string, string>;
+}
+
+/**
+ * Serialised answers of public lists, each valid only at the content version it was read at
+ * (SQLite). Any write anywhere, by this connection or another, changes the version, and the
+ * first request to see a new version drops every answer kept, so an answer is never older than
+ * the data. Only answers that are the same for every caller may be kept here.
+ */
+const kept = new WeakMap<Db, Kept>();
+
+/**
+ * The answer named by `key`, from the cache while the database is unchanged since it was read,
+ * else from `read`, which gets the version read before it (null where nothing is kept).
+ */
+export async function cachedAnswer(
+  db: Db,
+  key: string,
+  read: (version: string | null) => Promise<string>,
+): Promise<string> {
+  const version = await contentVersion(db);
+  if (version === null) return read(null);
+  let current = kept.get(db);
+  if (current?.version !== version) {
+    current = { version, bodies: new Map() };
+    kept.set(db, current);
+  }
+  const body = current.bodies.get(key);
+  if (body !== undefined) {
+    // Moved to the end, so the map's order is least recently used first.
+    current.bodies.delete(key);
+    current.bodies.set(key, body);
+    return body;
+  }
+  const fresh = await read(version);
+  // A request that saw a newer version meanwhile has replaced the entries; this answer may
+  // already be out of date, so it is not kept.
+  if (kept.get(db) === current && fresh.length <= PAGE_CACHE_MAX_LENGTH) {
+    if (!current.bodies.has(key) && current.bodies.size >= PAGE_CACHE_LIMIT) {
+      current.bodies.delete(current.bodies.keys().next().value!);
+    }
+    current.bodies.set(key, fresh);
+  }
+  return fresh;
+}
+
+/** How many answers are kept for this database now. */
+export function keptAnswers(db: Db): number {
+  return kept.get(db)?.bodies.size ?? 0;
+}
