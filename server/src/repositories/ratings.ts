@@ -99,21 +99,57 @@ export async function deleteRating(db: Db, recipeId: number, userId: number): Pr
   });
 }
 
+/** Ratings joined with the people who wrote them, as every answer shows them. */
+function ratingsWithAuthors(db: Db) {
+  return db
+    .selectFrom('ratings')
+    .innerJoin('users', 'users.id', 'ratings.user_id')
+    .select([
+      'ratings.id',
+      'ratings.stars',
+      'ratings.comment',
+      'ratings.updated_at',
+      'users.username',
+      'users.display_name',
+      'users.avatar_url',
+    ]);
+}
+
+type RatingRow = Awaited<
+  ReturnType<ReturnType<typeof ratingsWithAuthors>['executeTakeFirstOrThrow']>
+>;
+
+function toRating(row: RatingRow): Rating {
+  return {
+    id: row.id,
+    user: {
+      username: row.username,
+      displayName: row.display_name ?? '',
+      avatarUrl: row.avatar_url ?? null,
+    },
+    stars: row.stars,
+    comment: row.comment,
+    updatedAt: row.updated_at,
+  };
+}
+
+/** One person's rating of a recipe, if they have written one. */
+export async function findRating(
+  db: Db,
+  recipeId: number,
+  userId: number,
+): Promise<Rating | undefined> {
+  const row = await ratingsWithAuthors(db)
+    .where('ratings.recipe_id', '=', recipeId)
+    .where('ratings.user_id', '=', userId)
+    .executeTakeFirst();
+  return row && toRating(row);
+}
+
 /** A recipe's ratings, most recently written first. */
 export async function listRatings(db: Db, recipeId: number, paging: Paging): Promise<Page<Rating>> {
   const [rows, count] = await Promise.all([
-    db
-      .selectFrom('ratings')
-      .innerJoin('users', 'users.id', 'ratings.user_id')
-      .select([
-        'ratings.id',
-        'ratings.stars',
-        'ratings.comment',
-        'ratings.updated_at',
-        'users.username',
-        'users.display_name',
-        'users.avatar_url',
-      ])
+    ratingsWithAuthors(db)
       .where('ratings.recipe_id', '=', recipeId)
       .orderBy('ratings.updated_at', 'desc')
       .orderBy('ratings.id', 'desc')
@@ -126,16 +162,5 @@ export async function listRatings(db: Db, recipeId: number, paging: Paging): Pro
       .where('recipe_id', '=', recipeId)
       .executeTakeFirstOrThrow(),
   ]);
-  const content = rows.map((r) => ({
-    id: r.id,
-    user: {
-      username: r.username,
-      displayName: r.display_name ?? '',
-      avatarUrl: r.avatar_url ?? null,
-    },
-    stars: r.stars,
-    comment: r.comment,
-    updatedAt: r.updated_at,
-  }));
-  return pageOf(content, Number(count.n), paging);
+  return pageOf(rows.map(toRating), Number(count.n), paging);
 }

@@ -12,7 +12,7 @@ import {
   searchWords,
 } from '../db/search.js';
 import type { Ingredient, Recipe, RecipeSort, RecipeSummary } from '../schemas/recipes.js';
-import { ratingScore } from './ratings.js';
+import { findRating, ratingScore } from './ratings.js';
 
 type Db = Kysely<Database>;
 
@@ -266,7 +266,7 @@ export async function getRecipe(
           .where('user_id', '=', viewerId)
           .where('recipe_id', '=', id)
           .executeTakeFirst(),
-    viewerId === null ? Promise.resolve(undefined) : findRatingOf(db, id, viewerId),
+    viewerId === null ? Promise.resolve(undefined) : findRating(db, id, viewerId),
   ]);
 
   return {
@@ -307,36 +307,6 @@ export async function getRecipe(
     saved: saved !== undefined,
     mine: viewerId === row.author_id,
     myRating: myRating ?? null,
-  };
-}
-
-async function findRatingOf(db: Db, recipeId: number, userId: number) {
-  const row = await db
-    .selectFrom('ratings')
-    .innerJoin('users', 'users.id', 'ratings.user_id')
-    .select([
-      'ratings.id',
-      'ratings.stars',
-      'ratings.comment',
-      'ratings.updated_at',
-      'users.username',
-      'users.display_name',
-      'users.avatar_url',
-    ])
-    .where('ratings.recipe_id', '=', recipeId)
-    .where('ratings.user_id', '=', userId)
-    .executeTakeFirst();
-  if (!row) return undefined;
-  return {
-    id: row.id,
-    user: {
-      username: row.username,
-      displayName: row.display_name ?? '',
-      avatarUrl: row.avatar_url ?? null,
-    },
-    stars: row.stars,
-    comment: row.comment,
-    updatedAt: row.updated_at,
   };
 }
 
@@ -785,22 +755,9 @@ export function normalizeTag(tag: string): string {
  * Trims and normalises a request as the editor would, then checks every limit. Gives the
  * stored form, or messages keyed by field.
  */
-export function prepareRecipe(request: {
-  title: string;
-  description: string | null;
-  imageUrl: string | null;
-  servings: number;
-  prepMinutes: number | null;
-  cookMinutes: number | null;
-  difficulty: Difficulty;
-  cuisine: string | null;
-  originCountry: string | null;
-  unitSystem: UnitSystem;
-  ingredients: Ingredient[];
-  steps: string[];
-  tags: string[];
-  remixedFromId?: number | null;
-}): { input: RecipeInput } | { errors: FieldErrors } {
+export function prepareRecipe(
+  request: Omit<RecipeInput, 'remixedFromId'> & { remixedFromId?: number | null },
+): { input: RecipeInput } | { errors: FieldErrors } {
   const errors: FieldErrors = {};
   const title = request.title.trim();
   if (title === '') errors['title'] = 'Give your recipe a title.';
