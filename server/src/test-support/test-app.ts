@@ -44,7 +44,9 @@ export async function createTestApp(
     ...overrides,
   };
 
-  const schema = `test_${randomBytes(6).toString('hex')}`;
+  // A run with the global set-up drops its schemas at the end; a lone file drops its own.
+  const run = process.env['TEST_SCHEMA_RUN'];
+  const schema = `test_${run ? `${run}_` : ''}${randomBytes(6).toString('hex')}`;
   if (databaseUrl) await adminQuery(databaseUrl, `create schema ${schema}`);
   const database = createDatabase(settings, databaseUrl ? { schema } : {});
   let app: App;
@@ -58,7 +60,9 @@ export async function createTestApp(
   }
 
   async function cleanUp() {
-    if (databaseUrl) await adminQuery(databaseUrl, `drop schema if exists ${schema} cascade`);
+    if (databaseUrl && !run) {
+      await adminQuery(databaseUrl, `drop schema if exists ${schema} cascade`);
+    }
     rmSync(dataDir, { recursive: true, force: true });
   }
   return {
