@@ -59,12 +59,13 @@ describe.each(testDatabases())('the service on %s', (kind) => {
   });
 
   it.each([
-    ['a login', 'POST', '/api/auth/login', { login: 'jo\u0000', password: 'secret words' }],
-    ['a tag filter', 'GET', '/api/recipes?tag=soup%00', undefined],
-    ['a cook in the path', 'GET', '/api/users/jo%00e', undefined],
-  ])('refuses %s holding a NUL character with 400', async (_name, method, url, payload) => {
+    ['a login', 'POST', '/api/auth/login', { login: 'jo\u0000', password: 'secret words' }, 400],
+    ['a tag filter', 'GET', '/api/recipes?tag=soup%00', undefined, 400],
+    // A path naming no possible cook names nothing that exists.
+    ['a cook in the path', 'GET', '/api/users/jo%00e', undefined, 404],
+  ])('refuses %s holding a NUL character', async (_name, method, url, payload, status) => {
     const response = await t.app.inject({ method: method as 'GET', url, payload });
-    expect(response.statusCode).toBe(400);
+    expect(response.statusCode).toBe(status);
     expect(response.json().detail).toMatch(/\w/);
   });
 

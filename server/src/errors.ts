@@ -68,6 +68,8 @@ const statusDetails: Record<number, string> = {
   429: 'Too many requests. Please wait a minute and try again.',
 };
 
+const PATH_NOT_FOUND_DETAIL = 'Nothing was found at this address.';
+
 const INTERNAL_DETAIL = 'Something went wrong on our side. Please try again.';
 
 const codeDetails: Record<string, string> = {
@@ -106,6 +108,11 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(error.status).send(body);
     }
     const fastifyError = error as FastifyError;
+    if (fastifyError.validation && fastifyError.validationContext === 'params') {
+      // A path whose parameters cannot name anything (a recipe id that is not a number) names
+      // nothing that exists; saying which schema rule it broke would mean nothing to a reader.
+      return reply.status(404).send({ detail: PATH_NOT_FOUND_DETAIL });
+    }
     if (fastifyError.validation) {
       const errors: Record<string, string> = {};
       for (const issue of fastifyError.validation as ValidationIssue[]) {

@@ -336,9 +336,14 @@ describe.each(testDatabases())('recipes on %s', (kind) => {
       expect(response.json().detail).toEqual(expect.any(String));
     });
 
-    it('answers 400 for an id that is not a number', async () => {
-      expect((await app.inject({ method: 'GET', url: '/api/recipes/abc' })).statusCode).toBe(400);
-    });
+    it.each(['/api/recipes/abc', '/api/recipes/0', '/api/recipes/1.5/ratings'])(
+      'answers %s, which names no recipe, with 404 and a plain sentence',
+      async (url) => {
+        const response = await app.inject({ method: 'GET', url });
+        expect(response.statusCode).toBe(404);
+        expect(response.json()).toEqual({ detail: 'Nothing was found at this address.' });
+      },
+    );
   });
 
   describe('remixes', () => {
