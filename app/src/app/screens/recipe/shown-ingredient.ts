@@ -1,4 +1,4 @@
-import { Ingredient, UnitSystem } from '@api/records';
+import { Ingredient, Recipe, UnitSystem } from '@api/records';
 import { displayIngredient, IngredientDisplay } from '@measure/scaling';
 
 /** One ingredient line as the reader sees it: the record's line and its scaled, converted amount. */
@@ -19,4 +19,9 @@ export function shownIngredients(
     ingredient,
     display: displayIngredient(ingredient, options),
   }));
+}
+
+/** The servings a recipe is written for; a record without a count reads as one. */
+export function ownServings(recipe: Pick<Recipe, 'servings'> | null): number {
+  return recipe?.servings || 1;
 }

@@ -25,7 +25,7 @@ import { Tone, TonePlayer } from '@platform/tone-player';
 import { HeldWakeLock, WakeLock } from '@platform/wake-lock';
 import { Icon } from '@ui/icon/icon';
 import { Subscription } from 'rxjs';
-import { ShownIngredient, shownIngredients } from '../shown-ingredient';
+import { ownServings, ShownIngredient, shownIngredients } from '../shown-ingredient';
 import { advanceTimers, CookTimer } from './cook-timers';
 
 export const TICK_MS = 250;
@@ -95,7 +95,7 @@ export default class CookModePage {
   protected readonly ingredients = computed<ShownIngredient[]>(() => {
     const recipe = this.recipe();
     if (!recipe) return [];
-    const own = recipe.servings || 1;
+    const own = ownServings(recipe);
     // Absent, zero, negative or not a number: the recipe's own amounts.
     const wanted = Number(this.servings());
     const servings = Number.isFinite(wanted) && wanted > 0 ? wanted : own;

@@ -39,7 +39,7 @@ import { TimeAgoPipe } from '@ui/pipes/time-ago.pipe';
 import { StarRating } from '@ui/star-rating/star-rating';
 import { Subscription, firstValueFrom } from 'rxjs';
 import { RecipeReviews } from '../recipe-reviews/recipe-reviews';
-import { ShownIngredient, shownIngredients } from '../shown-ingredient';
+import { ownServings, ShownIngredient, shownIngredients } from '../shown-ingredient';
 
 export const MIN_SERVINGS = 1;
 export const MAX_SERVINGS = 100;
@@ -311,8 +311,4 @@ export default class RecipeDetailPage {
       injector: this.injector,
     });
   }
-}
-
-function ownServings(recipe: Recipe | null): number {
-  return recipe?.servings || 1;
 }
