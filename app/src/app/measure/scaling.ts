@@ -23,11 +23,6 @@ export interface DisplayOptions {
   readonly target: UnitSystem;
 }
 
-const CUP_ML = 236.588;
-const QUARTER_CUP_ML = CUP_ML / 4;
-// Every threshold is lowered by 2 %, so 58 ml reads ¼ cup rather than 3 ⅞ tbsp.
-const SLACK = 0.98;
-
 /** Grams per US cup; the first row whose name occurs wins, so specific names come first. */
 const DENSITIES: readonly (readonly [name: string, gramsPerCup: number])[] = [
   ['almond flour', 96],
@@ -131,6 +126,11 @@ const [TSP, TBSP, CUP, GALLON, ML, L, OZ, LB, G, KG, IN, CM] = [
   'in',
   'cm',
 ].map(unit);
+
+const CUP_ML = CUP.toBase;
+const QUARTER_CUP_ML = CUP_ML / 4;
+// Every threshold is lowered by 2 %, so 58 ml reads ¼ cup rather than 3 ⅞ tbsp.
+const SLACK = 0.98;
 
 /** Kitchen units are left to the fraction rounding of `formatAmount`. */
 function kitchen(u: UnitDef): UnitChoice {
