@@ -25,6 +25,8 @@ export interface RecipesTable {
   unit_system: UnitSystem;
   /** JSON array of step texts. */
   steps: string;
+  /** JSON array of the tags in their authors' order, a copy of recipe_tags that lists read. */
+  tag_list: Generated<string>;
   /** Folded, lower-cased words of title, description, cuisine, ingredient names and tags. */
   search_text: string;
   rating_count: number;

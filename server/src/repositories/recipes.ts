@@ -91,6 +91,8 @@ function recipeRow(input: RecipeInput) {
     origin_country: input.originCountry,
     unit_system: input.unitSystem,
     steps: JSON.stringify(input.steps),
+    // The copy lists read, kept in the same transaction as recipe_tags.
+    tag_list: JSON.stringify(input.tags),
     search_text: searchTextOf([
       input.title,
       input.description,
@@ -124,10 +126,6 @@ async function writeParts(db: Db, recipeId: number, input: RecipeInput): Promise
       .values(input.tags.map((tag, position) => ({ recipe_id: recipeId, position, tag })))
       .execute();
   }
-  // The copy lists read, kept in the same transaction as the rows above.
-  await sql`update recipes set tag_list = ${JSON.stringify(input.tags)} where id = ${recipeId}`.execute(
-    db,
-  );
 }
 
 /** Inserts a recipe with its ingredients and tags; the caller holds the transaction. */
@@ -224,6 +222,7 @@ export async function getRecipe(
       'recipes.origin_country',
       'recipes.unit_system',
       'recipes.steps',
+      'recipes.tag_list',
       'recipes.created_at',
       'recipes.rating_count',
       'recipes.rating_sum',
@@ -239,7 +238,6 @@ export async function getRecipe(
       'parent.title as parent_title',
       'parent_author.username as parent_author_username',
     ])
-    .select(sql<string>`recipes.tag_list`.as('tag_list'))
     .select((eb) =>
       eb
         .selectFrom('recipes as remix')
