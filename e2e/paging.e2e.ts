@@ -1,38 +1,30 @@
 import { expect, test } from '@playwright/test';
+import { publishRecipe, registerCook } from './support/cooks';
 
 // Pages after the first come by themselves as the end of the list nears the visible area.
 test('loads the following pages of a list as the reader scrolls to its end', async ({
   page,
   request,
 }) => {
-  const username = `pager_${Date.now().toString(36)}`;
-  const registered = await request.post('/api/auth/register', {
-    data: { username, email: `${username}@example.com`, password: 'long-enough-password' },
-  });
-  expect(registered.ok()).toBe(true);
-  const { token } = (await registered.json()) as { token: string };
+  const cook = await registerCook(request);
   const tag = `paging-${Date.now().toString(36)}`;
   for (let n = 1; n <= 45; n++) {
-    const created = await request.post('/api/recipes', {
-      headers: { Authorization: `Bearer ${token}` },
-      data: {
-        title: `Paging soup ${n}`,
-        description: null,
-        imageUrl: null,
-        servings: 2,
-        prepMinutes: null,
-        cookMinutes: null,
-        difficulty: 'EASY',
-        cuisine: null,
-        originCountry: null,
-        unitSystem: 'METRIC',
-        ingredients: [{ quantity: 1, quantityMax: null, unit: 'l', name: 'stock', note: null }],
-        steps: ['Heat it.'],
-        tags: [tag],
-        remixedFromId: null,
-      },
+    await publishRecipe(request, cook, {
+      title: `Paging soup ${n}`,
+      description: null,
+      imageUrl: null,
+      servings: 2,
+      prepMinutes: null,
+      cookMinutes: null,
+      difficulty: 'EASY',
+      cuisine: null,
+      originCountry: null,
+      unitSystem: 'METRIC',
+      ingredients: [{ quantity: 1, quantityMax: null, unit: 'l', name: 'stock', note: null }],
+      steps: ['Heat it.'],
+      tags: [tag],
+      remixedFromId: null,
     });
-    expect(created.ok()).toBe(true);
   }
 
   const pagesAsked: string[] = [];

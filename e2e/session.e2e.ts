@@ -1,20 +1,5 @@
 import { expect, Page, test } from '@playwright/test';
-
-interface Session {
-  token: string;
-  user: { username: string; preferredUnits: string | null };
-}
-
-let serial = 0;
-
-async function registerCook(page: Page): Promise<Session> {
-  const username = `cook_${Date.now().toString(36)}_${serial++}`;
-  const response = await page.request.post('/api/auth/register', {
-    data: { username, email: `${username}@example.com`, password: 'long-enough-password' },
-  });
-  expect(response.ok()).toBe(true);
-  return (await response.json()) as Session;
-}
+import { appErrors, registerCook } from './support/cooks';
 
 /** Puts a session in the device storage before the application's own script runs. */
 async function storeSession(page: Page, token: string, user: object) {
@@ -29,23 +14,11 @@ async function storeSession(page: Page, token: string, user: object) {
   );
 }
 
-function appErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    // Failed loads are reported by the browser itself, not by the application.
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
-      errors.push(message.text());
-    }
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
-
 test('restores a stored session on reload and stamps its token on the refresh', async ({
   page,
 }) => {
   const errors = appErrors(page);
-  const session = await registerCook(page);
+  const session = await registerCook(page.request);
   await storeSession(page, session.token, session.user);
 
   const refresh = page.waitForRequest((request) => request.url().endsWith('/api/users/me'));
@@ -61,7 +34,7 @@ test('restores a stored session on reload and stamps its token on the refresh', 
 });
 
 test('signs out silently when the service refuses the stored token', async ({ page }) => {
-  const session = await registerCook(page);
+  const session = await registerCook(page.request);
   // Well formed and not yet expired, but not signed by the service.
   const [header, payload] = session.token.split('.');
   await storeSession(page, `${header}.${payload}.forged-signature`, session.user);
@@ -85,7 +58,7 @@ test('shows a recipe as a visitor sees it when the service refuses the token it 
   page,
 }) => {
   const errors = appErrors(page);
-  const session = await registerCook(page);
+  const session = await registerCook(page.request);
   const [header, payload] = session.token.split('.');
   await storeSession(page, `${header}.${payload}.forged-signature`, session.user);
   // The refresh stays unanswered, so the recipe's own request is the first to be refused.
@@ -116,7 +89,7 @@ test('shows a recipe as a visitor sees it when the service refuses the token it 
 test('starts signed out on a stored token that has expired, removing both copies', async ({
   page,
 }) => {
-  const session = await registerCook(page);
+  const session = await registerCook(page.request);
   const expired = `e30.${Buffer.from(JSON.stringify({ exp: 1_000_000 })).toString('base64url')}.x`;
   await storeSession(page, expired, session.user);
 

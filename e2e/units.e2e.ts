@@ -1,46 +1,27 @@
 import { APIRequestContext, expect, Page, test } from '@playwright/test';
-
-interface Session {
-  token: string;
-  user: { username: string; displayName: string; bio: string | null; avatarUrl: string | null };
-}
+import { Cook, publishRecipe, registerCook } from './support/cooks';
 
 // A metric device language, so a US system can only come from what was stored.
 test.use({ locale: 'en-GB' });
 
-let serial = 0;
-
-async function registerCook(request: APIRequestContext): Promise<Session> {
-  const username = `units_${Date.now().toString(36)}_${serial++}`;
-  const response = await request.post('/api/auth/register', {
-    data: { username, email: `${username}@example.com`, password: 'long-enough-password' },
+async function createRecipe(request: APIRequestContext, cook: Cook): Promise<number> {
+  const created = await publishRecipe(request, cook, {
+    title: 'Weeknight Dal',
+    description: null,
+    imageUrl: null,
+    servings: 4,
+    prepMinutes: 10,
+    cookMinutes: 30,
+    difficulty: 'EASY',
+    cuisine: null,
+    originCountry: null,
+    unitSystem: 'METRIC',
+    ingredients: [{ quantity: 500, quantityMax: null, unit: 'ml', name: 'water', note: null }],
+    steps: ['Simmer the lentils for 25 minutes.'],
+    tags: [],
+    remixedFromId: null,
   });
-  expect(response.ok()).toBe(true);
-  return (await response.json()) as Session;
-}
-
-async function createRecipe(request: APIRequestContext, session: Session): Promise<number> {
-  const response = await request.post('/api/recipes', {
-    headers: { Authorization: `Bearer ${session.token}` },
-    data: {
-      title: 'Weeknight Dal',
-      description: null,
-      imageUrl: null,
-      servings: 4,
-      prepMinutes: 10,
-      cookMinutes: 30,
-      difficulty: 'EASY',
-      cuisine: null,
-      originCountry: null,
-      unitSystem: 'METRIC',
-      ingredients: [{ quantity: 500, quantityMax: null, unit: 'ml', name: 'water', note: null }],
-      steps: ['Simmer the lentils for 25 minutes.'],
-      tags: [],
-      remixedFromId: null,
-    },
-  });
-  expect(response.ok()).toBe(true);
-  return ((await response.json()) as { id: number }).id;
+  return created.id;
 }
 
 async function seedStorage(page: Page, values: Record<string, string>) {
@@ -107,7 +88,7 @@ test("keeps the account's system after logging out, though no screen showed it w
 
   await page.goto('/login');
   await page.getByLabel('Username or email').fill(cook.user.username);
-  await page.getByLabel('Password').fill('long-enough-password');
+  await page.getByLabel('Password').fill('long-enough-pw');
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
   await expect(page.getByRole('link', { name: 'Your profile' })).toBeVisible();
   await page.getByRole('link', { name: 'Settings' }).first().click();
