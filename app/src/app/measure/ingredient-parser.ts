@@ -66,7 +66,7 @@ export function normalizeIngredientText(text: string | null | undefined): string
 }
 
 // A mixed number wins over its own whole part, a fraction over its numerator.
-const NUMBER_TOKEN = String.raw`\d+\s+\d+/\d+|\d+/\d+|\d+(?:[.,]\d+)?`;
+export const NUMBER_TOKEN = String.raw`\d+\s+\d+/\d+|\d+/\d+|\d+(?:[.,]\d+)?`;
 const AMOUNT = new RegExp(
   String.raw`^(${NUMBER_TOKEN})(?:\s*(?:-|–|—|to|or)\s*(${NUMBER_TOKEN}))?\s*`,
 );

@@ -1,3 +1,5 @@
+import { NUMBER_TOKEN, parseNumber } from './ingredient-parser';
+
 /** One duration mentioned in a step, as cook mode offers it for a timer. */
 export interface TimerMention {
   /** The mention exactly as written, such as "10-15 minutes". */
@@ -35,20 +37,17 @@ export function splitSteps(text: string | null | undefined): string[] {
 
 // Amount (mixed number, fraction, decimal, "a"/"an", "one", "half a(n)"), an ignored range end,
 // then a unit word; both ends at word boundaries.
-const TIMER =
-  /(?<![A-Za-z0-9_])(?:(\d+)\s+(\d+)\/(\d+)|(\d+)\/(\d+)|(\d+(?:[.,]\d+)?)|(an?|one)|(half an?))(?:\s*(?:-|–|to)\s*\d+(?:[.,]\d+)?)?\s*(hours?|hrs?|minutes?|mins?|seconds?|secs?)(?![A-Za-z0-9_])/gi;
+const TIMER = new RegExp(
+  String.raw`(?<![A-Za-z0-9_])(?:(${NUMBER_TOKEN})|(an?|one)|(half an?))(?:\s*(?:-|–|to)\s*\d+(?:[.,]\d+)?)?\s*(hours?|hrs?|minutes?|mins?|seconds?|secs?)(?![A-Za-z0-9_])`,
+  'gi',
+);
 
 const MIN_TIMER_SECONDS = 10;
 const MAX_TIMER_SECONDS = 86400;
 
-function timerAmount(groups: readonly (string | undefined)[]): number {
-  const [whole, mixedNum, mixedDen, num, den, decimal, one, half] = groups;
-  if (whole !== undefined) return Number(whole) + Number(mixedNum) / Number(mixedDen);
-  if (num !== undefined) return Number(num) / Number(den);
-  if (decimal !== undefined) return Number(decimal.replace(',', '.'));
-  if (one !== undefined) return 1;
-  if (half !== undefined) return 0.5;
-  return NaN;
+function timerAmount(number: string | undefined, one: string | undefined): number {
+  if (number !== undefined) return parseNumber(number) ?? NaN;
+  return one !== undefined ? 1 : 0.5;
 }
 
 function unitFactor(unitWord: string): number {
@@ -64,7 +63,7 @@ export function findTimers(text: string | null | undefined): TimerMention[] {
   if (!text) return [];
   const mentions: TimerMention[] = [];
   for (const match of text.matchAll(TIMER)) {
-    const seconds = Math.round(timerAmount(match.slice(1, 9)) * unitFactor(match[9]));
+    const seconds = Math.round(timerAmount(match[1], match[2]) * unitFactor(match[4]));
     // A zero denominator gives a non-finite value, which fails this test too.
     if (seconds >= MIN_TIMER_SECONDS && seconds <= MAX_TIMER_SECONDS) {
       mentions.push({ label: match[0], seconds });
