@@ -1,4 +1,4 @@
-import { CompiledQuery, sql, type Compilable, type Kysely } from 'kysely';
+import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
 import { dialectOf, timestamp } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import type { Difficulty, UnitSystem } from '../db/recipe-tables.js';
@@ -308,21 +308,6 @@ export async function getRecipe(
   };
 }
 
-/** Tags of the given recipes in their authors' order, in one query. */
-export async function tagsOf(db: Db, ids: number[]): Promise<Map<number, string[]>> {
-  const tags = new Map<number, string[]>(ids.map((id) => [id, []]));
-  if (ids.length === 0) return tags;
-  const rows = await db
-    .selectFrom('recipe_tags')
-    .select(['recipe_id', 'tag'])
-    .where('recipe_id', 'in', ids)
-    .orderBy('recipe_id')
-    .orderBy('position')
-    .execute();
-  for (const row of rows) tags.get(row.recipe_id)?.push(row.tag);
-  return tags;
-}
-
 /** Columns a summary needs, from recipes joined with their authors as `author`. */
 export const summaryColumns = [
   'recipes.id',
@@ -333,6 +318,7 @@ export const summaryColumns = [
   'recipes.rating_count',
   'recipes.rating_sum',
   'recipes.difficulty',
+  'recipes.tag_list',
   'author.username as author_username',
   'author.display_name as author_display_name',
   'author.avatar_url as author_avatar_url',
@@ -347,12 +333,13 @@ interface SummaryRow {
   rating_count: number;
   rating_sum: number;
   difficulty: Difficulty;
+  tag_list: string;
   author_username: string;
   author_display_name: string | null;
   author_avatar_url: string | null;
 }
 
-function summaryOf(r: SummaryRow, tags: string[]): RecipeSummary {
+export function summaryOf(r: SummaryRow): RecipeSummary {
   return {
     id: r.id,
     title: r.title,
@@ -367,17 +354,8 @@ function summaryOf(r: SummaryRow, tags: string[]): RecipeSummary {
       avatarUrl: r.author_avatar_url ?? null,
     },
     difficulty: r.difficulty,
-    tags,
+    tags: JSON.parse(r.tag_list) as string[],
   };
-}
-
-/** Turns a page of rows into summaries, loading all their tags in one more query. */
-export async function toSummaries(db: Db, rows: SummaryRow[]): Promise<RecipeSummary[]> {
-  const tags = await tagsOf(
-    db,
-    rows.map((r) => r.id),
-  );
-  return rows.map((r) => summaryOf(r, tags.get(r.id) ?? []));
 }
 
 type SortColumn =
@@ -510,10 +488,6 @@ function reusedQuery(
   );
 }
 
-interface ListRow extends SummaryRow {
-  tags: string;
-}
-
 /** The filters as a list reads them: two requests with the same normal form list the same rows. */
 function normalSearch(filters: SearchFilters) {
   return {
@@ -626,8 +600,7 @@ export async function searchRecipes(
         .offset(slot<number>('offset'));
       let query = (deep ? db.selectFrom('recipes') : base)
         .innerJoin('users as author', 'author.id', 'recipes.author_id')
-        .select(summaryColumns)
-        .select(sql<string>`recipes.tag_list`.as('tags'));
+        .select(summaryColumns);
       for (const [column, direction] of sortOrder(sort)) {
         pageIds = pageIds.orderBy(column, direction);
         query = query.orderBy(column, direction);
@@ -640,7 +613,7 @@ export async function searchRecipes(
   // Read before the page and any count, so nothing kept for it is older than it.
   const version = readVersion === undefined ? await contentVersion(db) : readVersion;
   const [{ rows }, total] = await Promise.all([
-    db.executeQuery<ListRow>(compiled),
+    db.executeQuery<SummaryRow>(compiled),
     exactTotal(db, version, key, async () => {
       const inIndex = !tag && !country ? await countSearchMatches(db, words) : null;
       return inIndex ?? countOf(filtered(indexed));
@@ -658,8 +631,7 @@ export async function searchRecipes(
       ),
     );
   }
-  const content = rows.map((row) => summaryOf(row, JSON.parse(row.tags) as string[]));
-  return pageOf(content, total, paging);
+  return pageOf(rows.map(summaryOf), total, paging);
 }
 
 /** A cook's recipes, newest first. */
@@ -685,7 +657,7 @@ export async function recipesByAuthor(
       .where('author_id', '=', authorId)
       .executeTakeFirstOrThrow(),
   ]);
-  return pageOf(await toSummaries(db, rows), Number(count.n), paging);
+  return pageOf(rows.map(summaryOf), Number(count.n), paging);
 }
 
 /** How many recipes a cook has published and how many ratings they have received. */

@@ -2,14 +2,7 @@ import type { Kysely } from 'kysely';
 import { isForeignKeyViolation, timestamp } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import type { RecipeSummary } from '../schemas/recipes.js';
-import {
-  offsetOf,
-  pageOf,
-  summaryColumns,
-  toSummaries,
-  type Page,
-  type Paging,
-} from './recipes.js';
+import { offsetOf, pageOf, summaryColumns, summaryOf, type Page, type Paging } from './recipes.js';
 
 type Db = Kysely<Database>;
 
@@ -68,5 +61,5 @@ export async function savedRecipes(
       .where('user_id', '=', userId)
       .executeTakeFirstOrThrow(),
   ]);
-  return pageOf(await toSummaries(db, rows), Number(count.n), paging);
+  return pageOf(rows.map(summaryOf), Number(count.n), paging);
 }
