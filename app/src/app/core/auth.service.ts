@@ -35,16 +35,15 @@ function decodeJsonObject(base64url: string): Record<string, unknown> | null {
     .replace(/_/g, '/')
     .replace(/={1,2}$/, '');
   if (!/^[A-Za-z0-9+/]*$/.test(base64) || base64.length % 4 === 1) return null;
+  let text: string;
   try {
     const binary = atob(base64.padEnd(Math.ceil(base64.length / 4) * 4, '='));
     const bytes = Uint8Array.from(binary, (char) => char.charCodeAt(0));
-    const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-    return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
     return null;
   }
+  return parseJsonObject(text);
 }
 
 /** The session: the access token and the signed-in user, with their stored copies. */
@@ -77,7 +76,7 @@ export class AuthService {
       await this.clear();
       return;
     }
-    const user = parseUser(userText);
+    const user = parseJsonObject(userText) as User | null;
     if (!user) {
       await this.clear();
       return;
@@ -171,11 +170,11 @@ export class AuthService {
   }
 }
 
-function parseUser(text: string): User | null {
+function parseJsonObject(text: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(text);
     return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as User)
+      ? (value as Record<string, unknown>)
       : null;
   } catch {
     return null;
