@@ -1,17 +1,9 @@
 import { expect, Page, test } from '@playwright/test';
-import { appErrors, registerCook } from './support/cooks';
+import { appErrors, registerCook, seedStorage } from './support/cooks';
 
 /** Puts a session in the device storage before the application's own script runs. */
-async function storeSession(page: Page, token: string, user: object) {
-  await page.addInitScript(
-    ([storedToken, storedUser]) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('talvero.token', storedToken);
-      localStorage.setItem('talvero.user', storedUser);
-    },
-    [token, JSON.stringify(user)] as const,
-  );
+function storeSession(page: Page, token: string, user: object) {
+  return seedStorage(page, { 'talvero.token': token, 'talvero.user': JSON.stringify(user) });
 }
 
 test('restores a stored session on reload and stamps its token on the refresh', async ({

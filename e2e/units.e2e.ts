@@ -1,5 +1,5 @@
 import { APIRequestContext, expect, Page, test } from '@playwright/test';
-import { Cook, publishRecipe, registerCook } from './support/cooks';
+import { Cook, publishRecipe, registerCook, seedStorage } from './support/cooks';
 
 // A metric device language, so a US system can only come from what was stored.
 test.use({ locale: 'en-GB' });
@@ -22,14 +22,6 @@ async function createRecipe(request: APIRequestContext, cook: Cook): Promise<num
     remixedFromId: null,
   });
   return created.id;
-}
-
-async function seedStorage(page: Page, values: Record<string, string>) {
-  await page.addInitScript((stored) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
-  }, values);
 }
 
 const pressed = (page: Page, name: string) =>

@@ -85,6 +85,18 @@ export async function signIn(page: Page, cook: Cook): Promise<void> {
   );
 }
 
+/**
+ * Puts values in the device storage before the application's own script runs, on the first
+ * load only, so a reload sees what the application itself kept.
+ */
+export async function seedStorage(page: Page, values: Record<string, string>): Promise<void> {
+  await page.addInitScript((stored) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+  }, values);
+}
+
 /** Errors the application itself reports; failed loads the browser reports are left out. */
 export function appErrors(page: Page): string[] {
   const errors: string[] = [];
