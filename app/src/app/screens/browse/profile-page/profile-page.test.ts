@@ -83,9 +83,7 @@ describe('ProfilePage', () => {
       .flush(aUserProfile({ username: 'maria' }));
     await page.stable();
     expect(page.host().querySelector('a[href="/settings"]')?.textContent).toContain('Edit profile');
-    page.http
-      .expectOne((r) => r.url.includes('/recipes'))
-      .flush(null, { status: 500, statusText: 'x' });
+    page.http.expectOne((r) => r.url.includes('/recipes')).flush(aPage([]));
     await page.stable();
     expect(page.text('.empty-state h3')).toBe('Your recipe box is empty');
     expect(page.host().querySelector('.empty-state a')?.getAttribute('href')).toBe('/recipes/new');
@@ -114,6 +112,46 @@ describe('ProfilePage', () => {
     expect(page.text('h1')).toBe('Cook not found');
     expect(page.text('.empty-state p:not(.emoji)')).toBe('No cook is called nobody.');
     expect(TestBed.inject(Title).getTitle()).toBe('Before');
+  });
+
+  it('tells a failed connection from a missing cook, and Retry asks again', async () => {
+    const page = await open('/u/lola');
+    await page.stable();
+    page.http.expectOne((r) => r.url.endsWith('/api/users/lola')).error(new ProgressEvent('error'));
+    await page.stable();
+    expect(page.text('h1')).toBe("Couldn't load this cook");
+    expect(page.text('.empty-state p:not(.emoji)')).toBe(
+      "Can't reach Talvero right now. Check your connection and try again.",
+    );
+
+    (page.host().querySelector('.empty-state button') as HTMLButtonElement).click();
+    await page.stable();
+    page.http
+      .expectOne((r) => r.url.endsWith('/api/users/lola'))
+      .flush(aUserProfile({ username: 'lola', displayName: 'Lola' }));
+    await page.stable();
+    expect(page.text('h1')).toBe('Lola');
+  });
+
+  it('shows a failed first page of recipes with a Retry instead of an empty recipe box', async () => {
+    const page = await open('/u/lola');
+    await page.stable();
+    page.http
+      .expectOne((r) => r.url.endsWith('/api/users/lola'))
+      .flush(aUserProfile({ username: 'lola' }));
+    await page.stable();
+    page.http
+      .expectOne((r) => r.url.includes('/lola/recipes'))
+      .flush(null, { status: 503, statusText: 'x' });
+    await page.stable();
+    expect(page.text('.banner-error span')).toBe('Something went wrong. Please try again.');
+    expect(page.host().querySelector('.empty-state')).toBeNull();
+
+    (page.host().querySelector('.banner-error button') as HTMLButtonElement).click();
+    await page.stable();
+    page.http.expectOne((r) => r.url.includes('/lola/recipes')).flush(aPage([]));
+    await page.stable();
+    expect(page.text('.empty-state p:not(.emoji)')).toBe('No recipes shared yet.');
   });
 
   it('moves straight to another cook: placeholder first, then their profile and list from page 0', async () => {
