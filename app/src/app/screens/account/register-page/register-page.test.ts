@@ -50,7 +50,14 @@ async function open(url = '/register', googleClientId: string | null = null) {
     host.querySelector('form')!.dispatchEvent(new Event('submit'));
     await stable();
   };
-  return { host, http, stable, fill, button, submit };
+  /** The service refuses the registration just sent with this body. */
+  const refuse = async (body: object) => {
+    http
+      .expectOne((r) => r.url.endsWith('/api/auth/register'))
+      .flush(body, { status: 409, statusText: 'x' });
+    await stable();
+  };
+  return { host, http, stable, fill, button, submit, refuse };
 }
 
 const valid = { username: 'rosa_cooks', email: 'rosa@example.com', password: 'longenough' };
@@ -99,16 +106,10 @@ describe('RegisterPage', () => {
     const page = await open();
     await page.fill(valid);
     await page.submit();
-    page.http
-      .expectOne((r) => r.url.endsWith('/api/auth/register'))
-      .flush(
-        {
-          detail: 'Invalid',
-          errors: { username: 'That username is taken.', password: 'Too common.' },
-        },
-        { status: 409, statusText: 'x' },
-      );
-    await page.stable();
+    await page.refuse({
+      detail: 'Invalid',
+      errors: { username: 'That username is taken.', password: 'Too common.' },
+    });
     const note = page.host.querySelector('#register-username-note')!;
     expect(note.textContent?.trim()).toBe('That username is taken.');
     expect(note.classList).toContain('field-error');
@@ -182,18 +183,12 @@ describe('RegisterPage', () => {
     const page = await open();
     await page.fill(valid);
     await page.submit();
-    page.http
-      .expectOne((r) => r.url.endsWith('/api/auth/register'))
-      .flush(
-        {
-          errors: {
-            username: 'That username is taken.',
-            email: 'An account with that email already exists.',
-          },
-        },
-        { status: 409, statusText: 'x' },
-      );
-    await page.stable();
+    await page.refuse({
+      errors: {
+        username: 'That username is taken.',
+        email: 'An account with that email already exists.',
+      },
+    });
     await page.fill({ username: 'rosa_cooks2' });
 
     const note = page.host.querySelector('#register-username-note')!;

@@ -25,7 +25,12 @@ async function open(url: string, user?: User) {
     [...host().querySelectorAll('.counts > span')].map((s) =>
       s.textContent!.replace(/\s+/g, ' ').trim(),
     );
-  return { harness, http, host, stable, text, counts };
+  /** Answers the one request to a path ending so, with a body and a status, and settles. */
+  const answer = async (path: string, body: object | null, status = 200) => {
+    http.expectOne((r) => r.url.endsWith(path)).flush(body, { status, statusText: 'x' });
+    await stable();
+  };
+  return { harness, http, host, stable, text, counts, answer };
 }
 
 describe('ProfilePage', () => {
@@ -126,31 +131,21 @@ describe('ProfilePage', () => {
 
     (page.host().querySelector('.empty-state button') as HTMLButtonElement).click();
     await page.stable();
-    page.http
-      .expectOne((r) => r.url.endsWith('/api/users/lola'))
-      .flush(aUserProfile({ username: 'lola', displayName: 'Lola' }));
-    await page.stable();
+    await page.answer('/api/users/lola', aUserProfile({ username: 'lola', displayName: 'Lola' }));
     expect(page.text('h1')).toBe('Lola');
   });
 
   it('shows a failed first page of recipes with a Retry instead of an empty recipe box', async () => {
     const page = await open('/u/lola');
     await page.stable();
-    page.http
-      .expectOne((r) => r.url.endsWith('/api/users/lola'))
-      .flush(aUserProfile({ username: 'lola' }));
-    await page.stable();
-    page.http
-      .expectOne((r) => r.url.includes('/lola/recipes'))
-      .flush(null, { status: 503, statusText: 'x' });
-    await page.stable();
+    await page.answer('/api/users/lola', aUserProfile({ username: 'lola' }));
+    await page.answer('/lola/recipes', null, 503);
     expect(page.text('.banner-error span')).toBe('Something went wrong. Please try again.');
     expect(page.host().querySelector('.empty-state')).toBeNull();
 
     (page.host().querySelector('.banner-error button') as HTMLButtonElement).click();
     await page.stable();
-    page.http.expectOne((r) => r.url.includes('/lola/recipes')).flush(aPage([]));
-    await page.stable();
+    await page.answer('/lola/recipes', aPage([]));
     expect(page.text('.empty-state p:not(.emoji)')).toBe('No recipes shared yet.');
   });
 
