@@ -379,6 +379,25 @@ describe('RecipeDetailPage', () => {
       expect(el().querySelector('form')).toBeNull();
     });
 
+    it('says when the reviews could not be loaded, and Retry asks for the same page', async () => {
+      await open('7');
+      expectGet(7).flush(aRecipe({ id: 7 }));
+      await settle();
+      backend
+        .expectOne((req) => req.url === `${API}/api/recipes/7/ratings`)
+        .error(new ProgressEvent('error'));
+      await settle();
+      expect(text()).toContain("Can't reach Talvero right now.");
+
+      await click('Retry');
+      const again = backend.expectOne((req) => req.url === `${API}/api/recipes/7/ratings`);
+      expect(again.request.params.get('page')).toBe('0');
+      again.flush(aPage([aRating({ id: 1 })]));
+      await settle();
+      expect(el().querySelectorAll('.review')).toHaveLength(1);
+      expect(text()).not.toContain("Can't reach Talvero right now.");
+    });
+
     it('shows "More reviews" only while pages remain', async () => {
       await open('7');
       expectGet(7).flush(aRecipe({ id: 7 }));
