@@ -152,11 +152,6 @@ export default class RecipeDetailPage {
     });
   }
 
-  /** The current location, for coming back after signing in. */
-  protected returnUrl(): string {
-    return this.router.url;
-  }
-
   protected load(id: string): void {
     // Cancelling the earlier answers keeps one recipe from ever showing under another's path.
     this.loadRequest?.unsubscribe();
@@ -257,7 +252,7 @@ export default class RecipeDetailPage {
     void this.router.navigate(['/u', recipe.author.username]);
   }
 
-  protected requireLogin(returnUrl = this.returnUrl()): boolean {
+  protected requireLogin(returnUrl: string): boolean {
     if (this.auth.isLoggedIn()) return true;
     void this.router.navigate(['/login'], { queryParams: { returnUrl } });
     return false;
