@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
+import { seriousViolations } from './support/axe';
 import { registerCook } from './support/cooks';
 
 test('signed out, "/saved" leads to log in, and logging in returns there', async ({
@@ -69,13 +69,64 @@ test('registration signs the new cook in and returns to the address it was given
   await expect(page.getByText(`@${username}`)).toBeVisible();
 });
 
-test('Google sign-in without a configuration says it did not finish', async ({ page }) => {
-  await page.goto('/login');
-  await page.getByRole('button', { name: 'Continue with Google' }).click();
-  await expect(page.getByRole('alert')).toHaveText(
-    'Google sign-in did not finish. Please try again.',
+test('offers Google sign-in exactly when the service names a Google client', async ({ page }) => {
+  for (const [url, divider] of [
+    ['/login', 'or log in with your password'],
+    ['/register', 'or create an account with email'],
+  ]) {
+    await page.goto(url);
+    await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+    await expect(page.getByLabel('Password')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Continue with Google' })).toHaveCount(0);
+    await expect(page.getByText(divider)).toHaveCount(0);
+  }
+
+  // The same build, served where the service is set up for Google.
+  await page.route('**/api/config', (route) =>
+    route.fulfill({ json: { googleClientId: 'web-client.example' } }),
   );
+  await page.goto('/login');
   await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
+  await expect(page.getByText('or log in with your password')).toBeVisible();
+});
+
+test('says what each registration field needs once left, and forgets a taken name on change', async ({
+  page,
+  request,
+}) => {
+  const taken = await registerCook(request, 'Taken Name');
+  await page.goto('/register');
+  const usernameNote = page.locator('#register-username-note');
+  await expect(usernameNote).toHaveText('3–30 characters: letters, numbers and underscores.');
+
+  await page.getByLabel('Username').fill('ab');
+  await page.getByLabel('Email').focus();
+  await expect(usernameNote).toHaveText('Use 3–30 characters (now 2).');
+  await expect(page.getByLabel('Username')).toHaveAttribute('aria-invalid', 'true');
+  await page.getByLabel('Username').fill('rosa cooks');
+  await expect(usernameNote).toHaveText(
+    "A space can't be used: only letters, numbers and underscores.",
+  );
+  await page.getByLabel('Email').fill('rosa@');
+  await page.getByLabel('Password').fill('short');
+  await page.getByLabel('Your name').focus();
+  await expect(page.locator('#register-email-note')).toHaveText(
+    'Enter an address like name@example.com.',
+  );
+  await expect(page.locator('#register-password-note')).toHaveText(
+    'Use at least 8 characters (now 5).',
+  );
+  expect(await seriousViolations(page)).toEqual([]);
+
+  await page.getByLabel('Username').fill(taken.user.username);
+  await page.getByLabel('Email').fill(`other_${Date.now()}@example.com`);
+  await page.getByLabel('Password').fill('long-enough-pw');
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await expect(usernameNote).toHaveText('That username is taken.');
+  await page.getByLabel('Username').press('End');
+  await page.keyboard.type('x');
+  await expect(usernameNote).toHaveText('3–30 characters: letters, numbers and underscores.');
+  await expect(page.getByLabel('Username')).not.toHaveAttribute('aria-invalid', 'true');
 });
 
 for (const width of [390, 1280]) {
@@ -85,12 +136,8 @@ for (const width of [390, 1280]) {
     await page.setViewportSize({ width, height: 900 });
     for (const url of ['/login', '/register']) {
       await page.goto(url);
-      await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeVisible();
-      const { violations } = await new AxeBuilder({ page }).analyze();
-      const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-      expect(
-        serious.map((v) => `${url}: ${v.id} ${v.nodes.map((n) => n.target).join(' ')}`),
-      ).toEqual([]);
+      await expect(page.getByLabel('Password')).toBeVisible();
+      expect(await seriousViolations(page), url).toEqual([]);
     }
   });
 }

@@ -88,3 +88,37 @@ test('has no serious accessibility violations in cook mode', async ({ page, requ
   const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`)).toEqual([]);
 });
+
+test('keeps the focus in the open ingredient drawer and closes it first on Escape, at 390 px', async ({
+  page,
+  request,
+}) => {
+  const author = await registerCook(request);
+  const { id } = await publishRecipe(request, author, aUsRecipe({ steps }));
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(`/recipes/${id}/cook`);
+  await expect(page.getByText('Chop the onions.')).toBeVisible();
+
+  const toggle = page.getByRole('button', { name: 'Show ingredients' });
+  await toggle.click();
+  const drawer = page.getByRole('dialog', { name: 'Ingredients' });
+  await expect(drawer).toBeVisible();
+  for (let stop = 0; stop < 4; stop++) {
+    await page.keyboard.press(stop % 2 ? 'Shift+Tab' : 'Tab');
+    expect(await drawer.evaluate((panel) => panel.contains(document.activeElement))).toBe(true);
+  }
+  // The space bar presses the drawer's own button instead of turning the step.
+  await drawer.getByRole('button', { name: 'Close ingredients' }).focus();
+  await page.keyboard.press(' ');
+  await expect(drawer).toHaveCount(0);
+  await expect(toggle).toBeFocused();
+  await expect(page.locator('.counter')).toContainText('Step 1 of 3');
+
+  await toggle.click();
+  await page.keyboard.press('Escape');
+  await expect(drawer).toHaveCount(0);
+  await expect(page).toHaveURL(`/recipes/${id}/cook`);
+  await expect(toggle).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page).toHaveURL(`/recipes/${id}`);
+});

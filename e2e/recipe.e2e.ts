@@ -91,7 +91,9 @@ test('sends a signed-out reader from Save to log in, with this recipe as the way
 
   await page.getByRole('button', { name: 'Save', exact: true }).click();
 
-  await expect(page).toHaveURL(`/login?returnUrl=${encodeURIComponent(`/recipes/${id}`)}`);
+  await expect(page).toHaveURL(
+    `/login?returnUrl=${encodeURIComponent(`/recipes/${id}?intent=save`)}`,
+  );
 });
 
 test('saves and unsaves, and rolls back a save the service refuses', async ({ page, request }) => {

@@ -17,6 +17,7 @@ import { createDatabase, type DatabaseHandle } from './db/database.js';
 import databasePlugin from './db/database.plugin.js';
 import { answerFrameworkError, ApiError, installErrorHandling } from './errors.js';
 import authRoutes from './routes/auth.js';
+import clientConfigRoutes from './routes/client-config.js';
 import imageRoutes from './routes/images.js';
 import recipeRoutes from './routes/recipes.js';
 import { seedDemoData } from './seed/seed.js';
@@ -139,6 +140,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       );
       api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
       await api.register(authRoutes, { settings });
+      await api.register(clientConfigRoutes, { settings });
       await api.register(userRoutes, { settings });
       await api.register(imageRoutes, { settings });
       await api.register(recipeRoutes);

@@ -19,7 +19,7 @@ describe('route table', () => {
     expect(document.title).toBe('New recipe · Talvero');
   });
 
-  it.each(['/nowhere', '/a/b/c/d', '/recipes/1/cook/extra'])(
+  it.each(['/nowhere', '/a/b/c/d', '/recipes/1/cook/extra', '/nope?q=soup', '/nope?tag=x#reviews'])(
     'redirects %s to the feed at /',
     async (url) => {
       await RouterTestingHarness.create(url);

@@ -1,4 +1,5 @@
-import { Routes } from '@angular/router';
+import { inject } from '@angular/core';
+import { Router, Routes } from '@angular/router';
 import { authGuard } from '@core/auth.guard';
 import { unsavedChangesGuard } from '@core/unsaved-changes.guard';
 
@@ -58,5 +59,6 @@ export const routes: Routes = [
     title: 'Create account · Talvero',
     loadComponent: () => import('@screens/account/register-page/register-page'),
   },
-  { path: '**', redirectTo: '' },
+  // A plain "/": a string redirect would carry the unknown address's query and fragment along.
+  { path: '**', redirectTo: () => inject(Router).parseUrl('/') },
 ];

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ElementRef,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
   ActivatedRouteSnapshot,
@@ -42,6 +49,7 @@ export function isActiveEntry(target: string, url: string): boolean {
 export class App {
   private readonly router = inject(Router);
   protected readonly auth = inject(AuthService);
+  private readonly content = viewChild<ElementRef<HTMLElement>>('content');
 
   private readonly navigated = toSignal(
     this.router.events.pipe(
@@ -59,6 +67,12 @@ export class App {
     const user = this.auth.user();
     return user ? `/u/${encodeURIComponent(user.username)}` : '/login';
   });
+
+  /** Moves the focus past the bars without a navigation, which a fragment link would start. */
+  protected skipToContent(event: Event): void {
+    event.preventDefault();
+    this.content()?.nativeElement.focus();
+  }
 
   protected isActive(target: string): boolean {
     return isActiveEntry(target, this.url());

@@ -3,16 +3,16 @@ import { IdentityProvider, IdentityProviderError } from '@platform/identity-prov
 
 /** An identity provider whose outcome the test decides: a token, a failure code, or a pause. */
 export class FakeIdentityProvider extends IdentityProvider {
-  configured = true;
-  initializations = 0;
+  /** The client ids it was initialised with, in order. */
+  initializations: string[] = [];
   signOuts = 0;
   token: string | null = 'google-id-token';
   failWith: string | null = null;
   /** When set, `signIn` waits for this promise before answering. */
   hold: Promise<void> | null = null;
 
-  initialize(): void {
-    this.initializations++;
+  initialize(clientId: string): void {
+    this.initializations.push(clientId);
   }
 
   async signIn(): Promise<void> {

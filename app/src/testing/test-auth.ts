@@ -1,5 +1,5 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import {
   EnvironmentProviders,
   inject,
@@ -36,4 +36,12 @@ export function provideTestAuth(user?: User): EnvironmentProviders {
       if (user) inject(AuthService).start(anAuthResponse({ user }));
     }),
   ]);
+}
+
+/** Answers the application's one request for the run-time settings. */
+export function answerClientConfig(
+  http: HttpTestingController,
+  googleClientId: string | null = 'web-client.example',
+): void {
+  http.expectOne((request) => request.url.endsWith('/api/config')).flush({ googleClientId });
 }

@@ -174,4 +174,24 @@ describe('PagedList', () => {
     expect(calls[0].cancelled).toBe(true);
     expect(list.loading()).toBe(false);
   });
+
+  it('hands back what it holds and, restored, goes on from the next page without asking again', () => {
+    const { calls, fetchPage, answer } = pages();
+    const list = new PagedList(fetchPage);
+    expect(list.snapshot()).toBeNull();
+    list.loadMore();
+    answer(0, ['a', 'b']);
+    const kept = list.snapshot()!;
+
+    const again = new PagedList(fetchPage);
+    again.restore(kept);
+    expect([again.items(), again.loaded(), again.loading(), again.done()]).toEqual([
+      ['a', 'b'],
+      true,
+      false,
+      false,
+    ]);
+    again.loadMore();
+    expect(calls.map((c) => c.page)).toEqual([0, 1]);
+  });
 });

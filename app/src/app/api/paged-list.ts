@@ -3,6 +3,13 @@ import { errorMessage } from '@core/error-message';
 import { Observable, Subscription } from 'rxjs';
 import { Page } from './records';
 
+/** What a list has received: its items, the next page to ask for, and whether that was the last. */
+export interface PagedListSnapshot<T> {
+  items: T[];
+  page: number;
+  done: boolean;
+}
+
 /**
  * A list the service delivers page by page: page 0 first, each further page appended.
  * Create it in a screen field and hand it the screen's `DestroyRef` (or call `destroy()`),
@@ -66,6 +73,23 @@ export class PagedList<T> {
     this.loadingState.set(false);
     this.errorState.set(null);
     this.loadMore();
+  }
+
+  /** What the list holds, for `restore`; null until something has arrived since the last reset. */
+  snapshot(): PagedListSnapshot<T> | null {
+    if (!this.loadedState()) return null;
+    return { items: this.itemsState(), page: this.page, done: this.doneState() };
+  }
+
+  /** Puts back what a snapshot held, as if its pages had just arrived; nothing is requested. */
+  restore(snapshot: PagedListSnapshot<T>): void {
+    this.cancel();
+    this.page = snapshot.page;
+    this.itemsState.set(snapshot.items);
+    this.doneState.set(snapshot.done);
+    this.errorState.set(null);
+    this.loadingState.set(false);
+    this.loadedState.set(true);
   }
 
   /** Cancels a running request; its answer is never applied. */

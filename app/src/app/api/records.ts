@@ -188,3 +188,9 @@ export interface RecipeFilters {
   country?: string | null;
   sort?: RecipeSort | null;
 }
+
+/** The service's public settings for the application, read at run time. */
+export interface ClientConfig {
+  /** The Google client the web application signs in with; null while Google sign-in is off. */
+  googleClientId: string | null;
+}

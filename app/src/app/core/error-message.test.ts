@@ -1,5 +1,5 @@
 import { HttpError } from './http-error';
-import { errorMessage, fieldErrors } from './error-message';
+import { errorMessage, fieldErrors, loadFailure } from './error-message';
 
 describe('errorMessage', () => {
   it.each<[string, unknown, string | undefined, string]>([
@@ -81,5 +81,24 @@ describe('fieldErrors', () => {
     ['nothing at all', undefined],
   ])('gives an empty map for %s', (_case, failure) => {
     expect(fieldErrors(failure)).toEqual({});
+  });
+});
+
+describe('loadFailure', () => {
+  it.each<[string, unknown, boolean]>([
+    ['no answer at all', new HttpError(0), true],
+    ['a failing service', new HttpError(500), true],
+    ['a service behind a failing gateway', new HttpError(503), true],
+    ['too many requests', new HttpError(429), true],
+    ['a plain failure', new Error('boom'), true],
+    ['a record that is not there', new HttpError(404, { detail: 'Recipe not found.' }), false],
+    ['an address the service refuses', new HttpError(400), false],
+  ])('offers a Retry after %s: %s', (_, failure, retryable) => {
+    expect(loadFailure(failure).retryable).toBe(retryable);
+  });
+
+  it('says what errorMessage says, with the caller fallback', () => {
+    expect(loadFailure(new HttpError(0)).message).toBe(errorMessage(new HttpError(0)));
+    expect(loadFailure(new HttpError(404), 'Gone.').message).toBe('Gone.');
   });
 });

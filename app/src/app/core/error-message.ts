@@ -22,3 +22,22 @@ export function fieldErrors(failure: unknown): Record<string, string> {
   if (!(failure instanceof HttpError)) return {};
   return { ...(failure.body?.errors ?? {}) };
 }
+
+/** A failed load as a screen shows it: the sentence, and whether trying again may help. */
+export interface LoadFailure {
+  message: string;
+  retryable: boolean;
+}
+
+/**
+ * No answer, an overloaded or failing service: worth a Retry. A 404 or a refused request
+ * answers the same the next time.
+ * @example loadFailure(new HttpError(0)).retryable // true
+ */
+export function loadFailure(failure: unknown, fallback = DEFAULT_ERROR_MESSAGE): LoadFailure {
+  const status = failure instanceof HttpError ? failure.status : 0;
+  return {
+    message: errorMessage(failure, fallback),
+    retryable: status === 0 || status === 408 || status === 429 || status >= 500,
+  };
+}

@@ -6,17 +6,16 @@ const googleScripts = () =>
 describe('GoogleIdentityProvider', () => {
   afterEach(() => googleScripts().forEach((script) => script.remove()));
 
-  it('is unconfigured without a client id and then never loads Google’s library', async () => {
-    const provider = new GoogleIdentityProvider(document, '');
-    provider.initialize();
-    expect(provider.configured).toBe(false);
+  it('refuses to sign in before it has a client id, and never loads Google’s library then', async () => {
+    const provider = new GoogleIdentityProvider(document);
+    provider.initialize('');
     await expect(provider.signIn()).rejects.toBeInstanceOf(IdentityProviderError);
     expect(googleScripts()).toHaveLength(0);
   });
 
   it('loads the library only when a sign-in is asked for, and a failed download can be retried', async () => {
-    const provider = new GoogleIdentityProvider(document, 'client-id');
-    provider.initialize();
+    const provider = new GoogleIdentityProvider(document);
+    provider.initialize('client-id');
     expect(googleScripts()).toHaveLength(0);
     const attempt = provider.signIn();
     const [script] = googleScripts() as NodeListOf<HTMLScriptElement>;

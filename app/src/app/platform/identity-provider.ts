@@ -1,5 +1,4 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { environment } from '../../environments/environment';
 
 /** A failure of the identity provider, with its text code ("auth/popup-blocked", "signInCanceled", …). */
 export class IdentityProviderError extends Error {
@@ -15,13 +14,11 @@ export class IdentityProviderError extends Error {
 /** Signing in with Google: the browser's identity library here, the native sign-in in the phone shell. */
 @Injectable({
   providedIn: 'root',
-  useFactory: () => new GoogleIdentityProvider(inject(DOCUMENT), environment.googleClientId),
+  useFactory: () => new GoogleIdentityProvider(inject(DOCUMENT)),
 })
 export abstract class IdentityProvider {
-  /** Whether the deployment supplies a configuration at all. */
-  abstract readonly configured: boolean;
-  /** Sets the provider up with the configuration; later calls do nothing. */
-  abstract initialize(): void;
+  /** Sets the provider up for the deployment's Google client; later calls do nothing. */
+  abstract initialize(clientId: string): void;
   /** Signs in interactively; rejects with an `IdentityProviderError` when it does not finish. */
   abstract signIn(): Promise<void>;
   /** The ID token of the identity just signed in, or null. */
@@ -56,28 +53,21 @@ type GoogleWindow = Window & { google?: { accounts?: { id?: GoogleAccountsId } }
 
 /** Google's identity library, loaded from Google's address only when a sign-in is first asked for. */
 export class GoogleIdentityProvider extends IdentityProvider {
-  private initialized = false;
+  private clientId = '';
   private library: Promise<GoogleAccountsId> | null = null;
   private token: string | null = null;
   private pending: { resolve: () => void; reject: (failure: unknown) => void } | null = null;
 
-  constructor(
-    private readonly document: Document,
-    private readonly clientId: string,
-  ) {
+  constructor(private readonly document: Document) {
     super();
   }
 
-  get configured(): boolean {
-    return this.clientId !== '';
-  }
-
-  initialize(): void {
-    this.initialized = this.configured;
+  initialize(clientId: string): void {
+    this.clientId ||= clientId;
   }
 
   async signIn(): Promise<void> {
-    if (!this.initialized) throw new IdentityProviderError('not-configured');
+    if (!this.clientId) throw new IdentityProviderError('not-configured');
     const id = await this.load();
     this.token = null;
     this.pending?.reject(new IdentityProviderError('auth/cancelled-popup-request'));

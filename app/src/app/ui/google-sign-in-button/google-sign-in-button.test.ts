@@ -4,10 +4,13 @@ import { provideRouter } from '@angular/router';
 import { AuthService } from '@core/auth.service';
 import { anAuthResponse, aUser } from '@testing/builders';
 import { FakeIdentityProvider, provideFakeIdentityProvider } from '@testing/fake-identity-provider';
-import { provideTestAuth } from '@testing/test-auth';
+import { answerClientConfig, provideTestAuth } from '@testing/test-auth';
 import { GoogleSignInButton } from './google-sign-in-button';
 
-function setUp(configure: (provider: FakeIdentityProvider) => void = () => undefined) {
+async function setUp(
+  configure: (provider: FakeIdentityProvider) => void = () => undefined,
+  googleClientId: string | null = 'web-client.example',
+) {
   const provider = new FakeIdentityProvider();
   configure(provider);
   TestBed.configureTestingModule({
@@ -18,16 +21,18 @@ function setUp(configure: (provider: FakeIdentityProvider) => void = () => undef
   fixture.componentInstance.signedIn.subscribe(() => events.push('signedIn'));
   fixture.componentInstance.busyChange.subscribe((busy) => events.push(`busy:${busy}`));
   fixture.detectChanges();
+  const http = TestBed.inject(HttpTestingController);
+  answerClientConfig(http, googleClientId);
+  await fixture.whenStable();
   const host = fixture.nativeElement as HTMLElement;
   const button = () => host.querySelector('button')!;
   const alert = () => host.querySelector('[role="alert"]')?.textContent?.trim() ?? null;
-  const http = TestBed.inject(HttpTestingController);
   return { fixture, provider, events, host, button, alert, http };
 }
 
 describe('app-google-sign-in-button', () => {
   it('signs in: posts the token, emits signedIn once before busy ends, and signs the provider out', async () => {
-    const b = setUp();
+    const b = await setUp();
     const attempt = b.fixture.componentInstance.signIn();
     await Promise.resolve();
     await new Promise((resolve) => setTimeout(resolve));
@@ -42,7 +47,7 @@ describe('app-google-sign-in-button', () => {
 
   it('finishes quietly when the screen around it is left on success', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const b = setUp();
+    const b = await setUp();
     b.fixture.componentInstance.signedIn.subscribe(() => b.fixture.destroy());
     const attempt = b.fixture.componentInstance.signIn();
     await new Promise((resolve) => setTimeout(resolve));
@@ -55,7 +60,7 @@ describe('app-google-sign-in-button', () => {
   });
 
   it('links through "/api/auth/google/link" in its link form', async () => {
-    const b = setUp();
+    const b = await setUp();
     b.fixture.componentRef.setInput('link', true);
     b.fixture.detectChanges();
     expect(b.button().textContent?.trim()).toBe('Connect Google');
@@ -65,12 +70,21 @@ describe('app-google-sign-in-button', () => {
     await attempt;
   });
 
+  it('initialises the provider with the client id the service names', async () => {
+    const b = await setUp();
+    expect(b.provider.initializations).toEqual(['web-client.example']);
+  });
+
+  it('shows nothing without a Google client, and an attempt then asks nobody', async () => {
+    const b = await setUp(undefined, null);
+    expect(b.host.querySelector('button')).toBeNull();
+    await b.fixture.componentInstance.signIn();
+    expect(b.events).toEqual(['busy:true', 'busy:false']);
+    expect(b.provider.initializations).toEqual([]);
+    b.http.expectNone(() => true);
+  });
+
   it.each([
-    [
-      'not configured',
-      'Google sign-in did not finish. Please try again.',
-      (p: FakeIdentityProvider) => (p.configured = false),
-    ],
     [
       'closed pop-up',
       null,
@@ -102,7 +116,7 @@ describe('app-google-sign-in-button', () => {
       (p: FakeIdentityProvider) => (p.token = ''),
     ],
   ])('after a %s shows %j and is usable again', async (_case, message, configure) => {
-    const b = setUp(configure);
+    const b = await setUp(configure);
     await b.fixture.componentInstance.signIn();
     await b.fixture.whenStable();
     expect(b.alert()).toBe(message);
@@ -113,7 +127,7 @@ describe('app-google-sign-in-button', () => {
   });
 
   it('shows the service’s detail verbatim when it refuses the token', async () => {
-    const b = setUp();
+    const b = await setUp();
     const attempt = b.fixture.componentInstance.signIn();
     await new Promise((resolve) => setTimeout(resolve));
     b.http
@@ -126,7 +140,7 @@ describe('app-google-sign-in-button', () => {
 
   it('reads "Connecting…" while an attempt runs and ignores a second press', async () => {
     let release!: () => void;
-    const b = setUp((p) => {
+    const b = await setUp((p) => {
       p.hold = new Promise((resolve) => (release = resolve));
       p.failWith = 'signInCanceled';
     });

@@ -2,11 +2,14 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  effect,
   inject,
   input,
   output,
   signal,
+  untracked,
 } from '@angular/core';
+import { ClientConfigService, offerGoogleSignIn } from '@api/client-config.service';
 import { AuthService } from '@core/auth.service';
 import { errorMessage } from '@core/error-message';
 import { IdentityProvider } from '@platform/identity-provider';
@@ -26,7 +29,10 @@ function failureCode(failure: unknown): string {
   return typeof code === 'string' ? code : '';
 }
 
-/** Signs in with Google, or in its link form connects Google to the signed-in account. */
+/**
+ * Signs in with Google, or in its link form connects Google to the signed-in account. It shows
+ * nothing while the deployment has no Google client (or it is not known yet).
+ */
 @Component({
   selector: 'app-google-sign-in-button',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -36,6 +42,7 @@ function failureCode(failure: unknown): string {
 export class GoogleSignInButton {
   private readonly auth = inject(AuthService);
   private readonly provider = inject(IdentityProvider);
+  private readonly clientConfig = inject(ClientConfigService);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly disabled = input(false);
@@ -45,9 +52,13 @@ export class GoogleSignInButton {
 
   protected readonly busy = signal(false);
   protected readonly error = signal<string | null>(null);
+  protected readonly available = offerGoogleSignIn();
 
   constructor() {
-    if (this.provider.configured) this.provider.initialize();
+    effect(() => {
+      const clientId = this.clientConfig.googleClientId();
+      if (clientId) untracked(() => this.provider.initialize(clientId));
+    });
   }
 
   /** One attempt; never fails: every outcome ends with the provider signed out and the button usable. */
@@ -57,7 +68,9 @@ export class GoogleSignInButton {
     this.busyChange.emit(true);
     this.error.set(null);
     try {
-      if (!this.provider.configured) throw new Error('Google sign-in is not configured.');
+      if (!this.clientConfig.googleClientId()) {
+        throw new Error('Google sign-in is not configured.');
+      }
       await this.provider.signIn();
       const token = await this.provider.idToken();
       if (!token) throw new Error('Google gave no ID token.');

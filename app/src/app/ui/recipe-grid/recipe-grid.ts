@@ -19,13 +19,11 @@ export class RecipeGrid {
   readonly list = input.required<PagedList<RecipeSummary>>();
   /** How many placeholder cards follow the items while a page loads. */
   readonly placeholders = input(3);
-  /** Lists that say nothing of a failure fall back to their empty state instead. */
-  readonly showError = input(true);
 
   protected readonly placeholderSlots = computed(() =>
     Array.from({ length: this.placeholders() }, (_, i) => i),
   );
-  protected readonly error = computed(() => (this.showError() ? this.list().error() : null));
+  protected readonly error = computed(() => this.list().error());
   protected readonly showEmpty = computed(() => {
     const list = this.list();
     return list.loaded() && !list.loading() && !list.items().length && !this.error();

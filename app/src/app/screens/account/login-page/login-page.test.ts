@@ -5,7 +5,7 @@ import { provideRouter, Router, withComponentInputBinding } from '@angular/route
 import { RouterTestingHarness } from '@angular/router/testing';
 import { anAuthResponse } from '@testing/builders';
 import { provideFakeIdentityProvider } from '@testing/fake-identity-provider';
-import { provideTestAuth } from '@testing/test-auth';
+import { answerClientConfig, provideTestAuth } from '@testing/test-auth';
 import LoginPage from './login-page';
 
 @Component({
@@ -15,7 +15,7 @@ import LoginPage from './login-page';
 })
 class Target {}
 
-async function open(url: string) {
+async function open(url: string, googleClientId: string | null = null) {
   TestBed.configureTestingModule({
     providers: [
       provideTestAuth(),
@@ -32,6 +32,7 @@ async function open(url: string) {
   const harness = await RouterTestingHarness.create(url);
   const host = harness.routeNativeElement as HTMLElement;
   const http = TestBed.inject(HttpTestingController);
+  answerClientConfig(http, googleClientId);
   const stable = () => harness.fixture.whenStable();
   const fill = (id: string, value: string) => {
     const input = host.querySelector<HTMLInputElement>(`#${id}`)!;
@@ -45,6 +46,17 @@ async function open(url: string) {
 }
 
 describe('LoginPage', () => {
+  it.each<[string, string | null, boolean]>([
+    ['names a Google client', 'web-client.example', true],
+    ['names none', null, false],
+  ])('offers Google and its divider exactly when the service %s', async (_, clientId, shown) => {
+    const page = await open('/login', clientId);
+    await page.stable();
+    const texts = page.host.textContent ?? '';
+    expect(texts.includes('Continue with Google')).toBe(shown);
+    expect(texts.includes('or log in with your password')).toBe(shown);
+  });
+
   it('sends the login trimmed and the password as typed, then replaces itself with the return address', async () => {
     const page = await open('/login?returnUrl=%2Frecipes%2F12');
     page.fill('login-name', '  maria  ');

@@ -9,6 +9,7 @@ import {
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
+import { offerGoogleSignIn } from '@api/client-config.service';
 import { AuthService } from '@core/auth.service';
 import { errorMessage } from '@core/error-message';
 import { GoogleSignInButton } from '@ui/google-sign-in-button/google-sign-in-button';
@@ -30,6 +31,9 @@ export default class LoginPage {
   private readonly destroyRef = inject(DestroyRef);
 
   readonly returnUrl = input<string>();
+
+  /** Without a Google client the option and its divider are not offered at all. */
+  protected readonly google = offerGoogleSignIn();
 
   protected readonly form = inject(NonNullableFormBuilder).group({
     login: ['', Validators.required],

@@ -5,7 +5,7 @@ import { provideRouter, Router, withComponentInputBinding } from '@angular/route
 import { RouterTestingHarness } from '@angular/router/testing';
 import { anAuthResponse } from '@testing/builders';
 import { provideFakeIdentityProvider } from '@testing/fake-identity-provider';
-import { provideTestAuth } from '@testing/test-auth';
+import { answerClientConfig, provideTestAuth } from '@testing/test-auth';
 import RegisterPage from './register-page';
 
 @Component({
@@ -15,7 +15,7 @@ import RegisterPage from './register-page';
 })
 class Target {}
 
-async function open(url = '/register') {
+async function open(url = '/register', googleClientId: string | null = null) {
   TestBed.configureTestingModule({
     providers: [
       provideTestAuth(),
@@ -32,6 +32,7 @@ async function open(url = '/register') {
   const harness = await RouterTestingHarness.create(url);
   const host = harness.routeNativeElement as HTMLElement;
   const http = TestBed.inject(HttpTestingController);
+  answerClientConfig(http, googleClientId);
   const stable = () => harness.fixture.whenStable();
   const fill = async (
     values: Partial<Record<'name' | 'username' | 'email' | 'password', string>>,
@@ -49,7 +50,14 @@ async function open(url = '/register') {
     host.querySelector('form')!.dispatchEvent(new Event('submit'));
     await stable();
   };
-  return { host, http, stable, fill, button, submit };
+  /** The service refuses the registration just sent with this body. */
+  const refuse = async (body: object) => {
+    http
+      .expectOne((r) => r.url.endsWith('/api/auth/register'))
+      .flush(body, { status: 409, statusText: 'x' });
+    await stable();
+  };
+  return { host, http, stable, fill, button, submit, refuse };
 }
 
 const valid = { username: 'rosa_cooks', email: 'rosa@example.com', password: 'longenough' };
@@ -98,16 +106,10 @@ describe('RegisterPage', () => {
     const page = await open();
     await page.fill(valid);
     await page.submit();
-    page.http
-      .expectOne((r) => r.url.endsWith('/api/auth/register'))
-      .flush(
-        {
-          detail: 'Invalid',
-          errors: { username: 'That username is taken.', password: 'Too common.' },
-        },
-        { status: 409, statusText: 'x' },
-      );
-    await page.stable();
+    await page.refuse({
+      detail: 'Invalid',
+      errors: { username: 'That username is taken.', password: 'Too common.' },
+    });
     const note = page.host.querySelector('#register-username-note')!;
     expect(note.textContent?.trim()).toBe('That username is taken.');
     expect(note.classList).toContain('field-error');
@@ -130,6 +132,70 @@ describe('RegisterPage', () => {
     await page.stable();
     expect(page.host.querySelector('[role="alert"]')?.textContent?.trim()).toBe(
       "Can't reach Talvero right now. Check your connection and try again.",
+    );
+  });
+
+  it.each<
+    [string, Partial<Record<'name' | 'username' | 'email' | 'password', string>>, string, string]
+  >([
+    ['a short username', { username: 'ab' }, 'username', 'Use 3–30 characters (now 2).'],
+    [
+      'a hyphen',
+      { username: 'rosa-c' },
+      'username',
+      "“-” can't be used: only letters, numbers and underscores.",
+    ],
+    ['an empty username', { username: '' }, 'username', 'Choose a username.'],
+    [
+      'an address without a domain',
+      { email: 'rosa@' },
+      'email',
+      'Enter an address like name@example.com.',
+    ],
+    ['a short password', { password: 'short' }, 'password', 'Use at least 8 characters (now 5).'],
+    ['a long name', { name: 'n'.repeat(61) }, 'name', 'Keep your name to 60 characters (now 61).'],
+  ])(
+    'says what is wrong under the field once it is left, for %s',
+    async (_, change, id, message) => {
+      const page = await open();
+      await page.fill(change);
+      const note = page.host.querySelector(`#register-${id}-note`)!;
+      expect(note.textContent?.trim()).toBe(message);
+      expect(note.classList).toContain('field-error');
+      expect(page.host.querySelector(`#register-${id}`)!.getAttribute('aria-describedby')).toBe(
+        `register-${id}-note`,
+      );
+    },
+  );
+
+  it('states the username and password rules before anything is typed', async () => {
+    const page = await open();
+    expect(page.host.querySelector('#register-username-note')?.textContent?.trim()).toBe(
+      '3–30 characters: letters, numbers and underscores.',
+    );
+    expect(page.host.querySelector('#register-password-note')?.textContent?.trim()).toBe(
+      'At least 8 characters.',
+    );
+    expect(page.host.querySelector('#register-email-note')).toBeNull();
+  });
+
+  it('drops "That username is taken." as soon as the name changes', async () => {
+    const page = await open();
+    await page.fill(valid);
+    await page.submit();
+    await page.refuse({
+      errors: {
+        username: 'That username is taken.',
+        email: 'An account with that email already exists.',
+      },
+    });
+    await page.fill({ username: 'rosa_cooks2' });
+
+    const note = page.host.querySelector('#register-username-note')!;
+    expect(note.textContent?.trim()).toBe('3–30 characters: letters, numbers and underscores.');
+    expect(page.host.querySelector('#register-username')!.classList).not.toContain('invalid');
+    expect(page.host.querySelector('#register-email-note')?.textContent?.trim()).toBe(
+      'An account with that email already exists.',
     );
   });
 });

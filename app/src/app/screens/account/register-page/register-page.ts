@@ -7,17 +7,30 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
-import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import { RegisterRequest } from '@api/records';
+import { offerGoogleSignIn } from '@api/client-config.service';
 import { AuthService } from '@core/auth.service';
 import { errorMessage, fieldErrors } from '@core/error-message';
 import { GoogleSignInButton } from '@ui/google-sign-in-button/google-sign-in-button';
 import { Icon } from '@ui/icon/icon';
-import { map } from 'rxjs';
+import { map, merge } from 'rxjs';
 import { safeReturnUrl } from '../safe-return-url';
+import {
+  REGISTRATION_HINTS,
+  RegisterField,
+  registrationProblem,
+  registrationRule,
+} from './registration-rules';
 
-type Field = 'displayName' | 'username' | 'email' | 'password';
+/** The line under a field: its rule, or what is wrong, in the error style. */
+interface FieldNote {
+  text: string;
+  error: boolean;
+}
+
+const FIELDS: readonly RegisterField[] = ['displayName', 'username', 'email', 'password'];
 
 /** Creating an account with a username, e-mail and password, or with Google. */
 @Component({
@@ -34,11 +47,14 @@ export default class RegisterPage {
 
   readonly returnUrl = input<string>();
 
+  /** Without a Google client the option and its divider are not offered at all. */
+  protected readonly google = offerGoogleSignIn();
+
   protected readonly form = inject(NonNullableFormBuilder).group({
-    displayName: ['', Validators.maxLength(60)],
-    username: ['', [Validators.required, Validators.pattern(/^[A-Za-z0-9_]{3,30}$/)]],
-    email: ['', [Validators.required, Validators.email]],
-    password: ['', [Validators.required, Validators.minLength(8)]],
+    displayName: ['', registrationRule('displayName')],
+    username: ['', registrationRule('username')],
+    email: ['', registrationRule('email')],
+    password: ['', registrationRule('password')],
   });
   protected readonly busy = signal(false);
   protected readonly error = signal<string | null>(null);
@@ -49,6 +65,17 @@ export default class RegisterPage {
       initialValue: this.form.invalid,
     },
   );
+
+  constructor() {
+    // The service's word on a field ("That username is taken.") is about the value it was
+    // sent; a new value leaves it behind at once.
+    merge(...FIELDS.map((field) => this.form.controls[field].valueChanges.pipe(map(() => field))))
+      .pipe(takeUntilDestroyed())
+      .subscribe((field) => {
+        if (!(field in this.errors())) return;
+        this.errors.update(({ [field]: _, ...others }) => others);
+      });
+  }
 
   submit(): void {
     if (this.form.invalid || this.busy()) return;
@@ -82,11 +109,22 @@ export default class RegisterPage {
   }
 
   /** Outlined in the error colour: a failed check once left, or a message from the service. */
-  protected flagged(field: Field): boolean {
+  protected flagged(field: RegisterField): boolean {
     const control = this.form.controls[field];
     return (
       (control.invalid && control.touched) || (field !== 'displayName' && !!this.errors()[field])
     );
+  }
+
+  /** The service's message, else the broken rule once the field was left, else the rule. */
+  protected note(field: RegisterField): FieldNote | null {
+    const served = field === 'username' || field === 'email' ? this.errors()[field] : undefined;
+    if (served) return { text: served, error: true };
+    const control = this.form.controls[field];
+    const problem = control.touched ? registrationProblem(field, control.value) : null;
+    if (problem) return { text: problem, error: true };
+    const hint = REGISTRATION_HINTS[field];
+    return hint ? { text: hint, error: false } : null;
   }
 
   private goBack(): void {

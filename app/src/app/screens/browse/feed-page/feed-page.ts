@@ -12,7 +12,8 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Params, Router, RouterLink } from '@angular/router';
-import { PagedList } from '@api/paged-list';
+import { ListMemory } from '@api/list-memory';
+import { PagedList, PagedListSnapshot } from '@api/paged-list';
 import { PopularCountry, PopularTag, RecipeSort, RecipeSummary } from '@api/records';
 import { RecipeService } from '@api/recipe.service';
 import { AuthService } from '@core/auth.service';
@@ -45,6 +46,14 @@ interface Selection {
 const sameSelection = (a: Selection, b: Selection) =>
   a.q === b.q && a.tag === b.tag && a.country === b.country && a.sort === b.sort;
 
+/** What the feed showed, for coming Back to it. */
+interface FeedPlace {
+  selection: Selection;
+  list: PagedListSnapshot<RecipeSummary>;
+  popularTags: PopularTag[];
+  popularCountries: PopularCountry[];
+}
+
 /** The Discover feed: every published recipe, selected by the location's query alone. */
 @Component({
   selector: 'app-feed-page',
@@ -59,6 +68,7 @@ export default class FeedPage implements OnInit {
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly memory = inject(ListMemory);
 
   readonly q = input<string>();
   readonly tag = input<string>();
@@ -96,19 +106,35 @@ export default class FeedPage implements OnInit {
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
+    // Back or Forward to the feed shows what it showed, chips included, so nothing shifts.
+    const place = this.memory.take<FeedPlace>('feed');
+    if (place) {
+      this.list.restore(place.list);
+      this.popularTags.set(place.popularTags);
+      this.popularCountries.set(place.popularCountries);
+    } else {
+      this.loadPopularLists();
+    }
+    let restored = place?.selection ?? null;
     effect(() => {
-      this.selection();
-      untracked(() => this.list.reset());
+      const selection = this.selection();
+      untracked(() => {
+        const same = restored !== null && sameSelection(restored, selection);
+        restored = null;
+        if (!same) this.list.reset();
+      });
     });
-    this.recipes
-      .popularTags(12)
-      .pipe(takeUntilDestroyed())
-      .subscribe({ next: (tags) => this.popularTags.set(tags), error: () => undefined });
-    this.recipes
-      .popularCountries(12)
-      .pipe(takeUntilDestroyed())
-      .subscribe({ next: (list) => this.popularCountries.set(list), error: () => undefined });
-    this.destroyRef.onDestroy(() => clearTimeout(this.searchTimer));
+    this.destroyRef.onDestroy(() => {
+      clearTimeout(this.searchTimer);
+      const list = this.list.snapshot();
+      if (!list) return;
+      this.memory.keep('feed', {
+        selection: this.selection(),
+        list,
+        popularTags: this.popularTags(),
+        popularCountries: this.popularCountries(),
+      } satisfies FeedPlace);
+    });
   }
 
   ngOnInit(): void {
@@ -157,6 +183,17 @@ export default class FeedPage implements OnInit {
       queryParamsHandling: 'merge',
       replaceUrl: true,
     });
+  }
+
+  private loadPopularLists(): void {
+    this.recipes
+      .popularTags(12)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({ next: (tags) => this.popularTags.set(tags), error: () => undefined });
+    this.recipes
+      .popularCountries(12)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({ next: (list) => this.popularCountries.set(list), error: () => undefined });
   }
 
   private searchNow(): void {

@@ -25,7 +25,12 @@ async function open(url: string, user?: User) {
     [...host().querySelectorAll('.counts > span')].map((s) =>
       s.textContent!.replace(/\s+/g, ' ').trim(),
     );
-  return { harness, http, host, stable, text, counts };
+  /** Answers the one request to a path ending so, with a body and a status, and settles. */
+  const answer = async (path: string, body: object | null, status = 200) => {
+    http.expectOne((r) => r.url.endsWith(path)).flush(body, { status, statusText: 'x' });
+    await stable();
+  };
+  return { harness, http, host, stable, text, counts, answer };
 }
 
 describe('ProfilePage', () => {
@@ -83,9 +88,7 @@ describe('ProfilePage', () => {
       .flush(aUserProfile({ username: 'maria' }));
     await page.stable();
     expect(page.host().querySelector('a[href="/settings"]')?.textContent).toContain('Edit profile');
-    page.http
-      .expectOne((r) => r.url.includes('/recipes'))
-      .flush(null, { status: 500, statusText: 'x' });
+    page.http.expectOne((r) => r.url.includes('/recipes')).flush(aPage([]));
     await page.stable();
     expect(page.text('.empty-state h3')).toBe('Your recipe box is empty');
     expect(page.host().querySelector('.empty-state a')?.getAttribute('href')).toBe('/recipes/new');
@@ -114,6 +117,36 @@ describe('ProfilePage', () => {
     expect(page.text('h1')).toBe('Cook not found');
     expect(page.text('.empty-state p:not(.emoji)')).toBe('No cook is called nobody.');
     expect(TestBed.inject(Title).getTitle()).toBe('Before');
+  });
+
+  it('tells a failed connection from a missing cook, and Retry asks again', async () => {
+    const page = await open('/u/lola');
+    await page.stable();
+    page.http.expectOne((r) => r.url.endsWith('/api/users/lola')).error(new ProgressEvent('error'));
+    await page.stable();
+    expect(page.text('h1')).toBe("Couldn't load this cook");
+    expect(page.text('.empty-state p:not(.emoji)')).toBe(
+      "Can't reach Talvero right now. Check your connection and try again.",
+    );
+
+    (page.host().querySelector('.empty-state button') as HTMLButtonElement).click();
+    await page.stable();
+    await page.answer('/api/users/lola', aUserProfile({ username: 'lola', displayName: 'Lola' }));
+    expect(page.text('h1')).toBe('Lola');
+  });
+
+  it('shows a failed first page of recipes with a Retry instead of an empty recipe box', async () => {
+    const page = await open('/u/lola');
+    await page.stable();
+    await page.answer('/api/users/lola', aUserProfile({ username: 'lola' }));
+    await page.answer('/lola/recipes', null, 503);
+    expect(page.text('.banner-error span')).toBe('Something went wrong. Please try again.');
+    expect(page.host().querySelector('.empty-state')).toBeNull();
+
+    (page.host().querySelector('.banner-error button') as HTMLButtonElement).click();
+    await page.stable();
+    await page.answer('/lola/recipes', aPage([]));
+    expect(page.text('.empty-state p:not(.emoji)')).toBe('No recipes shared yet.');
   });
 
   it('moves straight to another cook: placeholder first, then their profile and list from page 0', async () => {

@@ -1,3 +1,4 @@
+import { A11yModule } from '@angular/cdk/a11y';
 import { DOCUMENT } from '@angular/common';
 import {
   ChangeDetectionStrategy,
@@ -5,17 +6,19 @@ import {
   computed,
   DestroyRef,
   effect,
+  ElementRef,
   inject,
   input,
   signal,
   untracked,
+  viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Title } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { Recipe, UnitSystem } from '@api/records';
 import { RecipeService } from '@api/recipe.service';
-import { errorMessage } from '@core/error-message';
+import { LoadFailure, loadFailure } from '@core/error-message';
 import { ToastService } from '@core/toast.service';
 import { UnitsService } from '@core/units.service';
 import { convertTemperatures } from '@measure/scaling';
@@ -43,7 +46,7 @@ export const BEEPS: readonly Tone[] = [0, 0.5, 1].map((at) => ({
 /** One step at a time in large type, with timers, the ingredients at hand and the screen kept on. */
 @Component({
   selector: 'app-cook-mode-page',
-  imports: [Icon],
+  imports: [A11yModule, Icon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './cook-mode-page.html',
   styleUrl: './cook-mode-page.css',
@@ -72,7 +75,7 @@ export default class CookModePage {
   readonly units = input<string>();
 
   protected readonly recipe = signal<Recipe | null>(null);
-  protected readonly error = signal<string | null>(null);
+  protected readonly error = signal<LoadFailure | null>(null);
   protected readonly index = signal(0);
   protected readonly showIngredients = signal(false);
   protected readonly timers = signal<CookTimer[]>([]);
@@ -103,6 +106,7 @@ export default class CookModePage {
   });
 
   protected readonly formatClock = formatCountdown;
+  private readonly drawerToggle = viewChild<ElementRef<HTMLButtonElement>>('drawerToggle');
 
   private nextTimerId = 1;
   private heldLock: HeldWakeLock | null = null;
@@ -137,6 +141,11 @@ export default class CookModePage {
 
   protected onKey(event: KeyboardEvent): void {
     if (event.altKey || event.ctrlKey || event.metaKey) return;
+    // The open drawer is a modal: Escape closes it, and the other keys belong to its buttons.
+    if (this.showIngredients()) {
+      if (event.key === 'Escape') this.closeIngredients();
+      return;
+    }
     switch (event.key) {
       case 'ArrowRight':
       case ' ':
@@ -155,7 +164,7 @@ export default class CookModePage {
   }
 
   protected swallowSpace(event: KeyboardEvent): void {
-    if (event.key === ' ') event.preventDefault();
+    if (event.key === ' ' && !this.showIngredients()) event.preventDefault();
   }
 
   protected startTimer(label: string, seconds: number): void {
@@ -175,7 +184,14 @@ export default class CookModePage {
   }
 
   protected toggleIngredients(): void {
-    this.showIngredients.update((open) => !open);
+    if (this.showIngredients()) this.closeIngredients();
+    else this.showIngredients.set(true);
+  }
+
+  /** Closes the drawer and gives the focus back to the button that opened it. */
+  protected closeIngredients(): void {
+    this.showIngredients.set(false);
+    this.drawerToggle()?.nativeElement.focus();
   }
 
   protected exit(): void {
@@ -203,7 +219,7 @@ export default class CookModePage {
     this.tones.play(BEEPS, SOUND_CLOSE_MS);
   }
 
-  private load(id: string): void {
+  protected load(id: string): void {
     this.loadRequest?.unsubscribe();
     this.recipe.set(null);
     this.error.set(null);
@@ -216,7 +232,7 @@ export default class CookModePage {
           this.recipe.set(recipe);
           this.title.setTitle(`Cooking: ${recipe.title} · Talvero`);
         },
-        error: (failure: unknown) => this.error.set(errorMessage(failure)),
+        error: (failure: unknown) => this.error.set(loadFailure(failure)),
       });
   }
 

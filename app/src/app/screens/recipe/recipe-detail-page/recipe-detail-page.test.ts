@@ -20,7 +20,11 @@ describe('RecipeDetailPage', () => {
   let haptics: FakeHaptics;
   let answers: boolean[];
 
-  async function open(id: string, user: User | null = aUser({ preferredUnits: 'METRIC' })) {
+  async function open(
+    id: string,
+    user: User | null = aUser({ preferredUnits: 'METRIC' }),
+    intent?: string,
+  ) {
     haptics = new FakeHaptics();
     answers = [];
     TestBed.configureTestingModule({
@@ -39,6 +43,7 @@ describe('RecipeDetailPage', () => {
     backend = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(RecipeDetailPage);
     fixture.componentRef.setInput('id', id);
+    if (intent) fixture.componentRef.setInput('intent', intent);
     await settle();
   }
 
@@ -181,17 +186,44 @@ describe('RecipeDetailPage', () => {
     expect(el().querySelector<HTMLInputElement>('.ingredient input')?.checked).toBe(true);
   });
 
-  it('sends a signed-out reader to log in from Save, sending nothing', async () => {
+  it('sends a signed-out reader to log in from Save, sending nothing, with the save to come back to', async () => {
     await open('7', null);
     await answerLoad(aRecipe({ id: 7 }));
     const router = TestBed.inject(Router);
     const navigate = vi.spyOn(router, 'navigate').mockResolvedValue(true);
-    vi.spyOn(router, 'url', 'get').mockReturnValue('/recipes/7');
 
     await click('Save');
 
-    expect(navigate).toHaveBeenCalledWith(['/login'], { queryParams: { returnUrl: '/recipes/7' } });
+    expect(navigate).toHaveBeenCalledWith(['/login'], {
+      queryParams: { returnUrl: '/recipes/7?intent=save' },
+    });
     expect(button('Save')).toBeDefined();
+  });
+
+  it('saves once on coming back signed in with the intent, and drops it from the address', async () => {
+    await open('7', aUser(), 'save');
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+    await answerLoad(aRecipe({ id: 7, saved: false }));
+
+    backend.expectOne({ method: 'PUT', url: `${API}/api/recipes/7/saved` }).flush('');
+    await settle();
+    expect(button('Saved')?.getAttribute('aria-pressed')).toBe('true');
+    expect(toasts().map((t) => t.message)).toEqual(['Saved to your recipes']);
+    expect(navigate).toHaveBeenCalledWith(['/recipes', '7'], {
+      replaceUrl: true,
+      scroll: 'manual',
+    });
+  });
+
+  it.each<[string, User | null, boolean]>([
+    ['the recipe is saved already', aUser(), true],
+    ['the reader is still signed out', null, false],
+  ])('sends no save for the intent when %s', async (_, user, saved) => {
+    await open('7', user, 'save');
+    vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+    await answerLoad(aRecipe({ id: 7, saved }));
+
+    backend.expectNone(`${API}/api/recipes/7/saved`);
   });
 
   it("never shows an earlier load's answer under the new recipe's path", async () => {
@@ -220,13 +252,25 @@ describe('RecipeDetailPage', () => {
     expect(firstStep().getAttribute('aria-pressed')).toBe('false');
   });
 
-  it('shows the unavailable state with the fallback sentence when the load fails', async () => {
+  it('shows the unavailable state with the fallback sentence and a Retry that loads again', async () => {
     await open('9');
     expectGet(9).flush(null, { status: 500, statusText: 'Server Error' });
     await settle();
 
     expect(el().querySelector('h1')?.textContent).toBe('Recipe unavailable');
     expect(text()).toContain("We couldn't load this recipe.");
+    await click('Retry');
+    await answerLoad(aRecipe({ id: 9, title: 'Back again' }));
+    expect(el().querySelector('h1')?.textContent).toBe('Back again');
+  });
+
+  it('offers no Retry for a recipe that is not there', async () => {
+    await open('9');
+    expectGet(9).flush({ detail: 'Recipe not found.' }, { status: 404, statusText: 'Not Found' });
+    await settle();
+
+    expect(text()).toContain('Recipe not found.');
+    expect(button('Retry')).toBeUndefined();
   });
 
   it('deletes after confirmation and opens the author profile', async () => {
@@ -331,8 +375,27 @@ describe('RecipeDetailPage', () => {
       await open('8', null);
       await answerLoad(aRecipe({ id: 8 }));
       const link = [...el().querySelectorAll('a')].find((a) => a.textContent === 'Log in to rate');
-      expect(link?.getAttribute('href')).toMatch(/^\/login\?returnUrl=/);
+      expect(link?.getAttribute('href')).toBe('/login?returnUrl=%2Frecipes%2F8%23reviews');
       expect(el().querySelector('form')).toBeNull();
+    });
+
+    it('says when the reviews could not be loaded, and Retry asks for the same page', async () => {
+      await open('7');
+      expectGet(7).flush(aRecipe({ id: 7 }));
+      await settle();
+      backend
+        .expectOne((req) => req.url === `${API}/api/recipes/7/ratings`)
+        .error(new ProgressEvent('error'));
+      await settle();
+      expect(text()).toContain("Can't reach Talvero right now.");
+
+      await click('Retry');
+      const again = backend.expectOne((req) => req.url === `${API}/api/recipes/7/ratings`);
+      expect(again.request.params.get('page')).toBe('0');
+      again.flush(aPage([aRating({ id: 1 })]));
+      await settle();
+      expect(el().querySelectorAll('.review')).toHaveLength(1);
+      expect(text()).not.toContain("Can't reach Talvero right now.");
     });
 
     it('shows "More reviews" only while pages remain', async () => {

@@ -20,7 +20,7 @@ import { PagedList } from '@api/paged-list';
 import { Rating, Recipe, UnitSystem } from '@api/records';
 import { RecipeService } from '@api/recipe.service';
 import { AuthService } from '@core/auth.service';
-import { errorMessage } from '@core/error-message';
+import { errorMessage, LoadFailure, loadFailure } from '@core/error-message';
 import { ShareService } from '@core/share.service';
 import { ToastService } from '@core/toast.service';
 import { UnitsService } from '@core/units.service';
@@ -44,6 +44,8 @@ import { ownServings, ShownIngredient, shownIngredients } from '../shown-ingredi
 export const MIN_SERVINGS = 1;
 export const MAX_SERVINGS = 100;
 const REVIEWS_ANCHOR = 'reviews';
+/** The query value that carries a Save pressed while signed out through logging in. */
+export const SAVE_INTENT = 'save';
 
 /** One recipe in the reader's servings and units, with its actions, method and reviews. */
 @Component({
@@ -81,9 +83,11 @@ export default class RecipeDetailPage {
 
   /** The recipe id from the path. */
   readonly id = input.required<string>();
+  /** "save" when the reader pressed Save signed out and has just logged in. */
+  readonly intent = input<string>();
 
   protected readonly recipe = signal<Recipe | null>(null);
-  protected readonly error = signal<string | null>(null);
+  protected readonly error = signal<LoadFailure | null>(null);
   /** Follows the preference; the screen's own switch changes only this screen. */
   protected readonly units = linkedSignal<UnitSystem>(() => this.unitsService.system());
   /** Back to the record's own count whenever a record is shown or replaced, even with the same count. */
@@ -127,6 +131,8 @@ export default class RecipeDetailPage {
     () => `/recipes/${encodeURIComponent(this.id())}#${REVIEWS_ANCHOR}`,
   );
 
+  /** The location asked for the reviews, and they have not been brought into view yet. */
+  private readonly reviewsWanted = signal(false);
   private loadRequest?: Subscription;
   private refreshRequest?: Subscription;
 
@@ -135,11 +141,15 @@ export default class RecipeDetailPage {
       const id = this.id();
       untracked(() => this.load(id));
     });
-  }
-
-  /** The current location, for coming back after signing in. */
-  protected returnUrl(): string {
-    return this.router.url;
+    // The router scrolls to the fragment when the navigation ends, long before the section is
+    // drawn; until the reviews are there the page may be too short to bring it up to the top.
+    effect(() => {
+      if (!this.reviewsWanted() || !this.reviews.loaded()) return;
+      this.reviewsWanted.set(false);
+      afterNextRender(() => document.getElementById(REVIEWS_ANCHOR)?.scrollIntoView(), {
+        injector: this.injector,
+      });
+    });
   }
 
   protected load(id: string): void {
@@ -158,10 +168,11 @@ export default class RecipeDetailPage {
         next: (recipe) => {
           this.show(recipe);
           this.reviews.reset();
-          this.scrollToReviewsIfAsked();
+          this.reviewsWanted.set(this.router.parseUrl(this.router.url).fragment === REVIEWS_ANCHOR);
+          this.carryOutIntent(recipe);
         },
         error: (failure: unknown) =>
-          this.error.set(errorMessage(failure, "We couldn't load this recipe.")),
+          this.error.set(loadFailure(failure, "We couldn't load this recipe.")),
       });
   }
 
@@ -195,9 +206,12 @@ export default class RecipeDetailPage {
 
   protected async toggleSave(): Promise<void> {
     const before = this.recipe();
-    if (!before || !this.requireLogin()) return;
-    const saved = !before.saved;
+    if (!before || !this.requireLogin(this.saveReturnUrl())) return;
     this.haptics.tap();
+    await this.changeSaved(before, !before.saved);
+  }
+
+  private async changeSaved(before: Recipe, saved: boolean): Promise<void> {
     this.recipe.set({ ...before, saved });
     try {
       await firstValueFrom(this.recipes.setSaved(before.id, saved));
@@ -238,10 +252,26 @@ export default class RecipeDetailPage {
     void this.router.navigate(['/u', recipe.author.username]);
   }
 
-  protected requireLogin(): boolean {
+  protected requireLogin(returnUrl: string): boolean {
     if (this.auth.isLoggedIn()) return true;
-    void this.router.navigate(['/login'], { queryParams: { returnUrl: this.returnUrl() } });
+    void this.router.navigate(['/login'], { queryParams: { returnUrl } });
     return false;
+  }
+
+  /** This recipe, asking to be saved once the reader is back from logging in. */
+  private saveReturnUrl(): string {
+    return this.router.serializeUrl(
+      this.router.createUrlTree(['/recipes', this.id()], {
+        queryParams: { intent: SAVE_INTENT },
+      }),
+    );
+  }
+
+  /** A Save carried through logging in happens once; the address then loses the intent. */
+  private carryOutIntent(recipe: Recipe): void {
+    if (this.intent() !== SAVE_INTENT) return;
+    void this.router.navigate(['/recipes', this.id()], { replaceUrl: true, scroll: 'manual' });
+    if (this.auth.isLoggedIn() && !recipe.saved) void this.changeSaved(recipe, true);
   }
 
   protected async submitReview(): Promise<void> {
@@ -301,14 +331,5 @@ export default class RecipeDetailPage {
     document
       .getElementById(REVIEWS_ANCHOR)
       ?.scrollIntoView({ behavior: still ? 'auto' : 'smooth' });
-  }
-
-  // The router scrolls to a fragment when the navigation ends, before the record (and so the
-  // section) exists; this catches up once it is drawn.
-  private scrollToReviewsIfAsked(): void {
-    if (this.router.parseUrl(this.router.url).fragment !== REVIEWS_ANCHOR) return;
-    afterNextRender(() => document.getElementById(REVIEWS_ANCHOR)?.scrollIntoView(), {
-      injector: this.injector,
-    });
   }
 }
