@@ -47,9 +47,15 @@ function messageOf(issue: ValidationIssue): string {
       return 'This value has the wrong type.';
     case 'maximum':
     case 'minimum':
+    case 'exclusiveMaximum':
+    case 'exclusiveMinimum':
       return `This value is out of range (${issue.message ?? ''}).`;
     case 'maxItems':
       return `Use at most ${String(issue.params?.['limit'])} entries.`;
+    case 'text':
+      return issue.message ?? 'This text holds a character that is not allowed.';
+    case 'depth':
+      return 'This value is nested too deeply.';
     default:
       return 'This value is not valid.';
   }
