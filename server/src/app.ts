@@ -15,7 +15,12 @@ import authPlugin from './auth/auth.plugin.js';
 import { createTokenService } from './auth/tokens.js';
 import { createDatabase, type DatabaseHandle } from './db/database.js';
 import databasePlugin from './db/database.plugin.js';
-import { answerFrameworkError, ApiError, installErrorHandling } from './errors.js';
+import {
+  answerFrameworkError,
+  ApiError,
+  installErrorHandling,
+  TOO_MANY_ATTEMPTS,
+} from './errors.js';
 import authRoutes from './routes/auth.js';
 import imageRoutes from './routes/images.js';
 import recipeRoutes from './routes/recipes.js';
@@ -107,8 +112,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: () =>
-      new ApiError(429, 'Too many attempts. Please wait a minute and try again.'),
+    errorResponseBuilder: () => new ApiError(429, TOO_MANY_ATTEMPTS),
   });
   await app.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 5, parts: 6 },

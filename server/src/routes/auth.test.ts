@@ -333,3 +333,56 @@ describe.each(testDatabases())('accounts on %s', (kind) => {
     });
   });
 });
+
+describe('limits on guessing one account’s password', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp('sqlite', { authRateLimit: 10 });
+  });
+  afterAll(() => t.close());
+
+  const login = (login: string, password: string, remoteAddress: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { login, password },
+      remoteAddress,
+    });
+
+  it('throttles 40 wrong passwords from four addresses after the first ten', async () => {
+    const victim = await registerUser(t.app, { username: 'victim', email: 'victim@example.com' });
+    // Right passwords never count against the account.
+    for (let i = 0; i < 12; i += 1) {
+      expect((await login('victim', victim.password, `10.0.1.${i}`)).statusCode).toBe(200);
+    }
+    const statuses: number[] = [];
+    for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4']) {
+      for (let i = 0; i < 10; i += 1) {
+        // The username and the email name the same account.
+        const name = i % 2 === 0 ? 'victim' : 'VICTIM@example.com';
+        statuses.push((await login(name, `guess ${address} ${i}`, address)).statusCode);
+      }
+    }
+    expect(statuses.slice(0, 10)).toEqual(Array(10).fill(401));
+    expect(statuses.slice(10)).toEqual(Array(30).fill(429));
+
+    // The guesses never reach the password check now, not even the right one.
+    const right = await login('victim', victim.password, '10.0.0.5');
+    expect(right.statusCode).toBe(429);
+    expect(right.json()).toEqual({
+      detail: 'Too many attempts. Please wait a minute and try again.',
+    });
+    expect(Number(right.headers['retry-after'])).toBeGreaterThan(0);
+
+    const other = await registerUser(t.app);
+    expect((await login(other.user.username, other.password, '10.0.0.5')).statusCode).toBe(200);
+  });
+
+  it('throttles guesses at a login no account has in the same way', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i += 1) {
+      statuses.push((await login('nobody_here', 'guess', `10.0.2.${i}`)).statusCode);
+    }
+    expect(statuses).toEqual([...Array(10).fill(401), 429, 429]);
+  });
+});
