@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { jwtVerify, SignJWT } from 'jose';
+import { createDataDir } from '../data-dir.js';
 import type { Settings } from '../settings.js';
 
 export interface TokenService {
@@ -24,7 +25,7 @@ export function tokenSecret(settings: Pick<Settings, 'jwtSecret' | 'dataDir'>): 
   } catch {
     // absent: generate below
   }
-  mkdirSync(settings.dataDir, { recursive: true });
+  createDataDir(settings.dataDir);
   const secret = randomBytes(48).toString('base64url');
   writeFileSync(file, secret, { mode: 0o600 });
   chmodSync(file, 0o600);
