@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
@@ -9,7 +10,11 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyHttpOptions,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 import { Type } from 'typebox';
 import authPlugin from './auth/auth.plugin.js';
 import { createTokenService } from './auth/tokens.js';
@@ -71,6 +76,24 @@ function loggerOptions(
   };
 }
 
+/**
+ * Slow clients are cut off (Node answers 408 and closes), so connections trickling a byte now
+ * and then cannot pile up until no descriptor is left for anyone else. Node looks for overdue
+ * connections every second rather than every 30.
+ */
+function connectionTimeouts(settings: Settings): FastifyHttpOptions<Server> {
+  const requestTimeout = settings.requestTimeoutSeconds * 1000;
+  return {
+    requestTimeout,
+    keepAliveTimeout: settings.keepAliveTimeoutSeconds * 1000,
+    http: {
+      requestTimeout,
+      headersTimeout: settings.headersTimeoutSeconds * 1000,
+      connectionsCheckingInterval: 1000,
+    },
+  };
+}
+
 /** Builds the whole service: plugins, database, auth, routes and the client, in that order. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<App> {
   const app = Fastify({
@@ -81,6 +104,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       return () => `req-${(++next).toString(36)}`;
     })(),
     frameworkErrors: answerFrameworkError,
+    ...connectionTimeouts(settings),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandling(app);
