@@ -178,7 +178,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   if (options.seed ?? settings.seedDemo) {
     app.addHook('onReady', async () => {
-      if (await seedDemoData(app.db)) app.log.info('seeded the demo recipes');
+      const demo = await seedDemoData(app.db);
+      if (demo) {
+        app.log.info(
+          `Seeded the demo recipes. Demo sign-in (shown only this once): username ${demo.username}, password ${demo.password}`,
+        );
+      }
     });
   }
   return app;
