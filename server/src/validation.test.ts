@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Type } from 'typebox';
 import { LimitQuerySchema, PageQuerySchema } from './schemas/common.js';
+import { demoRecipes } from './seed/demo-data.js';
 import { RecipeIdParamsSchema, SearchQuerySchema } from './schemas/recipes.js';
 import {
   bearer,
@@ -73,22 +74,9 @@ describe.each(testDatabases())('untrusted bodies on %s', (kind) => {
   });
   afterAll(() => t.close());
 
-  const recipe = (overrides: Record<string, unknown> = {}) => ({
-    title: 'Tomato soup',
-    description: null,
-    imageUrl: null,
-    servings: 4,
-    prepMinutes: null,
-    cookMinutes: null,
-    difficulty: 'EASY',
-    cuisine: null,
-    originCountry: null,
-    unitSystem: 'METRIC',
-    ingredients: [{ quantity: 800, quantityMax: null, unit: 'g', name: 'tomatoes', note: null }],
-    steps: ['Simmer.'],
-    tags: [],
-    ...overrides,
-  });
+  // The first demo recipe is a sound body (its seeding keys are extra fields the service
+  // ignores); the cases below spoil one field of it.
+  const recipe = (overrides: Record<string, unknown> = {}) => ({ ...demoRecipes[0], ...overrides });
   const ingredient = (fields: Record<string, unknown>) => [
     { quantity: null, quantityMax: null, unit: null, name: 'flour', note: null, ...fields },
   ];

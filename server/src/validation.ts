@@ -33,7 +33,7 @@ export const MULTILINE = 'x-multiline';
 /** Bodies of the API nest three levels deep; anything far deeper is refused before it is walked. */
 export const MAX_DEPTH = 20;
 
-export interface TextIssue {
+interface TextIssue {
   instancePath: string;
   keyword: 'text' | 'depth';
   params: Record<string, never>;
