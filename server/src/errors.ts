@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { MAX_QUANTITY } from './schemas/recipes.js';
 
 /** A failure with an honest status and one sentence for the user; handlers throw it. */
 export class ApiError extends Error {
@@ -36,7 +37,14 @@ function fieldOf(issue: ValidationIssue): string {
   return typeof missing === 'string' ? missing : '';
 }
 
+// An amount is the one number an author types freely, so its bounds are said in kitchen words.
+const amount = /\/quantity(?:Max)?$/;
+const AMOUNT_RANGE = `Use amounts above 0 and up to ${MAX_QUANTITY.toLocaleString('en-US')}.`;
+
 function messageOf(issue: ValidationIssue): string {
+  if (amount.test(issue.instancePath ?? '') && /imum$/.test(issue.keyword ?? '')) {
+    return AMOUNT_RANGE;
+  }
   switch (issue.keyword) {
     case 'required':
       return 'This field is required.';

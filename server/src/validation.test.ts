@@ -151,25 +151,25 @@ describe.each(testDatabases())('untrusted bodies on %s', (kind) => {
       'a quantity of 1e308',
       { ingredients: ingredient({ quantity: 1e308, unit: 'gal' }) },
       'ingredients',
-      'out of range',
+      'Use amounts above 0 and up to 100,000.',
     ],
     [
       'an upper quantity of 1e308',
       { ingredients: ingredient({ quantity: 1, quantityMax: 1e308 }) },
       'ingredients',
-      'out of range',
+      'Use amounts above 0 and up to 100,000.',
     ],
     [
       'a quantity of 0',
       { ingredients: ingredient({ quantity: 0, unit: 'g' }) },
       'ingredients',
-      'out of range',
+      'Use amounts above 0 and up to 100,000.',
     ],
     [
       'a negative quantity',
       { ingredients: ingredient({ quantity: -2, unit: 'g' }) },
       'ingredients',
-      'out of range',
+      'Use amounts above 0 and up to 100,000.',
     ],
   ])('refuses a recipe with %s, naming the field', async (_, overrides, field, problem) => {
     const response = await send('POST', '/api/recipes', recipe(overrides));

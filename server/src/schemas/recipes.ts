@@ -13,8 +13,9 @@ export type RecipeSort = Static<typeof RecipeSortSchema>;
 
 const Minutes = Nullable(Type.Integer({ minimum: 0, maximum: 10000 }));
 
-// What a kitchen can mean: above nothing, and no more than a hundred thousand of any unit.
-const Quantity = Nullable(Type.Number({ exclusiveMinimum: 0, maximum: 100_000 }));
+/** What a kitchen can mean: above nothing, and no more than a hundred thousand of any unit. */
+export const MAX_QUANTITY = 100_000;
+const Quantity = Nullable(Type.Number({ exclusiveMinimum: 0, maximum: MAX_QUANTITY }));
 
 export const IngredientSchema = Type.Object({
   quantity: Quantity,
