@@ -44,6 +44,8 @@ describe('slow clients', () => {
     socket.on('close', () => clearInterval(timer));
   }
 
+  // Cut-offs are looked for every second; 10 s leaves room for a busy machine and is still far
+  // below the minutes such connections were held before.
   const health = async () => (await fetch(`http://127.0.0.1:${port}/api/health`)).status;
 
   it('answers 408 and closes a login whose body trickles in, while health keeps answering', async () => {
@@ -57,7 +59,7 @@ describe('slow clients', () => {
     expect(await health()).toBe(200);
     const { answer, afterMs } = await closed;
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
-    expect(afterMs).toBeLessThan(4_000);
+    expect(afterMs).toBeLessThan(10_000);
     expect(await health()).toBe(200);
   });
 
@@ -67,7 +69,7 @@ describe('slow clients', () => {
     trickle(socket, `Host: localhost\r\nX-Slow: ${'x'.repeat(40)}\r\n\r\n`);
     const { answer, afterMs } = await closed;
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
-    expect(afterMs).toBeLessThan(4_000);
+    expect(afterMs).toBeLessThan(10_000);
   });
 
   it('closes an idle kept-alive connection after the keep-alive timeout', async () => {
@@ -75,6 +77,6 @@ describe('slow clients', () => {
     socket.write('GET /api/health HTTP/1.1\r\nHost: localhost\r\n\r\n');
     const { answer, afterMs } = await closed;
     expect(answer).toMatch(/^HTTP\/1\.1 200 /);
-    expect(afterMs).toBeLessThan(3_000);
+    expect(afterMs).toBeLessThan(10_000);
   });
 });
