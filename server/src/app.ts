@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
@@ -9,13 +10,22 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyHttpOptions,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 import { Type } from 'typebox';
 import authPlugin from './auth/auth.plugin.js';
 import { createTokenService } from './auth/tokens.js';
 import { createDatabase, type DatabaseHandle } from './db/database.js';
 import databasePlugin from './db/database.plugin.js';
-import { answerFrameworkError, ApiError, installErrorHandling } from './errors.js';
+import {
+  answerFrameworkError,
+  ApiError,
+  installErrorHandling,
+  TOO_MANY_ATTEMPTS,
+} from './errors.js';
 import authRoutes from './routes/auth.js';
 import clientConfigRoutes from './routes/client-config.js';
 import imageRoutes from './routes/images.js';
@@ -67,6 +77,24 @@ function loggerOptions(
   };
 }
 
+/**
+ * Slow clients are cut off (Node answers 408 and closes), so connections trickling a byte now
+ * and then cannot pile up until no descriptor is left for anyone else. Node looks for overdue
+ * connections every second rather than every 30.
+ */
+function connectionTimeouts(settings: Settings): FastifyHttpOptions<Server> {
+  const requestTimeout = settings.requestTimeoutSeconds * 1000;
+  return {
+    requestTimeout,
+    keepAliveTimeout: settings.keepAliveTimeoutSeconds * 1000,
+    http: {
+      requestTimeout,
+      headersTimeout: settings.headersTimeoutSeconds * 1000,
+      connectionsCheckingInterval: 1000,
+    },
+  };
+}
+
 /** Builds the whole service: plugins, database, auth, routes and the client, in that order. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<App> {
   const app = Fastify({
@@ -77,6 +105,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       return () => `req-${(++next).toString(36)}`;
     })(),
     frameworkErrors: answerFrameworkError,
+    ...connectionTimeouts(settings),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandling(app);
@@ -108,8 +137,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: () =>
-      new ApiError(429, 'Too many attempts. Please wait a minute and try again.'),
+    errorResponseBuilder: () => new ApiError(429, TOO_MANY_ATTEMPTS),
   });
   await app.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 5, parts: 6 },
@@ -152,7 +180,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   if (options.seed ?? settings.seedDemo) {
     app.addHook('onReady', async () => {
-      if (await seedDemoData(app.db)) app.log.info('seeded the demo recipes');
+      const demo = await seedDemoData(app.db);
+      if (demo) {
+        app.log.info(
+          `Seeded the demo recipes. Demo sign-in (shown only this once): username ${demo.username}, password ${demo.password}`,
+        );
+      }
     });
   }
   return app;

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { MAX_QUANTITY } from './schemas/recipes.js';
 
 /** A failure with an honest status and one sentence for the user; handlers throw it. */
 export class ApiError extends Error {
@@ -11,6 +12,9 @@ export class ApiError extends Error {
     this.name = 'ApiError';
   }
 }
+
+/** The answer to too many sign-in attempts, from one address or at one account. */
+export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a minute and try again.';
 
 export interface ErrorBody {
   detail: string;
@@ -33,7 +37,14 @@ function fieldOf(issue: ValidationIssue): string {
   return typeof missing === 'string' ? missing : '';
 }
 
+// An amount is the one number an author types freely, so its bounds are said in kitchen words.
+const amount = /\/quantity(?:Max)?$/;
+const AMOUNT_RANGE = `Use amounts above 0 and up to ${MAX_QUANTITY.toLocaleString('en-US')}.`;
+
 function messageOf(issue: ValidationIssue): string {
+  if (amount.test(issue.instancePath ?? '') && /imum$/.test(issue.keyword ?? '')) {
+    return AMOUNT_RANGE;
+  }
   switch (issue.keyword) {
     case 'required':
       return 'This field is required.';
@@ -47,9 +58,15 @@ function messageOf(issue: ValidationIssue): string {
       return 'This value has the wrong type.';
     case 'maximum':
     case 'minimum':
+    case 'exclusiveMaximum':
+    case 'exclusiveMinimum':
       return `This value is out of range (${issue.message ?? ''}).`;
     case 'maxItems':
       return `Use at most ${String(issue.params?.['limit'])} entries.`;
+    case 'text':
+      return issue.message ?? 'This text holds a character that is not allowed.';
+    case 'depth':
+      return 'This value is nested too deeply.';
     default:
       return 'This value is not valid.';
   }

@@ -1,7 +1,15 @@
 import { buildApp } from './app.js';
-import { loadSettings } from './settings.js';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
 
-const settings = loadSettings();
+let settings: Settings;
+try {
+  settings = loadSettings();
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error;
+  // One line for whoever starts the service; a stack trace would only hide it.
+  process.stderr.write(`${error.message}\n`);
+  process.exit(1);
+}
 const app = await buildApp(settings);
 
 let closing = false;

@@ -1,3 +1,7 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { settingsFrom } from './settings.js';
 
@@ -5,13 +9,16 @@ describe('settings', () => {
   it('falls back to the documented defaults', () => {
     expect(settingsFrom({})).toEqual({
       port: 8080,
-      host: '0.0.0.0',
+      host: '127.0.0.1',
       dataDir: expect.stringMatching(/[/\\]data$/),
       databaseUrl: null,
       jwtSecret: null,
       tokenTtlDays: 30,
       seedDemo: true,
       uploadMaxBytes: 10_485_760,
+      headersTimeoutSeconds: 10,
+      requestTimeoutSeconds: 30,
+      keepAliveTimeoutSeconds: 5,
       googleClientIds: [],
       googleJwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
       googleIssuers: ['https://accounts.google.com', 'accounts.google.com'],
@@ -23,18 +30,26 @@ describe('settings', () => {
   it('reads every variable, lists split at commas and empty values as unset', () => {
     const settings = settingsFrom({
       PORT: '9000',
+      HOST: '0.0.0.0',
       DATABASE_URL: '',
       JWT_SECRET: 'sixteen chars or more',
       SEED_DEMO: 'false',
+      HEADERS_TIMEOUT_SECONDS: '2.5',
+      REQUEST_TIMEOUT_SECONDS: '120',
+      KEEP_ALIVE_TIMEOUT_SECONDS: '75',
       GOOGLE_CLIENT_IDS: ' web.example , ios.example ,',
       AUTH_RATE_LIMIT: '1000',
       LOG_LEVEL: 'WARN',
     });
     expect(settings).toMatchObject({
       port: 9000,
+      host: '0.0.0.0',
       databaseUrl: null,
       jwtSecret: 'sixteen chars or more',
       seedDemo: false,
+      headersTimeoutSeconds: 2.5,
+      requestTimeoutSeconds: 120,
+      keepAliveTimeoutSeconds: 75,
       googleClientIds: ['web.example', 'ios.example'],
       authRateLimit: 1000,
       logLevel: 'warn',
@@ -42,13 +57,86 @@ describe('settings', () => {
   });
 
   it.each([
-    ['a port that is no number', { PORT: 'eighty' }, 'port'],
-    ['a database address of another kind', { DATABASE_URL: 'mysql://db/talvero' }, 'databaseUrl'],
-    ['a short token secret', { JWT_SECRET: 'short' }, 'jwtSecret'],
-    ['an unknown log level', { LOG_LEVEL: 'chatty' }, 'logLevel'],
-    ['a seed flag that is no yes or no', { SEED_DEMO: 'sometimes' }, 'seedDemo'],
-    ['a zero token lifetime', { TOKEN_TTL_DAYS: '0' }, 'tokenTtlDays'],
-  ])('refuses %s at start, naming the setting', (_name, env, setting) => {
-    expect(() => settingsFrom(env)).toThrow(setting);
+    [{}, true],
+    [{ DATABASE_URL: 'postgres://db/talvero' }, false],
+    [{ DATABASE_URL: 'postgres://db/talvero', SEED_DEMO: 'yes' }, true],
+    [{ SEED_DEMO: '0' }, false],
+  ])('seeds the demo only on the embedded database unless told otherwise: %o', (env, seed) => {
+    expect(settingsFrom(env).seedDemo).toBe(seed);
+  });
+
+  it('keeps the headers timeout within a shorter request timeout', () => {
+    expect(settingsFrom({ REQUEST_TIMEOUT_SECONDS: '4' })).toMatchObject({
+      headersTimeoutSeconds: 4,
+      requestTimeoutSeconds: 4,
+    });
+  });
+
+  it.each([
+    [
+      { PORT: 'eighty' },
+      'Setting PORT="eighty" is not a number. Use a whole number from 0 to 65535.',
+    ],
+    [{ PORT: '0x1F' }, 'Setting PORT="0x1F" is not a number. Use a whole number from 0 to 65535.'],
+    [
+      { PORT: '80.5' },
+      'Setting PORT="80.5" is not a whole number. Use a whole number from 0 to 65535.',
+    ],
+    [
+      { PORT: '70000' },
+      'Setting PORT="70000" is out of range. Use a whole number from 0 to 65535.',
+    ],
+    [
+      { DATABASE_URL: 'mysql://root:hunter2@db/talvero' },
+      'Setting DATABASE_URL is not in the accepted form. Use a postgres:// address, or nothing for the embedded SQLite database.',
+    ],
+    [
+      { JWT_SECRET: 'short' },
+      'Setting JWT_SECRET is too short. Use a secret of at least 16 characters.',
+    ],
+    [
+      { LOG_LEVEL: 'chatty' },
+      'Setting LOG_LEVEL="chatty" is not one of the accepted values. Use one of fatal, error, warn, info, debug.',
+    ],
+    [
+      { SEED_DEMO: 'sometimes' },
+      'Setting SEED_DEMO="sometimes" is not one of the accepted values. Use true or false (also 1 or 0, yes or no).',
+    ],
+    [
+      { TOKEN_TTL_DAYS: '0' },
+      'Setting TOKEN_TTL_DAYS="0" is out of range. Use a number of days above 0, such as 30.',
+    ],
+    [
+      { KEEP_ALIVE_TIMEOUT_SECONDS: '-1' },
+      'Setting KEEP_ALIVE_TIMEOUT_SECONDS="-1" is out of range. Use a number of seconds above 0.',
+    ],
+    [
+      { HEADERS_TIMEOUT_SECONDS: '60' },
+      'Setting HEADERS_TIMEOUT_SECONDS="60" is longer than REQUEST_TIMEOUT_SECONDS. Use a number of seconds above 0, at most REQUEST_TIMEOUT_SECONDS (30).',
+    ],
+  ])(
+    'refuses %o in one line naming the variable, the problem and the accepted form',
+    (env, message) => {
+      expect(() => settingsFrom(env)).toThrow(message);
+    },
+  );
+
+  it('stops the start with that one line and exit code 1, without a stack trace', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'talvero-settings-'));
+    try {
+      const start = spawnSync(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+        cwd: join(import.meta.dirname, '..'),
+        env: { ...process.env, PORT: 'eighty', DATA_DIR: dataDir },
+        encoding: 'utf8',
+        timeout: 20_000,
+      });
+      expect(start.status).toBe(1);
+      expect(start.stderr).toBe(
+        'Setting PORT="eighty" is not a number. Use a whole number from 0 to 65535.\n',
+      );
+      expect(start.stdout).toBe('');
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -4,6 +4,7 @@ import { Type, type Static } from 'typebox';
 import { Value } from 'typebox/value';
 
 const LogLevelSchema = Type.Enum(['fatal', 'error', 'warn', 'info', 'debug']);
+const Seconds = Type.Number({ exclusiveMinimum: 0 });
 
 export const SettingsSchema = Type.Object({
   port: Type.Integer({ minimum: 0, maximum: 65535 }),
@@ -16,6 +17,12 @@ export const SettingsSchema = Type.Object({
   tokenTtlDays: Type.Number({ exclusiveMinimum: 0 }),
   seedDemo: Type.Boolean(),
   uploadMaxBytes: Type.Integer({ minimum: 1 }),
+  /** How long a request's line and headers may take to arrive. */
+  headersTimeoutSeconds: Seconds,
+  /** How long a whole request, its body included, may take to arrive. */
+  requestTimeoutSeconds: Seconds,
+  /** How long an idle connection is kept open for a next request. */
+  keepAliveTimeoutSeconds: Seconds,
   googleClientIds: Type.Array(Type.String({ minLength: 1 })),
   googleJwksUrl: Type.String({ pattern: '^https?://' }),
   googleIssuers: Type.Array(Type.String({ minLength: 1 })),
@@ -25,6 +32,39 @@ export const SettingsSchema = Type.Object({
 export type Settings = Static<typeof SettingsSchema>;
 
 type Env = Record<string, string | undefined>;
+
+interface Variable {
+  name: string;
+  /** The form the variable accepts, as the start-up message states it. */
+  accepts: string;
+  /** Its value never appears in a message. */
+  secret?: boolean;
+}
+
+const seconds = 'a number of seconds above 0';
+
+const variables: Record<keyof Settings, Variable> = {
+  port: { name: 'PORT', accepts: 'a whole number from 0 to 65535' },
+  host: { name: 'HOST', accepts: 'an address to listen on, such as 127.0.0.1 or 0.0.0.0' },
+  dataDir: { name: 'DATA_DIR', accepts: 'a folder path' },
+  databaseUrl: {
+    name: 'DATABASE_URL',
+    accepts: 'a postgres:// address, or nothing for the embedded SQLite database',
+    secret: true,
+  },
+  jwtSecret: { name: 'JWT_SECRET', accepts: 'a secret of at least 16 characters', secret: true },
+  tokenTtlDays: { name: 'TOKEN_TTL_DAYS', accepts: 'a number of days above 0, such as 30' },
+  seedDemo: { name: 'SEED_DEMO', accepts: 'true or false (also 1 or 0, yes or no)' },
+  uploadMaxBytes: { name: 'UPLOAD_MAX_BYTES', accepts: 'a whole number of bytes, at least 1' },
+  headersTimeoutSeconds: { name: 'HEADERS_TIMEOUT_SECONDS', accepts: seconds },
+  requestTimeoutSeconds: { name: 'REQUEST_TIMEOUT_SECONDS', accepts: seconds },
+  keepAliveTimeoutSeconds: { name: 'KEEP_ALIVE_TIMEOUT_SECONDS', accepts: seconds },
+  googleClientIds: { name: 'GOOGLE_CLIENT_IDS', accepts: 'client ids separated by commas' },
+  googleJwksUrl: { name: 'GOOGLE_JWKS_URL', accepts: 'an http:// or https:// address' },
+  googleIssuers: { name: 'GOOGLE_ISSUERS', accepts: 'issuers separated by commas' },
+  authRateLimit: { name: 'AUTH_RATE_LIMIT', accepts: 'a whole number of attempts, at least 1' },
+  logLevel: { name: 'LOG_LEVEL', accepts: 'one of fatal, error, warn, info, debug' },
+};
 
 const list = (text: string) =>
   text
@@ -38,6 +78,9 @@ function read(env: Env, name: string): string | undefined {
   return value ? value : undefined;
 }
 
+// Decimal notation only: "0x1F" or "1e3" for a port is more likely a slip than a wish.
+const decimal = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+
 const booleans: Record<string, boolean> = {
   true: true,
   '1': true,
@@ -47,37 +90,84 @@ const booleans: Record<string, boolean> = {
   no: false,
 };
 
+/** A setting the start cannot go on with; the message is one line for the operator. */
 export class SettingsError extends Error {}
+
+function problemOf(keyword: string, value: unknown): string {
+  if (typeof value === 'number' && Number.isNaN(value)) return 'is not a number';
+  switch (keyword) {
+    case 'type':
+      return typeof value === 'number'
+        ? 'is not a whole number'
+        : 'is not one of the accepted values';
+    case 'minimum':
+    case 'maximum':
+    case 'exclusiveMinimum':
+      return 'is out of range';
+    case 'minLength':
+      return 'is too short';
+    case 'enum':
+      return 'is not one of the accepted values';
+    default:
+      return 'is not in the accepted form';
+  }
+}
+
+/** "Setting PORT="eighty" is not a number. Use a whole number from 0 to 65535." */
+function settingMessage(key: keyof Settings, env: Env, problem: string, accepts?: string) {
+  const variable = variables[key];
+  const shown = variable.secret ? '' : `="${read(env, variable.name) ?? ''}"`;
+  return `Setting ${variable.name}${shown} ${problem}. Use ${accepts ?? variable.accepts}.`;
+}
 
 /** The settings of the service from the given environment, with the defaults of the README. */
 export function settingsFrom(env: Env): Settings {
-  const number = (name: string, fallback: number) => {
-    const text = read(env, name);
-    return text === undefined ? fallback : Number(text);
+  const number = (key: keyof Settings, fallback: number) => {
+    const text = read(env, variables[key].name);
+    if (text === undefined) return fallback;
+    return decimal.test(text) ? Number(text) : Number.NaN;
   };
   const seed = read(env, 'SEED_DEMO')?.toLowerCase();
+  const databaseUrl = read(env, 'DATABASE_URL') ?? null;
+  const requestTimeoutSeconds = number('requestTimeoutSeconds', 30);
   const candidate = {
-    port: number('PORT', 8080),
-    host: read(env, 'HOST') ?? '0.0.0.0',
+    port: number('port', 8080),
+    // Only this machine by default: a laptop should not offer its registration page to the
+    // whole network; deployments set 0.0.0.0.
+    host: read(env, 'HOST') ?? '127.0.0.1',
     dataDir: resolve(read(env, 'DATA_DIR') ?? './data'),
-    databaseUrl: read(env, 'DATABASE_URL') ?? null,
+    databaseUrl,
     jwtSecret: read(env, 'JWT_SECRET') ?? null,
-    tokenTtlDays: number('TOKEN_TTL_DAYS', 30),
-    seedDemo: seed === undefined ? true : (booleans[seed] ?? seed),
-    uploadMaxBytes: number('UPLOAD_MAX_BYTES', 10_485_760),
+    tokenTtlDays: number('tokenTtlDays', 30),
+    // Demo recipes belong to a first try on the embedded database, not to a shared one.
+    seedDemo: seed === undefined ? databaseUrl === null : (booleans[seed] ?? seed),
+    uploadMaxBytes: number('uploadMaxBytes', 10_485_760),
+    headersTimeoutSeconds: number('headersTimeoutSeconds', Math.min(10, requestTimeoutSeconds)),
+    requestTimeoutSeconds,
+    keepAliveTimeoutSeconds: number('keepAliveTimeoutSeconds', 5),
     googleClientIds: list(read(env, 'GOOGLE_CLIENT_IDS') ?? ''),
     googleJwksUrl: read(env, 'GOOGLE_JWKS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',
     googleIssuers: list(
       read(env, 'GOOGLE_ISSUERS') ?? 'https://accounts.google.com,accounts.google.com',
     ),
-    authRateLimit: number('AUTH_RATE_LIMIT', 10),
+    authRateLimit: number('authRateLimit', 10),
     logLevel: read(env, 'LOG_LEVEL')?.toLowerCase() ?? 'info',
   };
   if (!Value.Check(SettingsSchema, candidate)) {
-    const problems = Value.Errors(SettingsSchema, candidate).map(
-      (error) => `${error.instancePath.slice(1) || 'settings'} ${error.message}`,
+    const [error] = Value.Errors(SettingsSchema, candidate);
+    const key = error.instancePath.split('/')[1] as keyof Settings;
+    const value = (candidate as Record<string, unknown>)[key];
+    throw new SettingsError(settingMessage(key, env, problemOf(error.keyword, value)));
+  }
+  if (candidate.headersTimeoutSeconds > candidate.requestTimeoutSeconds) {
+    throw new SettingsError(
+      settingMessage(
+        'headersTimeoutSeconds',
+        env,
+        'is longer than REQUEST_TIMEOUT_SECONDS',
+        `${seconds}, at most REQUEST_TIMEOUT_SECONDS (${candidate.requestTimeoutSeconds})`,
+      ),
     );
-    throw new SettingsError(`Invalid settings: ${problems.join('; ')}`);
   }
   return candidate;
 }

@@ -27,16 +27,82 @@ export function convertText(schema: TSchema, value: unknown): unknown {
   return converted;
 }
 
+/** Marks a text schema whose value may hold several lines (tabs and line breaks allowed). */
+export const MULTILINE = 'x-multiline';
+
+/** Bodies of the API nest three levels deep; anything far deeper is refused before it is walked. */
+export const MAX_DEPTH = 20;
+
+interface TextIssue {
+  instancePath: string;
+  keyword: 'text' | 'depth';
+  params: Record<string, never>;
+  message: string;
+}
+
 /**
- * Where the first text holding a NUL character sits ("/steps/2"), or null. PostgreSQL cannot
- * store or even compare such text, so it is refused up front on both databases alike.
+ * The shapes ("/steps/*") of the texts a schema allows to span several lines, array items
+ * written as "*".
  */
-function nulCharacterAt(value: unknown, path = ''): string | null {
-  if (typeof value === 'string') return value.includes('\u0000') ? path : null;
-  if (typeof value !== 'object' || value === null) return null;
-  for (const [key, item] of Object.entries(value)) {
-    const found = nulCharacterAt(item, `${path}/${key}`);
-    if (found !== null) return found;
+function multilineShapes(schema: unknown, shape = '', found = new Set<string>()): Set<string> {
+  if (!isRecord(schema)) return found;
+  if (schema[MULTILINE] === true) found.add(shape);
+  if (isRecord(schema['properties'])) {
+    for (const [key, property] of Object.entries(schema['properties'])) {
+      multilineShapes(property, `${shape}/${key}`, found);
+    }
+  }
+  if (schema['items'] !== undefined) multilineShapes(schema['items'], `${shape}/*`, found);
+  for (const member of [schema['anyOf'], schema['oneOf']].flat()) {
+    multilineShapes(member, shape, found);
+  }
+  return found;
+}
+
+// NUL is among them: PostgreSQL cannot store or even compare such text.
+// eslint-disable-next-line no-control-regex -- finding these characters is the point
+const controlCharacter = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/;
+// Embeddings, overrides and isolates can make text display in another order than it is stored.
+const directionControl = /[\u202a-\u202e\u2066-\u2069]/;
+const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** What is wrong with a text as stored and shown, or null when it is sound. */
+function textProblem(text: string, multiline: boolean): string | null {
+  if (!multiline && /[\n\r]/.test(text)) return 'This text must be on one line.';
+  if (controlCharacter.test(text) || (!multiline && text.includes('\t'))) {
+    return 'This text holds a control character.';
+  }
+  if (directionControl.test(text)) return 'This text holds a hidden text-direction character.';
+  if (loneSurrogate.test(text)) return 'This text holds a broken character.';
+  return null;
+}
+
+/**
+ * The first text, in document order, that holds a character no field may store, or the first
+ * value nested deeper than MAX_DEPTH; null when there is none. Walks with a stack of its own,
+ * so no body can exhaust the call stack.
+ */
+function unsoundText(value: unknown, multiline: Set<string>): TextIssue | null {
+  const pending: [item: unknown, path: string, shape: string, depth: number][] = [
+    [value, '', '', 0],
+  ];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [item, path, shape, depth] = next;
+    if (typeof item === 'string') {
+      const message = textProblem(item, multiline.has(shape));
+      if (message !== null) return { instancePath: path, keyword: 'text', params: {}, message };
+      continue;
+    }
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth >= MAX_DEPTH) {
+      return { instancePath: path, keyword: 'depth', params: {}, message: 'too deep' };
+    }
+    const isArray = Array.isArray(item);
+    const entries = Object.entries(item);
+    for (let i = entries.length - 1; i >= 0; i -= 1) {
+      const [key, child] = entries[i];
+      pending.push([child, `${path}/${key}`, `${shape}/${isArray ? '*' : key}`, depth + 1]);
+    }
   }
   return null;
 }
@@ -115,17 +181,11 @@ export function textConverter(schema: TSchema): (value: unknown) => unknown {
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const check = Compile(schema);
   const convert = httpPart === 'body' ? null : textConverter(schema);
+  const multiline = multilineShapes(schema);
   return (value: unknown) => {
     const input = convert === null ? value : convert(value);
     if (!check.Check(input)) return { error: check.Errors(input) as never };
-    const nulAt = nulCharacterAt(input);
-    if (nulAt === null) return { value: input };
-    const issue = {
-      instancePath: nulAt,
-      keyword: 'nul',
-      params: {},
-      message: 'holds a NUL character',
-    };
-    return { error: [issue] as never };
+    const issue = unsoundText(input, multiline);
+    return issue === null ? { value: input } : { error: [issue] as never };
   };
 };

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { jwtVerify, SignJWT } from 'jose';
+import { createDataDir } from '../data-dir.js';
 import type { Settings } from '../settings.js';
 
 export interface TokenService {
@@ -24,12 +25,18 @@ export function tokenSecret(settings: Pick<Settings, 'jwtSecret' | 'dataDir'>): 
   } catch {
     // absent: generate below
   }
-  mkdirSync(settings.dataDir, { recursive: true });
+  createDataDir(settings.dataDir);
   const secret = randomBytes(48).toString('base64url');
   writeFileSync(file, secret, { mode: 0o600 });
   chmodSync(file, 0o600);
   return new TextEncoder().encode(secret);
 }
+
+// Clocks of the machines that issue and check a token may differ by this much.
+const CLOCK_SKEW_SECONDS = 60;
+
+// The id as issue() writes it: decimal digits without sign, spaces or leading zeros.
+const decimalId = /^[1-9][0-9]{0,15}$/;
 
 export function createTokenService(
   settings: Pick<Settings, 'jwtSecret' | 'dataDir' | 'tokenTtlDays'>,
@@ -37,22 +44,29 @@ export function createTokenService(
   const secret = tokenSecret(settings);
   const lifetimeSeconds = Math.round(settings.tokenTtlDays * 86_400);
   return {
-    issue: (userId) =>
-      new SignJWT({})
+    issue: (userId) => {
+      const now = Math.floor(Date.now() / 1000);
+      return new SignJWT({})
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setSubject(String(userId))
-        .setIssuedAt()
-        .setExpirationTime(Math.floor(Date.now() / 1000) + lifetimeSeconds)
-        .sign(secret),
+        .setIssuedAt(now)
+        .setExpirationTime(now + lifetimeSeconds)
+        .sign(secret);
+    },
     async verify(token) {
       try {
         // Only HS256: an "alg: none" or otherwise re-labelled token is refused here.
         const { payload } = await jwtVerify(token, secret, {
           algorithms: ['HS256'],
-          requiredClaims: ['sub', 'exp'],
+          requiredClaims: ['sub', 'exp', 'iat'],
         });
-        const id = Number(payload.sub);
-        return Number.isSafeInteger(id) && id > 0 ? id : null;
+        const { sub, iat, exp } = payload as { sub: unknown; iat: number; exp: number };
+        if (typeof sub !== 'string' || !decimalId.test(sub)) return null;
+        // Only this service issues tokens, never ahead of time nor for longer than it is told.
+        if (iat > Date.now() / 1000 + CLOCK_SKEW_SECONDS) return null;
+        if (exp - iat > lifetimeSeconds) return null;
+        const id = Number(sub);
+        return Number.isSafeInteger(id) ? id : null;
       } catch {
         return null;
       }

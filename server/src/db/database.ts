@@ -1,8 +1,8 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
+import { createDataDir, keepPrivate } from '../data-dir.js';
 import type { Settings } from '../settings.js';
 import type { Dialect } from './dialect.js';
 import { migrationProvider } from './migrations/index.js';
@@ -35,8 +35,11 @@ export function createDatabase(
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', schema: options.schema, destroy: () => db.destroy() };
   }
-  mkdirSync(settings.dataDir, { recursive: true });
-  const file = new SQLite(join(settings.dataDir, 'talvero.db'));
+  createDataDir(settings.dataDir);
+  const path = join(settings.dataDir, 'talvero.db');
+  // SQLite gives the WAL and shared-memory files the mode of the database file.
+  keepPrivate(path, `${path}-wal`, `${path}-shm`);
+  const file = new SQLite(path);
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');

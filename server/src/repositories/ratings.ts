@@ -54,6 +54,20 @@ export async function refreshAggregates(trx: Db, recipeId: number): Promise<void
 }
 
 /**
+ * A write time later than every rating of the recipe. A rewritten rating keeps its old id, so
+ * when it lands in the same millisecond as a newer one, time and then id would list it second;
+ * distinct times keep "newest first" the order of writing. Run while the recipe is locked.
+ */
+async function writeTime(trx: Db, recipeId: number, at: string): Promise<string> {
+  const { newest } = await trx
+    .selectFrom('ratings')
+    .select((eb) => eb.fn.max('updated_at').as('newest'))
+    .where('recipe_id', '=', recipeId)
+    .executeTakeFirstOrThrow();
+  return newest !== null && newest >= at ? timestamp(new Date(Date.parse(newest) + 1)) : at;
+}
+
+/**
  * Writes (or replaces) a user's rating of a recipe and its aggregates in one transaction.
  * Gives false when the recipe is gone.
  */
@@ -67,6 +81,7 @@ export async function putRating(
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     if (!(await lockRecipe(trx, recipeId))) return false;
+    at = await writeTime(trx, recipeId, at);
     await trx
       .insertInto('ratings')
       .values({

@@ -187,6 +187,24 @@ describe.each(testDatabases())('accounts on %s', (kind) => {
   describe('tokens', () => {
     const secret = new TextEncoder().encode('a test secret that is long enough');
     const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+    const now = () => Math.floor(Date.now() / 1000);
+    /** A token signed with the service's own secret, holding exactly these claims. */
+    const signed = (claims: Record<string, unknown>) =>
+      new SignJWT({ iat: now(), exp: now() + 3_600, ...claims } as object)
+        .setProtectedHeader({ alg: 'HS256' })
+        .sign(secret);
+
+    it('accepts a token issued up to a minute ahead, as clocks may differ', async () => {
+      const { token } = await registerUser(t.app);
+      const { sub } = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());
+      const ahead = await signed({ sub, iat: now() + 30 });
+      const me = await t.app.inject({
+        method: 'GET',
+        url: '/api/users/me',
+        headers: bearer(ahead),
+      });
+      expect(me.statusCode).toBe(200);
+    });
 
     it.each<[string, (token: string, userId: string) => Promise<string>]>([
       [
@@ -225,6 +243,22 @@ describe.each(testDatabases())('accounts on %s', (kind) => {
           new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject(sub).sign(secret),
       ],
       ['text that is no token', async () => 'not-a-token'],
+      ['a numeric sub', (_token, sub) => signed({ sub: Number(sub) })],
+      ['a sub in an array', (_token, sub) => signed({ sub: [sub] })],
+      ['a hexadecimal sub', (_token, sub) => signed({ sub: `0x${Number(sub).toString(16)}` })],
+      ['a sub with a leading space', (_token, sub) => signed({ sub: ` ${sub}` })],
+      ['a sub with a leading zero', (_token, sub) => signed({ sub: `0${sub}` })],
+      ['a sub written as a decimal fraction', (_token, sub) => signed({ sub: `${sub}.0` })],
+      ['a token without iat', (_token, sub) => signed({ sub, iat: undefined })],
+      ['a token issued five minutes ahead', (_token, sub) => signed({ sub, iat: now() + 300 })],
+      [
+        'a token that expires in 100 years',
+        (_token, sub) => signed({ sub, exp: now() + 100 * 365 * 86_400 }),
+      ],
+      [
+        'a token issued long ago whose lifetime passes the setting',
+        (_token, sub) => signed({ sub, iat: now() - 40 * 86_400, exp: now() + 3_600 }),
+      ],
     ])('answers %s with 401 on any route', async (_name, forge) => {
       const { token } = await registerUser(t.app);
       const me = await t.app.inject({
@@ -297,5 +331,58 @@ describe.each(testDatabases())('accounts on %s', (kind) => {
       expect(response.statusCode).toBe(415);
       expect(response.json().detail).toMatch(/\w/);
     });
+  });
+});
+
+describe('limits on guessing one account’s password', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp('sqlite', { authRateLimit: 10 });
+  });
+  afterAll(() => t.close());
+
+  const login = (login: string, password: string, remoteAddress: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { login, password },
+      remoteAddress,
+    });
+
+  it('throttles 40 wrong passwords from four addresses after the first ten', async () => {
+    const victim = await registerUser(t.app, { username: 'victim', email: 'victim@example.com' });
+    // Right passwords never count against the account.
+    for (let i = 0; i < 12; i += 1) {
+      expect((await login('victim', victim.password, `10.0.1.${i}`)).statusCode).toBe(200);
+    }
+    const statuses: number[] = [];
+    for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4']) {
+      for (let i = 0; i < 10; i += 1) {
+        // The username and the email name the same account.
+        const name = i % 2 === 0 ? 'victim' : 'VICTIM@example.com';
+        statuses.push((await login(name, `guess ${address} ${i}`, address)).statusCode);
+      }
+    }
+    expect(statuses.slice(0, 10)).toEqual(Array(10).fill(401));
+    expect(statuses.slice(10)).toEqual(Array(30).fill(429));
+
+    // The guesses never reach the password check now, not even the right one.
+    const right = await login('victim', victim.password, '10.0.0.5');
+    expect(right.statusCode).toBe(429);
+    expect(right.json()).toEqual({
+      detail: 'Too many attempts. Please wait a minute and try again.',
+    });
+    expect(Number(right.headers['retry-after'])).toBeGreaterThan(0);
+
+    const other = await registerUser(t.app);
+    expect((await login(other.user.username, other.password, '10.0.0.5')).statusCode).toBe(200);
+  });
+
+  it('throttles guesses at a login no account has in the same way', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i += 1) {
+      statuses.push((await login('nobody_here', 'guess', `10.0.2.${i}`)).statusCode);
+    }
+    expect(statuses).toEqual([...Array(10).fill(401), 429, 429]);
   });
 });

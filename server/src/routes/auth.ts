@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   createGoogleVerifier,
   GoogleTokenError,
@@ -7,8 +7,8 @@ import {
 } from '../auth/google-verifier.js';
 import { requireViewer, signedIn } from '../auth/auth.plugin.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
-import { isUniqueViolation, violatedConstraint } from '../db/dialect.js';
-import { ApiError } from '../errors.js';
+import { isUniqueViolation, lowerKey, violatedConstraint } from '../db/dialect.js';
+import { ApiError, TOO_MANY_ATTEMPTS } from '../errors.js';
 import {
   createUser,
   findUserByEmail,
@@ -101,6 +101,14 @@ async function freeUsername(app: FastifyInstance, base: string): Promise<string>
 
 const authRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { settings }) => {
   const limited = { rateLimit: { max: settings.authRateLimit, timeWindow: '1 minute' } };
+  // Wrong passwords are also counted per account, so guesses spread over many addresses are
+  // throttled too. An unknown login is counted under its text, answering just like an account.
+  const accountOf = new WeakMap<FastifyRequest, string>();
+  const accountAttempts = app.createRateLimit({
+    max: settings.authRateLimit,
+    timeWindow: '1 minute',
+    keyGenerator: (request) => accountOf.get(request) ?? '',
+  });
   const googleOn = settings.googleClientIds.length > 0;
   const verifyGoogle = createGoogleVerifier({
     jwksUrl: settings.googleJwksUrl,
@@ -135,10 +143,19 @@ const authRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
         response: { 200: AuthResponseSchema, ...errorResponses(400, 401, 429) },
       },
     },
-    async (request) => {
-      const user = await findUserByLogin(app.db, request.body.login.trim());
+    async (request, reply) => {
+      const login = request.body.login.trim();
+      const user = await findUserByLogin(app.db, login);
+      accountOf.set(request, user ? `account:${user.id}` : `login:${lowerKey(login)}`);
+      const attempts = await accountAttempts(request);
+      if (!attempts.isAllowed && attempts.isExceeded) {
+        void reply.header('retry-after', attempts.ttlInSeconds);
+        throw new ApiError(429, TOO_MANY_ATTEMPTS);
+      }
       const matches = await verifyPassword(user?.password_hash ?? null, request.body.password);
       if (!user || !matches) throw new ApiError(401, WRONG_LOGIN);
+      // Only wrong passwords count against the account.
+      await accountAttempts(request, { refund: true });
       return authResponse(app, user);
     },
   );

@@ -1,3 +1,7 @@
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -74,6 +78,7 @@ describe.each(testDatabases())('image uploads on %s', (kind) => {
     });
   };
   const fetchImage = (url: string) => t.app.inject({ method: 'GET', url });
+  const storedImages = () => readdir(join(t.settings.dataDir, 'images')).catch(() => []);
 
   it.each([
     ['a PNG', () => picture(300, 200).png().toBuffer(), 'image/png'],
@@ -121,6 +126,33 @@ describe.each(testDatabases())('image uploads on %s', (kind) => {
     expect(response.statusCode).toBe(413);
     expect(response.json().detail).toMatch(/\w/);
   });
+
+  it.each([1, 5_000])(
+    'refuses with 413 and stores nothing when the bytes past the limit arrive apart (%i more)',
+    async (extra) => {
+      // A readable photo padded past the limit: the first piece ends exactly at the limit, and
+      // the rest follows a moment later, as a slow network delivers it.
+      const photo = await picture(300, 200).jpeg().toBuffer();
+      const file = Buffer.concat([photo, Buffer.alloc(MAX_BYTES - photo.length + extra)]);
+      const { payload, headers } = multipart(file, 'image/jpeg');
+      const limitEnds = payload.indexOf(file) + MAX_BYTES;
+      const body = new PassThrough();
+      const answer = t.app.inject({
+        method: 'POST',
+        url: '/api/images',
+        payload: body,
+        headers: { ...headers, ...bearer(cook.token) },
+      });
+      const before = await storedImages();
+      body.write(payload.subarray(0, limitEnds));
+      await sleep(20);
+      body.end(payload.subarray(limitEnds));
+      const response = await answer;
+      expect(response.statusCode).toBe(413);
+      expect(response.json().detail).toBe('That file is too large.');
+      expect(await storedImages()).toEqual(before);
+    },
+  );
 
   it.each([
     ['a text file', Buffer.from('just some words, not a picture'), 'image/jpeg'],

@@ -21,8 +21,11 @@ async function readFilePart(request: FastifyRequest): Promise<Buffer> {
   try {
     const part = await request.file();
     if (!part || part.fieldname !== 'file') throw new ApiError(400, NOT_A_FORM);
-    // Throws a 413 when the part passes UPLOAD_MAX_BYTES (the multipart limit).
-    return await part.toBuffer();
+    // toBuffer throws a 413 only when the limit falls inside a chunk; when it falls on a chunk's
+    // end the bytes are simply cut there, so the part's own flag is the one to trust.
+    const bytes = await part.toBuffer();
+    if (part.file.truncated) throw new ApiError(413, 'That file is too large.');
+    return bytes;
   } catch (error) {
     if (error instanceof ApiError || (error as { statusCode?: number }).statusCode) throw error;
     throw new ApiError(400, 'The upload was cut short or is not a valid form. Please try again.');

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createDatabase } from '../db/database.js';
 import { createRecipe } from '../repositories/recipes.js';
 import { saveRecipe } from '../repositories/saves.js';
@@ -527,6 +527,29 @@ describe.each(testDatabases())('recipes on %s', (kind) => {
       const second = await getJson<Page<unknown>>(app, `/api/recipes/${recipe.id}/ratings?page=1`);
       expect(second).toMatchObject({ totalElements: 12, last: true });
       expect(second.content).toHaveLength(2);
+    });
+
+    it('lists a rating rewritten in the same millisecond as a newer one first', async () => {
+      const recipe = await publish(app, ann);
+      const [first, second] = [await aCook(app), await aCook(app)];
+      // The clock stands still, so all three land in one millisecond.
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+      try {
+        for (const [cook, stars, comment] of [
+          [first, 3, 'first'],
+          [second, 4, 'second'],
+          [first, 5, 'first, rewritten'],
+        ] as const) {
+          expect((await rate(app, cook, recipe.id, stars, comment)).statusCode).toBe(204);
+        }
+      } finally {
+        vi.useRealTimers();
+      }
+      const page = await getJson<Page<{ comment: string }>>(
+        app,
+        `/api/recipes/${recipe.id}/ratings`,
+      );
+      expect(page.content.map((r) => r.comment)).toEqual(['first, rewritten', 'second']);
     });
   });
 

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { MULTILINE } from '../validation.js';
 import { PageQuerySchema } from './common.js';
 import { UserSummarySchema } from './users.js';
 
@@ -12,9 +13,13 @@ export type RecipeSort = Static<typeof RecipeSortSchema>;
 
 const Minutes = Nullable(Type.Integer({ minimum: 0, maximum: 10000 }));
 
+/** What a kitchen can mean: above nothing, and no more than a hundred thousand of any unit. */
+export const MAX_QUANTITY = 100_000;
+const Quantity = Nullable(Type.Number({ exclusiveMinimum: 0, maximum: MAX_QUANTITY }));
+
 export const IngredientSchema = Type.Object({
-  quantity: Nullable(Type.Number({ minimum: 0 })),
-  quantityMax: Nullable(Type.Number({ minimum: 0 })),
+  quantity: Quantity,
+  quantityMax: Quantity,
   unit: Nullable(Type.String({ maxLength: 40 })),
   name: Type.String({ maxLength: 200 }),
   note: Nullable(Type.String({ maxLength: 200 })),
@@ -25,7 +30,7 @@ export type Ingredient = Static<typeof IngredientSchema>;
 // turn away bodies no editor would send.
 export const RecipeRequestSchema = Type.Object({
   title: Type.String({ maxLength: 200 }),
-  description: Nullable(Type.String({ maxLength: 4000 })),
+  description: Nullable(Type.String({ maxLength: 4000, [MULTILINE]: true })),
   imageUrl: Nullable(Type.String({ maxLength: 2000 })),
   servings: Type.Integer({ minimum: 1, maximum: 100 }),
   prepMinutes: Minutes,
@@ -35,7 +40,7 @@ export const RecipeRequestSchema = Type.Object({
   originCountry: Nullable(Type.String({ pattern: '^[A-Za-z]{2}$' })),
   unitSystem: UnitSystemSchema,
   ingredients: Type.Array(IngredientSchema, { maxItems: 200 }),
-  steps: Type.Array(Type.String({ maxLength: 5000 }), { maxItems: 200 }),
+  steps: Type.Array(Type.String({ maxLength: 5000, [MULTILINE]: true }), { maxItems: 200 }),
   tags: Type.Array(Type.String({ maxLength: 100 }), { maxItems: 50 }),
   remixedFromId: Type.Optional(Nullable(Type.Integer({ minimum: 1 }))),
 });
@@ -58,7 +63,7 @@ export type Rating = Static<typeof RatingSchema>;
 
 export const RatingRequestSchema = Type.Object({
   stars: Type.Integer({ minimum: 1, maximum: 5 }),
-  comment: Type.Optional(Nullable(Type.String({ maxLength: 1000 }))),
+  comment: Type.Optional(Nullable(Type.String({ maxLength: 1000, [MULTILINE]: true }))),
 });
 
 export const RecipeSchema = Type.Object({

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { MULTILINE } from '../validation.js';
 
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) =>
   Type.Union([schema, Type.Null()]);
@@ -61,7 +62,7 @@ export type GoogleSignInRequest = Static<typeof GoogleSignInRequestSchema>;
 
 export const ProfileUpdateSchema = Type.Object({
   displayName: Type.String({ maxLength: 200 }),
-  bio: Nullable(Type.String({ maxLength: 2000 })),
+  bio: Nullable(Type.String({ maxLength: 2000, [MULTILINE]: true })),
   avatarUrl: Nullable(Type.String({ maxLength: 2000 })),
   preferredUnits: Nullable(UnitSystem),
 });

@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createUser } from '../repositories/users.js';
 import type { Recipe, RecipeSummary } from '../schemas/recipes.js';
@@ -62,8 +63,11 @@ describe.each(testDatabases())('demo seed on %s', (kind) => {
     t = await createTestApp(kind);
     const { app } = t;
     const now = new Date('2026-06-15T12:00:00.000Z');
-    expect(await seedDemoData(app.db, tiny, now)).toBe(true);
-    expect(await seedDemoData(app.db, tiny, now)).toBe(false);
+    expect(await seedDemoData(app.db, tiny, now)).toEqual({
+      username: 'ada',
+      password: expect.stringMatching(/^[\w-]{16}$/),
+    });
+    expect(await seedDemoData(app.db, tiny, now)).toBeNull();
 
     const feed = (await app.inject('/api/recipes')).json<{ content: RecipeSummary[] }>();
     expect(feed.content.map((r) => r.title)).toEqual(['Spicy soup', 'Soup']);
@@ -87,8 +91,47 @@ describe.each(testDatabases())('demo seed on %s', (kind) => {
     });
     const saves = await app.db.selectFrom('saves').selectAll().execute();
     expect(saves).toHaveLength(1);
-    const hashes = await app.db.selectFrom('users').select('password_hash').execute();
-    expect(hashes.every((u) => u.password_hash === null)).toBe(true);
+  });
+
+  it('lets a newcomer sign in as the first demo cook with the password it gave, kept only hashed', async () => {
+    t = await createTestApp(kind);
+    const { app } = t;
+    const demo = (await seedDemoData(app.db, tiny))!;
+    const users = await app.db
+      .selectFrom('users')
+      .select(['username', 'password_hash'])
+      .orderBy('username')
+      .execute();
+    expect(users).toEqual([
+      { username: 'ada', password_hash: expect.stringMatching(/^\$argon2id\$/) },
+      { username: 'bo', password_hash: null },
+    ]);
+    expect(users[0].password_hash).not.toContain(demo.password);
+    const login = (password: string) =>
+      app.inject({ method: 'POST', url: '/api/auth/login', payload: { login: 'ada', password } });
+    expect((await login(demo.password)).json().user).toMatchObject({ username: 'ada' });
+    expect((await login('not the password')).statusCode).toBe(401);
+  });
+
+  it('prints the demo sign-in once, on the start that seeds', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    t = await createTestApp(kind, { logLevel: 'info' }, { seed: true, logStream });
+    const signIns = lines.filter((line) => line.includes('Demo sign-in'));
+    expect(signIns).toHaveLength(1);
+    const [, username, password] = /username (\w+), password ([\w-]+)"/.exec(signIns[0])!;
+    expect(username).toBe(demoUsers[0].username);
+    const login = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { login: username, password },
+    });
+    expect(login.statusCode).toBe(200);
   });
 
   it('leaves out a demo cook whose name a real account holds, with all of theirs', async () => {

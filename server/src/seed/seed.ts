@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { hashPassword } from '../auth/passwords.js';
 import { daysAgo, lowerKey } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { refreshAggregates } from '../repositories/ratings.js';
@@ -28,18 +30,28 @@ const bundled: DemoData = {
   saves: demoSaves,
 };
 
+/** The one demo cook a newcomer can sign in as, with the password made up at seeding. */
+export interface DemoSignIn {
+  username: string;
+  password: string;
+}
+
 /**
  * Fills an empty database with the demo cooks, recipes, ratings and saves, all in one
- * transaction. Does nothing when any recipe exists, so restarts never seed twice. Gives
- * whether it seeded.
+ * transaction. Does nothing when any recipe exists, so restarts never seed twice. The first
+ * demo cook gets a freshly generated password, kept only as its hash; it is given back once,
+ * when the seeding happened, and null otherwise.
  */
 export async function seedDemoData(
   db: Kysely<Database>,
   data: DemoData = bundled,
   now = new Date(),
-): Promise<boolean> {
+): Promise<DemoSignIn | null> {
   return db.transaction().execute(async (trx) => {
-    if (await trx.selectFrom('recipes').select('id').limit(1).executeTakeFirst()) return false;
+    if (await trx.selectFrom('recipes').select('id').limit(1).executeTakeFirst()) return null;
+    let signIn: DemoSignIn | null = null;
+    const password = randomBytes(12).toString('base64url');
+    const passwordHash = await hashPassword(password);
 
     // A demo cook whose username or email a real account already holds is left out, with
     // everything of theirs: their recipes must never appear under someone else's name.
@@ -64,8 +76,8 @@ export async function seedDemoData(
           display_name: user.displayName,
           email: user.email,
           email_lower: lowerKey(user.email),
-          // Demo cooks cannot sign in: there is no password to match.
-          password_hash: null,
+          // The other demo cooks cannot sign in: there is no password to match.
+          password_hash: signIn === null ? passwordHash : null,
           bio: user.bio,
           avatar_url: null,
           preferred_units: null,
@@ -75,6 +87,7 @@ export async function seedDemoData(
         .returning('id')
         .executeTakeFirstOrThrow();
       users.set(user.username, id);
+      signIn ??= { username: user.username, password };
     }
 
     const recipes = new Map<string, number>();
@@ -135,6 +148,6 @@ export async function seedDemoData(
         .values({ user_id: userId, recipe_id: recipeId, created_at: savedAt })
         .execute();
     }
-    return true;
+    return signIn;
   });
 }
