@@ -5,4 +5,5 @@ export const environment = {
   apiUrl: '',
   webUrl: '',
   googleClientId: '',
+  googleIosClientId: '',
 };
