@@ -16,6 +16,7 @@ describe('settings', () => {
       googleJwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
       googleIssuers: ['https://accounts.google.com', 'accounts.google.com'],
       authRateLimit: 10,
+      corsOrigins: ['https://localhost', 'capacitor://localhost'],
       logLevel: 'info',
     });
   });
@@ -28,6 +29,7 @@ describe('settings', () => {
       SEED_DEMO: 'false',
       GOOGLE_CLIENT_IDS: ' web.example , ios.example ,',
       AUTH_RATE_LIMIT: '1000',
+      CORS_ORIGINS: 'https://app.example, capacitor://localhost',
       LOG_LEVEL: 'WARN',
     });
     expect(settings).toMatchObject({
@@ -37,6 +39,7 @@ describe('settings', () => {
       seedDemo: false,
       googleClientIds: ['web.example', 'ios.example'],
       authRateLimit: 1000,
+      corsOrigins: ['https://app.example', 'capacitor://localhost'],
       logLevel: 'warn',
     });
   });
@@ -48,6 +51,7 @@ describe('settings', () => {
     ['an unknown log level', { LOG_LEVEL: 'chatty' }, 'logLevel'],
     ['a seed flag that is no yes or no', { SEED_DEMO: 'sometimes' }, 'seedDemo'],
     ['a zero token lifetime', { TOKEN_TTL_DAYS: '0' }, 'tokenTtlDays'],
+    ['an allowed origin with a path', { CORS_ORIGINS: 'https://app.example/' }, 'corsOrigins'],
   ])('refuses %s at start, naming the setting', (_name, env, setting) => {
     expect(() => settingsFrom(env)).toThrow(setting);
   });

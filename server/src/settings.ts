@@ -20,6 +20,8 @@ export const SettingsSchema = Type.Object({
   googleJwksUrl: Type.String({ pattern: '^https?://' }),
   googleIssuers: Type.Array(Type.String({ minLength: 1 })),
   authRateLimit: Type.Integer({ minimum: 1 }),
+  /** Origins of other pages that may call the API: scheme and host, no path. */
+  corsOrigins: Type.Array(Type.String({ pattern: '^[a-z][a-z0-9+.-]*://[^/\\s]+$' })),
   logLevel: LogLevelSchema,
 });
 export type Settings = Static<typeof SettingsSchema>;
@@ -71,6 +73,8 @@ export function settingsFrom(env: Env): Settings {
       read(env, 'GOOGLE_ISSUERS') ?? 'https://accounts.google.com,accounts.google.com',
     ),
     authRateLimit: number('AUTH_RATE_LIMIT', 10),
+    // The phone shell's pages: https://localhost on Android, capacitor://localhost on iOS.
+    corsOrigins: list(read(env, 'CORS_ORIGINS') ?? 'https://localhost,capacitor://localhost'),
     logLevel: read(env, 'LOG_LEVEL')?.toLowerCase() ?? 'info',
   };
   if (!Value.Check(SettingsSchema, candidate)) {
