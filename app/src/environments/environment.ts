@@ -5,5 +5,4 @@ export const environment = {
   apiUrl: '',
   webUrl: '',
   googleClientId: '',
-  googleIosClientId: '',
 };

@@ -1,0 +1,33 @@
+import { Location } from '@angular/common';
+import { Router } from '@angular/router';
+
+/** The part of the app plugin that the back button uses. */
+export interface BackButtonPlugin {
+  addListener(
+    event: 'backButton',
+    listener: (event: { canGoBack: boolean }) => void,
+  ): Promise<unknown>;
+  exitApp(): Promise<void>;
+}
+
+/**
+ * Android's back button: back through the application's own history, and out of the app
+ * only from the Discover feed. A screen opened without history before it leads home first.
+ */
+export class NativeBackButton {
+  constructor(
+    private readonly plugin: BackButtonPlugin,
+    private readonly router: Router,
+    private readonly location: Location,
+  ) {}
+
+  listen(): void {
+    void this.plugin.addListener('backButton', ({ canGoBack }) => this.back(canGoBack));
+  }
+
+  back(canGoBack: boolean): void {
+    if (this.router.url === '/') void this.plugin.exitApp();
+    else if (canGoBack) this.location.back();
+    else void this.router.navigateByUrl('/', { replaceUrl: true });
+  }
+}
