@@ -1,6 +1,7 @@
 import { DIALOG_DATA, DialogRef } from '@angular/cdk/dialog';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Country, searchCountries } from '@measure/countries';
+import { SheetFrame } from '@ui/bottom-sheet/sheet-frame';
 import { Icon } from '@ui/icon/icon';
 
 export interface CountrySheetData {
@@ -16,10 +17,10 @@ export interface CountryChoice {
 /** The searchable list of countries behind `app-country-picker`. */
 @Component({
   selector: 'app-country-sheet',
-  imports: [Icon],
+  imports: [Icon, SheetFrame],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './country-sheet.html',
-  styleUrls: ['../bottom-sheet/bottom-sheet.css', './country-sheet.css'],
+  styleUrl: './country-sheet.css',
 })
 export class CountrySheet {
   private readonly dialogRef = inject<DialogRef<CountryChoice>>(DialogRef);

@@ -1,15 +1,16 @@
 import { DialogRef } from '@angular/cdk/dialog';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { PhotoOrigin } from '@platform/photo-source';
+import { SheetFrame } from '@ui/bottom-sheet/sheet-frame';
 import { Icon } from '@ui/icon/icon';
 
 /** The phone shell's choice between the camera and the photo library; closes with the choice. */
 @Component({
   selector: 'app-photo-source-sheet',
-  imports: [Icon],
+  imports: [Icon, SheetFrame],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div class="sheet">
+    <app-sheet-frame>
       <button type="button" class="button button-block" (click)="choose('camera')">
         <app-icon name="camera" /> Take photo
       </button>
@@ -19,9 +20,8 @@ import { Icon } from '@ui/icon/icon';
       <button type="button" class="button button-block cancel" (click)="choose(undefined)">
         Cancel
       </button>
-    </div>
+    </app-sheet-frame>
   `,
-  styleUrl: '../bottom-sheet/bottom-sheet.css',
 })
 export class PhotoSourceSheet {
   private readonly dialogRef = inject<DialogRef<PhotoOrigin>>(DialogRef);
