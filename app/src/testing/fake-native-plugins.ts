@@ -1,5 +1,12 @@
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
+import type {
+  CameraPlugin,
+  GalleryImageOptions,
+  GalleryPhoto,
+  ImageOptions,
+  Photo,
+} from '@capacitor/camera';
 import type { HapticsPlugin, ImpactOptions, NotificationOptions } from '@capacitor/haptics';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { ShareOptions, SharePlugin } from '@capacitor/share';
@@ -157,5 +164,32 @@ export class FakeAppPlugin implements BackButtonPlugin {
 
   pressBack(canGoBack: boolean): void {
     this.listener?.({ canGoBack });
+  }
+}
+
+/** The camera and library: answer with `photo` / `libraryPhotos`, or reject with `failWith`. */
+export class FakeCameraPlugin implements Pick<CameraPlugin, 'getPhoto' | 'pickImages'> {
+  readonly cameraRequests: ImageOptions[] = [];
+  readonly libraryRequests: GalleryImageOptions[] = [];
+  photo: Photo = {
+    webPath: 'https://localhost/_capacitor_file_/photo.jpeg',
+    format: 'jpeg',
+    saved: false,
+  };
+  libraryPhotos: GalleryPhoto[] = [
+    { webPath: 'https://localhost/_capacitor_file_/pick.png', format: 'png' },
+  ];
+  failWith: string | null = null;
+
+  async getPhoto(options: ImageOptions) {
+    this.cameraRequests.push(options);
+    if (this.failWith !== null) throw new Error(this.failWith);
+    return this.photo;
+  }
+
+  async pickImages(options: GalleryImageOptions) {
+    this.libraryRequests.push(options);
+    if (this.failWith !== null) throw new Error(this.failWith);
+    return { photos: this.libraryPhotos };
   }
 }
