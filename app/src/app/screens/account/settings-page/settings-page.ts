@@ -43,7 +43,7 @@ interface SentProfile {
   imports: [ReactiveFormsModule, RouterLink, Icon, PhotoPicker, GoogleSignInButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './settings-page.html',
-  styleUrl: './settings-page.css',
+  styleUrls: ['../account-card.css', './settings-page.css'],
 })
 export default class SettingsPage {
   private readonly users = inject(UserService);
