@@ -13,6 +13,7 @@ class Blank {}
 describe('NativeBackButton', () => {
   let plugin: FakeAppPlugin;
   let router: Router;
+  let openDialogs: { close: () => void }[];
 
   beforeEach(() => {
     TestBed.configureTestingModule({
@@ -28,7 +29,8 @@ describe('NativeBackButton', () => {
     // Listens to history changes, as the started application does.
     router.initialNavigation();
     plugin = new FakeAppPlugin();
-    new NativeBackButton(plugin, router, TestBed.inject(Location)).listen();
+    openDialogs = [];
+    new NativeBackButton(plugin, router, TestBed.inject(Location), { openDialogs }).listen();
   });
 
   /** Resolves once the router has finished the navigation the button started. */
@@ -60,5 +62,19 @@ describe('NativeBackButton', () => {
     plugin.pressBack(true);
     expect(plugin.exits).toBe(1);
     expect(router.url).toBe('/');
+  });
+
+  it('closes the open sheet or dialog on top instead of going anywhere', async () => {
+    await router.navigateByUrl('/');
+    await router.navigateByUrl('/recipes/7');
+    const below = { close: vi.fn() };
+    const top = { close: vi.fn() };
+    openDialogs.push(below, top);
+
+    plugin.pressBack(true);
+    expect(top.close).toHaveBeenCalled();
+    expect(below.close).not.toHaveBeenCalled();
+    expect(router.url).toBe('/recipes/7');
+    expect(plugin.exits).toBe(0);
   });
 });

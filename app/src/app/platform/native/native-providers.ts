@@ -1,3 +1,4 @@
+import { Dialog } from '@angular/cdk/dialog';
 import { Location } from '@angular/common';
 import {
   EnvironmentProviders,
@@ -51,7 +52,7 @@ export function nativeProviders(): (Provider | EnvironmentProviders)[] {
         ),
     },
     provideEnvironmentInitializer(() =>
-      new NativeBackButton(App, inject(Router), inject(Location)).listen(),
+      new NativeBackButton(App, inject(Router), inject(Location), inject(Dialog)).listen(),
     ),
   ];
 }
