@@ -3,7 +3,7 @@ import { inject, Injectable } from '@angular/core';
 import { buildApiUrl, queryParams } from '@core/api-url';
 import { APP_CONFIG } from '@core/app-config';
 import { AuthService } from '@core/auth.service';
-import { finalize, Observable, Subscription, tap } from 'rxjs';
+import { EMPTY, finalize, Observable, Subscription, tap } from 'rxjs';
 import { Page, ProfileUpdate, RecipeSummary, User, UserProfile } from './records';
 
 /** The user endpoints of the service. */
@@ -13,9 +13,8 @@ export class UserService {
   private readonly config = inject(APP_CONFIG);
   private readonly auth = inject(AuthService);
 
-  // The profile update being sent, and those waiting for their turn.
-  private sending = false;
-  private readonly waiting: (() => void)[] = [];
+  // The profile update being sent first, then those waiting for their turn.
+  private readonly queue: (() => void)[] = [];
 
   profile(username: string): Observable<UserProfile> {
     return this.http.get<UserProfile>(this.url(`/api/users/${encodeURIComponent(username)}`));
@@ -42,29 +41,21 @@ export class UserService {
   updateMe(update: ProfileUpdate | ((current: User) => ProfileUpdate | null)): Observable<User> {
     return new Observable<User>((subscriber) => {
       let request: Subscription | undefined;
-      let ended = false;
-      const end = () => {
-        if (ended) return;
-        ended = true;
-        this.sending = false;
-        this.waiting.shift()?.();
-      };
       const send = () => {
-        this.sending = true;
         const user = this.auth.user();
         const body = typeof update === 'function' ? user && update(user) : update;
-        if (!body) {
-          subscriber.complete();
-          end();
-          return;
-        }
-        request = this.put(body).pipe(finalize(end)).subscribe(subscriber);
+        request = (body ? this.put(body) : EMPTY).pipe(finalize(done)).subscribe(subscriber);
       };
-      if (this.sending) this.waiting.push(send);
-      else send();
+      const done = () => {
+        this.queue.shift();
+        this.queue[0]?.();
+      };
+      this.queue.push(send);
+      if (this.queue.length === 1) send();
       return () => {
-        const waiting = this.waiting.indexOf(send);
-        if (waiting >= 0) this.waiting.splice(waiting, 1);
+        // Given up before its turn: it leaves the queue unsent.
+        const waiting = this.queue.indexOf(send);
+        if (waiting > 0) this.queue.splice(waiting, 1);
         request?.unsubscribe();
       };
     });
