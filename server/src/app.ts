@@ -4,6 +4,7 @@ import type { Server } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
+import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -133,6 +134,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Google's sign-in checks the page's origin from the referrer; other sites still learn
     // only the origin, never a path.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  });
+  // The phone shell's pages live on origins of their own. The token travels as a bearer
+  // header, so no credentials mode; any other origin gets no allowance at all.
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    credentials: false,
+    maxAge: 600,
   });
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(rateLimit, {

@@ -23,6 +23,7 @@ describe('settings', () => {
       googleJwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
       googleIssuers: ['https://accounts.google.com', 'accounts.google.com'],
       authRateLimit: 10,
+      corsOrigins: ['https://localhost', 'capacitor://localhost'],
       logLevel: 'info',
     });
   });
@@ -39,6 +40,7 @@ describe('settings', () => {
       KEEP_ALIVE_TIMEOUT_SECONDS: '75',
       GOOGLE_CLIENT_IDS: ' web.example , ios.example ,',
       AUTH_RATE_LIMIT: '1000',
+      CORS_ORIGINS: 'https://app.example, capacitor://localhost',
       LOG_LEVEL: 'WARN',
     });
     expect(settings).toMatchObject({
@@ -52,6 +54,7 @@ describe('settings', () => {
       keepAliveTimeoutSeconds: 75,
       googleClientIds: ['web.example', 'ios.example'],
       authRateLimit: 1000,
+      corsOrigins: ['https://app.example', 'capacitor://localhost'],
       logLevel: 'warn',
     });
   });
@@ -113,6 +116,10 @@ describe('settings', () => {
     [
       { HEADERS_TIMEOUT_SECONDS: '60' },
       'Setting HEADERS_TIMEOUT_SECONDS="60" is longer than REQUEST_TIMEOUT_SECONDS. Use a number of seconds above 0, at most REQUEST_TIMEOUT_SECONDS (30).',
+    ],
+    [
+      { CORS_ORIGINS: 'https://app.example/' },
+      'Setting CORS_ORIGINS="https://app.example/" is not in the accepted form. Use origins separated by commas, each a scheme and host without a path.',
     ],
   ])(
     'refuses %o in one line naming the variable, the problem and the accepted form',

@@ -148,6 +148,13 @@ describe.each(testDatabases())('recipes on %s', (kind) => {
       });
     });
 
+    it.each(['/api/images/3f2a9c.jpg', 'https://cdn.example.com/soup.jpg'])(
+      'keeps the photo %s, one of our stored images or an https address',
+      async (imageUrl) => {
+        expect(await publish(app, ann, { imageUrl })).toMatchObject({ imageUrl });
+      },
+    );
+
     it.each([
       ['no ingredient', { ingredients: [] }, 'ingredients'],
       [
@@ -196,6 +203,14 @@ describe.each(testDatabases())('recipes on %s', (kind) => {
         'ingredients',
       ],
       ['a missing title', { title: undefined as never }, 'title'],
+      ['a script address as photo', { imageUrl: 'javascript:alert(1)' }, 'imageUrl'],
+      ['a photo on plain http', { imageUrl: 'http://example.com/soup.jpg' }, 'imageUrl'],
+      [
+        'a photo path outside the stored images',
+        { imageUrl: '/api/images/../users/me' },
+        'imageUrl',
+      ],
+      ['a photo address relative to the page', { imageUrl: 'soup.jpg' }, 'imageUrl'],
     ])('refuses %s with a message for that field', async (_, overrides, field) => {
       const response = await post(app, ann, aRecipe(overrides));
       expect(response.statusCode).toBe(400);

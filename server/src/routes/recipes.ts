@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import { requireViewer } from '../auth/auth.plugin.js';
 import { isForeignKeyViolation } from '../db/dialect.js';
 import { ApiError } from '../errors.js';
+import { IMAGE_URL_MESSAGE, isAcceptableImageUrl } from '../images/image-url.js';
 import { findUserByUsername, userSummary } from '../repositories/users.js';
 import { deleteRating, listRatings, putRating } from '../repositories/ratings.js';
 import {
@@ -91,9 +92,15 @@ const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /** The checked, normalised request; a remix must name another recipe that exists. */
   async function checkedInput(body: RecipeRequest, ownId?: number): Promise<RecipeInput> {
     const prepared = prepareRecipe(body);
-    if ('errors' in prepared) {
-      const [first] = Object.values(prepared.errors);
-      throw new ApiError(400, first ?? 'Please check the recipe.', prepared.errors);
+    const image = body.imageUrl?.trim() ?? '';
+    // Shown as the recipe's photo, so only our own images and https addresses are kept.
+    const errors = {
+      ...('errors' in prepared ? prepared.errors : {}),
+      ...(image === '' || isAcceptableImageUrl(image) ? {} : { imageUrl: IMAGE_URL_MESSAGE }),
+    };
+    if ('errors' in prepared || 'imageUrl' in errors) {
+      const [first] = Object.values(errors);
+      throw new ApiError(400, first ?? 'Please check the recipe.', errors);
     }
     const parent = prepared.input.remixedFromId;
     const problem =

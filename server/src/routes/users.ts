@@ -1,22 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireViewer, signedIn } from '../auth/auth.plugin.js';
 import { ApiError } from '../errors.js';
+import { IMAGE_URL_MESSAGE, isAcceptableImageUrl } from '../images/image-url.js';
 import { findUserById, updateProfile, userRecord } from '../repositories/users.js';
 import { errorResponses } from '../schemas/common.js';
 import { ProfileUpdateSchema, UserSchema, type ProfileUpdate } from '../schemas/users.js';
 import type { Settings } from '../settings.js';
-
-const STORED_IMAGE = /^\/api\/images\/[A-Za-z0-9][A-Za-z0-9._-]*$/;
-
-/** A photo address we can show: one of our stored images or an https address. */
-export function isAcceptableImageUrl(url: string): boolean {
-  if (STORED_IMAGE.test(url)) return !url.includes('..');
-  try {
-    return new URL(url).protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 function profileErrors(update: ProfileUpdate, displayName: string, bio: string | null) {
   const errors: Record<string, string> = {};
@@ -27,7 +16,7 @@ function profileErrors(update: ProfileUpdate, displayName: string, bio: string |
   if (bio !== null && bio.length > 500)
     errors['bio'] = 'Keep “About you” to 500 characters or fewer.';
   if (update.avatarUrl !== null && !isAcceptableImageUrl(update.avatarUrl)) {
-    errors['avatarUrl'] = 'Please upload the photo again.';
+    errors['avatarUrl'] = IMAGE_URL_MESSAGE;
   }
   return errors;
 }

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG } from '@core/app-config';
 import { AuthService } from '@core/auth.service';
 import { aPage, aUser, aUserProfile } from '@testing/builders';
+import { ProfileUpdate, User } from './records';
 import { provideTestAuth } from '@testing/test-auth';
 import { firstValueFrom } from 'rxjs';
 import { UploadService } from './upload.service';
@@ -74,6 +75,64 @@ describe('UserService', () => {
     request.flush(aUser({ displayName: 'New' }));
     await delivered;
     expect(auth.user()).toBeNull();
+  });
+});
+
+describe('UserService profile updates in turn', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  const unitSwitch = (user: User): ProfileUpdate => ({
+    displayName: user.displayName,
+    bio: user.bio,
+    avatarUrl: user.avatarUrl,
+    preferredUnits: 'US',
+  });
+
+  it('sends one update at a time and builds a waiting one from the record the first returned', () => {
+    const { users, auth, backend } = setUp(aUser({ displayName: 'Old', preferredUnits: 'METRIC' }));
+    users
+      .updateMe({ displayName: 'New', bio: 'Soups', avatarUrl: null, preferredUnits: 'METRIC' })
+      .subscribe();
+    users.updateMe(unitSwitch).subscribe();
+
+    const save = backend.expectOne(`${API}/api/users/me`);
+    save.flush(aUser({ displayName: 'New', bio: 'Soups', preferredUnits: 'METRIC' }));
+
+    const switched = backend.expectOne(`${API}/api/users/me`);
+    expect(switched.request.body).toEqual({
+      displayName: 'New',
+      bio: 'Soups',
+      avatarUrl: null,
+      preferredUnits: 'US',
+    });
+    switched.flush(aUser({ displayName: 'New', bio: 'Soups', preferredUnits: 'US' }));
+    expect(auth.user()).toMatchObject({ displayName: 'New', preferredUnits: 'US' });
+  });
+
+  it('lets the next update go after one fails', async () => {
+    const { users, backend } = setUp(aUser({ displayName: 'Old' }));
+    const failed = firstValueFrom(
+      users.updateMe({ displayName: 'New', bio: null, avatarUrl: null, preferredUnits: 'US' }),
+    );
+    users.updateMe(unitSwitch).subscribe();
+
+    backend.expectOne(`${API}/api/users/me`).flush(null, { status: 503, statusText: 'Down' });
+    await expect(failed).rejects.toMatchObject({ status: 503 });
+    const next = backend.expectOne(`${API}/api/users/me`);
+    expect(next.request.body.displayName).toBe('Old');
+    next.flush(aUser());
+  });
+
+  it('never sends an update given up while it waited, nor one whose body comes out empty', () => {
+    const { users, backend } = setUp();
+    users.updateMe(unitSwitch).subscribe();
+    users.updateMe(unitSwitch).subscribe().unsubscribe();
+    const skipped = vi.fn();
+    users.updateMe(() => null).subscribe({ complete: skipped });
+
+    backend.expectOne(`${API}/api/users/me`).flush(aUser());
+    backend.expectNone(`${API}/api/users/me`);
+    expect(skipped).toHaveBeenCalled();
   });
 });
 

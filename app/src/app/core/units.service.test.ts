@@ -149,6 +149,21 @@ describe('UnitsService', () => {
     expect(units.system()).toBe('US');
   });
 
+  it('leaves the account on the last of two quick switches', () => {
+    const { units, auth, backend } = setUp();
+    auth.start(anAuthResponse({ user: aUser({ preferredUnits: 'METRIC' }) }));
+    units.set('US');
+    units.set('METRIC');
+
+    const first = backend.expectOne(`${API}/api/users/me`);
+    expect(first.request.body.preferredUnits).toBe('US');
+    first.flush(aUser({ preferredUnits: 'US' }));
+    const second = backend.expectOne(`${API}/api/users/me`);
+    expect(second.request.body.preferredUnits).toBe('METRIC');
+    second.flush(aUser({ preferredUnits: 'METRIC' }));
+    expect(units.system()).toBe('METRIC');
+  });
+
   it('keeps the new system on this device when the account update fails, without a message', () => {
     const { units, auth, backend } = setUp();
     auth.start(anAuthResponse({ user: aUser({ preferredUnits: 'METRIC' }) }));

@@ -51,15 +51,19 @@ export class UnitsService {
   set(system: UnitSystem): void {
     this.current.set(system);
     void this.store.set(UNITS_KEY, system);
-    const user = this.auth.user();
-    if (!user || user.preferredUnits === system) return;
+    if (!this.auth.user()) return;
     this.users
-      .updateMe({
-        displayName: user.displayName,
-        bio: user.bio,
-        avatarUrl: user.avatarUrl,
-        preferredUnits: system,
-      })
+      // Built when its turn comes, so a profile save still in flight is not undone.
+      .updateMe((user) =>
+        user.preferredUnits === system
+          ? null
+          : {
+              displayName: user.displayName,
+              bio: user.bio,
+              avatarUrl: user.avatarUrl,
+              preferredUnits: system,
+            },
+      )
       .pipe(takeUntilDestroyed(this.destroyRef))
       // Nothing waits for the answer; a failure leaves the new value in force on this device.
       .subscribe({ error: () => undefined });

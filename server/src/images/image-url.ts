@@ -1,0 +1,14 @@
+const STORED_IMAGE = /^\/api\/images\/[A-Za-z0-9][A-Za-z0-9._-]*$/;
+
+/** A photo address we can show: one of our stored images or an https address. */
+export function isAcceptableImageUrl(url: string): boolean {
+  if (STORED_IMAGE.test(url)) return !url.includes('..');
+  try {
+    return new URL(url).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** The message for a photo address that is not acceptable; the owner only has to pick it again. */
+export const IMAGE_URL_MESSAGE = 'Please upload the photo again.';
