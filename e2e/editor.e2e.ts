@@ -83,7 +83,6 @@ test.describe('writing a new recipe', () => {
     await page.goto('/');
     await page.getByRole('link', { name: 'New recipe' }).click();
     await expect(page.getByRole('heading', { name: 'New recipe' })).toBeVisible();
-    await expectNoSeriousViolations(page);
 
     await page.getByLabel('Recipe name').fill('Weeknight flatbread');
 
@@ -113,7 +112,6 @@ test.describe('writing a new recipe', () => {
     await page.getByRole('button', { name: 'Paste steps' }).click();
     const sheet = page.getByRole('dialog', { name: 'Paste steps' });
     await expect(sheet.getByRole('textbox')).toBeFocused();
-    await expectNoSeriousViolations(page);
     await sheet
       .getByRole('textbox')
       .fill('1. Mix everything.\n2. Rest 10 minutes.\n3. Bake 8 minutes.');
@@ -139,7 +137,6 @@ test.describe('writing a new recipe', () => {
     await page.getByRole('button', { name: 'Country of origin' }).click();
     const countries = page.getByRole('dialog', { name: 'Choose a country' });
     await expect(countries.getByLabel('Search countries')).toBeFocused();
-    await expectNoSeriousViolations(page);
     await countries.getByLabel('Search countries').fill('jap');
     await countries.getByLabel('Search countries').press('Enter');
     await expect(countries).toBeHidden();
@@ -168,7 +165,6 @@ test.describe('writing a new recipe', () => {
     expect(await sentImages()).toEqual([
       { name: 'photo.jpg', type: 'image/jpeg', width: 1600, height: 1200 },
     ]);
-    await expectNoSeriousViolations(page);
 
     await page.reload();
     await expect(page.getByText('We restored your unsaved draft.')).toBeVisible();
@@ -211,6 +207,42 @@ test.describe('writing a new recipe', () => {
     await expect(page.getByText('We restored your unsaved draft.')).toHaveCount(0);
     expect(errors).toEqual([]);
   });
+
+  for (const width of [390, 1280]) {
+    test(`has no serious accessibility faults at ${width} px, empty, filled and with each sheet open`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height: 900 });
+      await page.goto('/recipes/new');
+      await expect(page.getByRole('heading', { name: 'New recipe' })).toBeVisible();
+      await expectNoSeriousViolations(page);
+
+      await page.getByLabel('Recipe name').fill('Miso soup');
+      await page.getByLabel('Quick add ingredient').fill('2 tbsp white miso');
+      await page.getByLabel('Quick add ingredient').press('Enter');
+      await page.getByLabel('Quick add ingredient').fill('1 block tofu');
+      await page.getByLabel('Add a tag').fill('soup');
+      await page.getByLabel('Add a tag').press('Enter');
+      await page.getByRole('button', { name: 'Add a blank row' }).click();
+      await page.getByLabel('Amount').last().fill('lots');
+      await page.getByRole('button', { name: 'Publish recipe' }).click();
+      await expect(page.getByText('Use a number like 2, 1/2, 1 1/2 or 2-3')).toBeVisible();
+      await expectNoSeriousViolations(page);
+
+      for (const [trigger, sheet] of [
+        ['Paste a list', 'Paste ingredients'],
+        ['Paste steps', 'Paste steps'],
+        ['Country of origin', 'Choose a country'],
+      ]) {
+        await page.getByRole('button', { name: trigger }).click();
+        await expect(page.getByRole('dialog', { name: sheet })).toBeVisible();
+        await expectNoSeriousViolations(page);
+        await page.keyboard.press('Escape');
+        await expect(page.getByRole('dialog')).toHaveCount(0);
+        await expect(page.getByRole('button', { name: trigger })).toBeFocused();
+      }
+    });
+  }
 
   test('refuses an empty or too long title on the device and keeps the form when the service refuses', async ({
     page,
