@@ -1,4 +1,5 @@
 import { DIALOG_DATA, DialogRef } from '@angular/cdk/dialog';
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Country, searchCountries } from '@measure/countries';
 import { SheetFrame } from '@ui/bottom-sheet/sheet-frame';
@@ -17,7 +18,7 @@ export interface CountryChoice {
 /** The searchable list of countries behind `app-country-picker`. */
 @Component({
   selector: 'app-country-sheet',
-  imports: [Icon, SheetFrame],
+  imports: [NgTemplateOutlet, Icon, SheetFrame],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './country-sheet.html',
   styleUrl: './country-sheet.css',

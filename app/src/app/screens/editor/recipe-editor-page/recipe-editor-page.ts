@@ -37,6 +37,7 @@ import { Icon } from '@ui/icon/icon';
 import { PhotoPicker } from '@ui/photo-picker/photo-picker';
 import { Subscription } from 'rxjs';
 import { PasteMode, PasteResult, PasteSheet } from '../paste-sheet/paste-sheet';
+import { RowActions } from '../row-actions/row-actions';
 import { DRAFT_KEY, draftText, isUsableDraft, readDraft } from '../recipe-draft';
 import {
   buildRequest,
@@ -89,7 +90,7 @@ const INVALID = '[aria-invalid="true"], .field-error';
 /** The one screen on which recipes are written: new ones, changes to one's own, and remixes. */
 @Component({
   selector: 'app-recipe-editor-page',
-  imports: [ReactiveFormsModule, RouterLink, Icon, PhotoPicker, CountryPicker],
+  imports: [ReactiveFormsModule, RouterLink, Icon, PhotoPicker, CountryPicker, RowActions],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './recipe-editor-page.html',
   styleUrl: './recipe-editor-page.css',
@@ -145,10 +146,6 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
     this.formVersion();
     return this.form.controls.originCountry.value;
   });
-  protected readonly difficulty = computed(() => {
-    this.formVersion();
-    return this.form.controls.difficulty.value;
-  });
   protected readonly unitGroups = computed(() => unitGroups(this.unitSystem()));
   protected readonly quickPreview = computed(() =>
     describeIngredient(parseIngredientLine(this.quickAdd())),
@@ -165,9 +162,27 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
     return id ? `/recipes/${id}` : '/';
   });
 
+  protected readonly times = [
+    { id: 'prep', label: 'Prep (min)', placeholder: '15', control: this.form.controls.prepMinutes },
+    { id: 'cook', label: 'Cook (min)', placeholder: '30', control: this.form.controls.cookMinutes },
+  ];
+  protected readonly toggleGroups = [
+    {
+      id: 'difficulty',
+      label: 'Difficulty',
+      control: this.form.controls.difficulty as FormControl<string>,
+      choices: DIFFICULTY_CHOICES,
+      hint: null,
+    },
+    {
+      id: 'system',
+      label: 'I measure in',
+      control: this.form.controls.unitSystem as FormControl<string>,
+      choices: SYSTEM_CHOICES,
+      hint: 'Write it the way you cook. Readers can switch systems with one tap.',
+    },
+  ];
   protected readonly cuisines = CUISINES;
-  protected readonly difficulties = DIFFICULTY_CHOICES;
-  protected readonly systems = SYSTEM_CHOICES;
 
   private loaded: Recipe | null = null;
   private extrasChanged = false;
@@ -517,6 +532,11 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
   }
 
   // Saving
+
+  protected holds<T>(control: FormControl<T>, value: T): boolean {
+    this.formVersion();
+    return control.value === value;
+  }
 
   /** A field shows that it is invalid once touched. */
   protected invalid(control: AbstractControl): boolean {
