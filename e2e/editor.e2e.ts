@@ -370,4 +370,35 @@ test.describe('editing and remixing', () => {
     expect(edited.imageUrl).toBeNull();
     expect(errors).toEqual([]);
   });
+
+  test('asks before leaving a remix for a new recipe, then starts the new one empty', async ({
+    page,
+    request,
+  }) => {
+    const author = await registerCook(request);
+    const { id } = await publishRecipe(request, author, aUsRecipe());
+    await signIn(page, await registerCook(request));
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(`/recipes/${id}`);
+    await page.getByRole('link', { name: 'Remix' }).click();
+    await expect(page.getByLabel('Recipe name')).toHaveValue(
+      'Buttermilk skillet bread (my version)',
+    );
+
+    const newRecipe = page
+      .getByRole('navigation', { name: 'Main' })
+      .getByRole('link', { name: 'New recipe' });
+    const question = page.getByRole('alertdialog', { name: 'Leave without saving your changes?' });
+    await newRecipe.click();
+    await question.getByRole('button', { name: 'Stay' }).click();
+    await expect(page).toHaveURL(`/recipes/new?remix=${id}`);
+    await expect(page.getByRole('heading', { name: 'Remix a recipe' })).toBeVisible();
+
+    await newRecipe.click();
+    await question.getByRole('button', { name: 'Leave' }).click();
+    await expect(page).toHaveURL('/recipes/new');
+    await expect(page.getByRole('heading', { name: 'New recipe' })).toBeVisible();
+    await expect(page.getByLabel('Recipe name')).toHaveValue('');
+    await expect(page.getByText('Starting from')).toHaveCount(0);
+  });
 });
