@@ -1,5 +1,4 @@
 import { DIALOG_DATA, DialogRef } from '@angular/cdk/dialog';
-import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Country, searchCountries } from '@measure/countries';
 import { SheetFrame } from '@ui/bottom-sheet/sheet-frame';
@@ -18,7 +17,7 @@ export interface CountryChoice {
 /** The searchable list of countries behind `app-country-picker`. */
 @Component({
   selector: 'app-country-sheet',
-  imports: [NgTemplateOutlet, Icon, SheetFrame],
+  imports: [Icon, SheetFrame],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './country-sheet.html',
   styleUrl: './country-sheet.css',
@@ -29,6 +28,15 @@ export class CountrySheet {
 
   protected readonly query = signal('');
   protected readonly results = computed(() => searchCountries(this.query()));
+  /** The suggestions (only before typing), then every match; a suggested country is listed twice. */
+  protected readonly options = computed(() => [
+    ...(this.query() === '' ? this.data.suggested : []).map((country) => ({
+      key: `suggested-${country.code}`,
+      country,
+      suggested: true,
+    })),
+    ...this.results().map((country) => ({ key: country.code, country, suggested: false })),
+  ]);
 
   choose(code: string | null): void {
     this.dialogRef.close({ code });
