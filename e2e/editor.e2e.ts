@@ -32,6 +32,8 @@ interface SentImage {
   type: string;
   width: number;
   height: number;
+  /** The red, green and blue of the top left pixel. */
+  corner: number[];
 }
 
 /** Records every uploaded file as the page hands it to the network, with its pixel size. */
@@ -44,12 +46,19 @@ async function recordUploads(page: Page): Promise<() => Promise<SentImage[]>> {
       const file = body instanceof FormData ? body.get('file') : null;
       if (file instanceof File) {
         sent.push(
-          createImageBitmap(file).then((bitmap) => ({
-            name: file.name,
-            type: file.type,
-            width: bitmap.width,
-            height: bitmap.height,
-          })),
+          createImageBitmap(file).then((bitmap) => {
+            const canvas = new OffscreenCanvas(1, 1);
+            const context = canvas.getContext('2d')!;
+            context.drawImage(bitmap, 0, 0, 1, 1, 0, 0, 1, 1);
+            const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
+            return {
+              name: file.name,
+              type: file.type,
+              width: bitmap.width,
+              height: bitmap.height,
+              corner: [r, g, b],
+            };
+          }),
         );
       }
       return send.call(this, body);
@@ -162,9 +171,15 @@ test.describe('writing a new recipe', () => {
     await page.getByRole('button', { name: 'Add a photo of your dish' }).click();
     await (await chooser).setFiles({ name: 'dish.png', mimeType: 'image/png', buffer: photo });
     await expect(page.getByRole('button', { name: 'Remove photo' })).toBeVisible();
-    expect(await sentImages()).toEqual([
-      { name: 'photo.jpg', type: 'image/jpeg', width: 1600, height: 1200 },
-    ]);
+    // Half-transparent orange drawn on white, never on black.
+    const [sent] = await sentImages();
+    expect(sent).toMatchObject({
+      name: 'photo.jpg',
+      type: 'image/jpeg',
+      width: 1600,
+      height: 1200,
+    });
+    expect(sent.corner.every((channel) => channel > 150)).toBe(true);
 
     await page.reload();
     await expect(page.getByText('We restored your unsaved draft.')).toBeVisible();
@@ -243,6 +258,24 @@ test.describe('writing a new recipe', () => {
       }
     });
   }
+
+  test('sends a sideways phone photo upright, shrunk to 1600 px', async ({ page }) => {
+    const sentImages = await recordUploads(page);
+    await page.goto('/recipes/new');
+    // Stored 2400 wide and 1800 high, with a tag saying it is to be turned a quarter.
+    const photo = await sharp({
+      create: { width: 2400, height: 1800, channels: 3, background: { r: 90, g: 140, b: 60 } },
+    })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Add a photo of your dish' }).click();
+    await (await chooser).setFiles({ name: 'dish.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await expect(page.getByRole('button', { name: 'Remove photo' })).toBeVisible();
+    const [sent] = await sentImages();
+    expect(sent).toMatchObject({ type: 'image/jpeg', width: 1200, height: 1600 });
+  });
 
   test('refuses an empty or too long title on the device and keeps the form when the service refuses', async ({
     page,
