@@ -54,6 +54,10 @@ describe('RecipeEditorPage', () => {
 
   const storedDraft = () => JSON.parse(drafts.values.get(DRAFT_KEY) ?? 'null');
 
+  // The test document does no layout, so it has nothing to scroll.
+  beforeAll(() => {
+    Element.prototype.scrollIntoView ??= () => undefined;
+  });
   afterEach(() => backend.verify());
 
   describe('drafts', () => {
