@@ -13,7 +13,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { rxResource, takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormArray, FormControl, ReactiveFormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import { Difficulty, Ingredient, Recipe, UnitSystem } from '@api/records';
@@ -35,7 +35,7 @@ import { BottomSheet } from '@ui/bottom-sheet/bottom-sheet';
 import { CountryPicker } from '@ui/country-picker/country-picker';
 import { Icon } from '@ui/icon/icon';
 import { PhotoPicker } from '@ui/photo-picker/photo-picker';
-import { map, Subscription } from 'rxjs';
+import { Subscription } from 'rxjs';
 import { PasteMode, PasteResult, PasteSheet } from '../paste-sheet/paste-sheet';
 import { RowActions } from '../row-actions/row-actions';
 import { DRAFT_KEY, draftText, isUsableDraft, readDraft } from '../recipe-draft';
@@ -123,14 +123,8 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
   /** Keyed by the row itself, so a message moves with its row. */
   protected readonly ingredientErrors = signal<ReadonlyMap<AbstractControl, string>>(new Map());
   protected readonly formErrors = signal<Readonly<Record<string, string>>>({});
-  private readonly popular = rxResource({
-    stream: () =>
-      this.recipes.popularCountries(5).pipe(map((list) => list.map((entry) => entry.country))),
-  });
   /** Suggestions for the country picker; none when they cannot be fetched. */
-  protected readonly popularCountries = computed(() =>
-    this.popular.hasValue() ? this.popular.value() : [],
-  );
+  protected readonly popularCountries = signal<string[]>([]);
   protected readonly draftRestored = signal(false);
   protected readonly photoBusy = signal(false);
   protected readonly quickAdd = signal('');
@@ -205,6 +199,15 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
     this.form.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => {
       if (this.watchingDraft) this.scheduleDraft();
     });
+    // A subscription, not a resource: this screen would be the first to use resources, and
+    // their code lands in the start bundle that every screen shares.
+    this.recipes
+      .popularCountries(5)
+      .pipe(takeUntilDestroyed())
+      .subscribe({
+        next: (list) => this.popularCountries.set(list.map((entry) => entry.country)),
+        error: () => undefined,
+      });
 
     // A pending draft is written when the screen goes or the page is hidden or closed.
     const flush = () => this.flushDraft();
