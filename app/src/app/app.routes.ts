@@ -16,6 +16,8 @@ export const routes: Routes = [
     title: 'New recipe · Talvero',
     canActivate: [authGuard],
     canDeactivate: [unsavedChangesGuard],
+    // The editor is kept when only `remix` changes; leaving a remix for a new recipe still asks.
+    runGuardsAndResolvers: 'paramsOrQueryParamsChange',
     loadComponent: () => import('@screens/editor/recipe-editor-page/recipe-editor-page'),
   },
   {

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  computed,
   DestroyRef,
   inject,
   input,
@@ -41,14 +42,15 @@ export function suggestedCountries(
       class="trigger"
       aria-haspopup="dialog"
       [attr.id]="inputId()"
+      [attr.aria-describedby]="valueId()"
       (click)="open()"
     >
       @if (value(); as code) {
         <span class="flag" aria-hidden="true">{{ flag(code) }}</span>
-        <span class="name">{{ name(code) }}</span>
+        <span class="name" [attr.id]="valueId()">{{ name(code) }}</span>
       } @else {
         <app-icon name="globe" />
-        <span class="name placeholder">{{ placeholder() }}</span>
+        <span class="name placeholder" [attr.id]="valueId()">{{ placeholder() }}</span>
       }
       <app-icon name="chevron-down" />
     </button>
@@ -66,6 +68,11 @@ export class CountryPicker {
   readonly inputId = input<string | null>(null);
   readonly suggestions = input<readonly string[]>([]);
 
+  /** A label elsewhere names the trigger; the choice itself then describes it. */
+  protected readonly valueId = computed(() => {
+    const id = this.inputId();
+    return id ? `${id}-value` : null;
+  });
   protected readonly flag = countryFlag;
   protected readonly name = countryName;
 

@@ -28,6 +28,15 @@ export class CountrySheet {
 
   protected readonly query = signal('');
   protected readonly results = computed(() => searchCountries(this.query()));
+  /** The suggestions (only before typing), then every match; a suggested country is listed twice. */
+  protected readonly options = computed(() => [
+    ...(this.query() === '' ? this.data.suggested : []).map((country) => ({
+      key: `suggested-${country.code}`,
+      country,
+      suggested: true,
+    })),
+    ...this.results().map((country) => ({ key: country.code, country, suggested: false })),
+  ]);
 
   choose(code: string | null): void {
     this.dialogRef.close({ code });

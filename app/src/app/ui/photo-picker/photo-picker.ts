@@ -2,13 +2,11 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
-  ElementRef,
   inject,
   input,
   model,
   output,
   signal,
-  viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { UploadService } from '@api/upload.service';
@@ -57,12 +55,12 @@ export class PhotoPicker {
 
   protected readonly uploading = signal(false);
   protected readonly native = this.uploads.isNativeShell;
-  private readonly chooser = viewChild.required<ElementRef<HTMLInputElement>>('chooser');
 
-  open(): void {
+  /** The sheet inside the phone shell, the given file chooser in a browser. */
+  open(chooser: HTMLInputElement): void {
     if (this.uploading()) return;
     if (!this.native) {
-      this.chooser().nativeElement.click();
+      chooser.click();
       return;
     }
     this.sheet

@@ -1,38 +1,601 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { RouterLink } from '@angular/router';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  DOCUMENT,
+  effect,
+  ElementRef,
+  inject,
+  Injector,
+  input,
+  signal,
+  untracked,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { AbstractControl, FormArray, FormControl, ReactiveFormsModule } from '@angular/forms';
+import { Router, RouterLink } from '@angular/router';
+import { Difficulty, Ingredient, Recipe, UnitSystem } from '@api/records';
+import { RecipeService } from '@api/recipe.service';
+import { AuthService } from '@core/auth.service';
+import { errorMessage, fieldErrors } from '@core/error-message';
+import { ToastService } from '@core/toast.service';
+import { UnitsService } from '@core/units.service';
+import { HasUnsavedChanges } from '@core/unsaved-changes.guard';
+import {
+  describeIngredient,
+  parseIngredientLine,
+  parseIngredientList,
+  type ParsedIngredient,
+} from '@measure/ingredient-parser';
+import { unitByCode, unitGroups } from '@measure/units';
+import { DraftStorage } from '@platform/draft-storage';
+import { BottomSheet } from '@ui/bottom-sheet/bottom-sheet';
+import { CountryPicker } from '@ui/country-picker/country-picker';
+import { Icon } from '@ui/icon/icon';
+import { PhotoPicker } from '@ui/photo-picker/photo-picker';
+import { Subscription } from 'rxjs';
+import { PasteMode, PasteResult, PasteSheet } from '../paste-sheet/paste-sheet';
+import { RowActions } from '../row-actions/row-actions';
+import { DRAFT_KEY, draftText, isUsableDraft, readDraft } from '../recipe-draft';
+import {
+  buildRequest,
+  createIngredientRow,
+  createRecipeForm,
+  createStep,
+  ingredientRowValue,
+  remixTitle,
+  SERVINGS_MAX,
+  SERVINGS_MIN,
+  tidyAmount,
+  type IngredientRow,
+  type RecipeFormValue,
+} from '../recipe-form';
+import { addTag, tagSuggestions } from '../tags';
 
-/** Stands in for the recipe editor until it arrives. */
+export type EditorMode = 'create' | 'edit' | 'remix';
+
+const DRAFT_WAIT_MS = 400;
+
+export const CUISINES: readonly string[] = [
+  'American',
+  'Chinese',
+  'Filipino',
+  'French',
+  'Indian',
+  'Italian',
+  'Japanese',
+  'Korean',
+  'Mexican',
+  'Thai',
+  'Vietnamese',
+  'Mediterranean',
+];
+
+export const DIFFICULTY_CHOICES: readonly { value: Difficulty; label: string }[] = [
+  { value: 'EASY', label: 'Easy' },
+  { value: 'MEDIUM', label: 'Medium' },
+  { value: 'HARD', label: 'Hard' },
+];
+
+export const SYSTEM_CHOICES: readonly { value: UnitSystem; label: string }[] = [
+  { value: 'METRIC', label: 'Metric (g, ml)' },
+  { value: 'US', label: 'US (cups, oz)' },
+];
+
+// The first invalid thing on the screen, in screen order: a marked field, a row or a list message.
+const INVALID = '[aria-invalid="true"], .field-error';
+
+/** The one screen on which recipes are written: new ones, changes to one's own, and remixes. */
 @Component({
   selector: 'app-recipe-editor-page',
-  imports: [RouterLink],
+  imports: [ReactiveFormsModule, RouterLink, Icon, PhotoPicker, CountryPicker, RowActions],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <div class="page">
-      <p class="emoji" aria-hidden="true">📝</p>
-      <h1>Sharing recipes is coming soon</h1>
-      <p>Soon you can write down your own dishes here. Until then, find something to cook.</p>
-      <a class="button button-primary" routerLink="/">Find recipes</a>
-    </div>
-  `,
-  styles: `
-    .page {
-      max-width: 560px;
-      margin: 0 auto;
-      padding: var(--space-6) var(--space-4);
-      text-align: center;
-    }
-    .emoji {
-      margin: 0;
-      font-size: 3rem;
-    }
-    p {
-      color: var(--color-text-muted);
-    }
-  `,
+  templateUrl: './recipe-editor-page.html',
+  styleUrl: './recipe-editor-page.css',
 })
-export default class RecipeEditorPage {
-  /** Nothing is typed here yet, so leaving never needs a question. */
+export default class RecipeEditorPage implements HasUnsavedChanges {
+  private readonly recipes = inject(RecipeService);
+  private readonly unitsService = inject(UnitsService);
+  private readonly auth = inject(AuthService);
+  private readonly toasts = inject(ToastService);
+  private readonly router = inject(Router);
+  private readonly drafts = inject(DraftStorage);
+  private readonly sheet = inject(BottomSheet);
+  private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly document = inject(DOCUMENT);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  /** The recipe id of "/recipes/{id}/edit". */
+  readonly id = input<string>();
+  /** The recipe id of "/recipes/new?remix={id}". */
+  readonly remix = input<string>();
+
+  protected readonly form = createRecipeForm(this.unitsService.system());
+  protected readonly mode = signal<EditorMode>('create');
+  protected readonly loading = signal(false);
+  protected readonly saving = signal(false);
+  protected readonly remixOf = signal<Recipe | null>(null);
+  protected readonly imageUrl = signal<string | null>(null);
+  protected readonly tags = signal<readonly string[]>([]);
+  /** Keyed by the row itself, so a message moves with its row. */
+  protected readonly ingredientErrors = signal<ReadonlyMap<AbstractControl, string>>(new Map());
+  protected readonly formErrors = signal<Readonly<Record<string, string>>>({});
+  /** Suggestions for the country picker; none when they cannot be fetched. */
+  protected readonly popularCountries = signal<string[]>([]);
+  protected readonly draftRestored = signal(false);
+  protected readonly photoBusy = signal(false);
+  protected readonly quickAdd = signal('');
+
+  /** Bumped by every event of the form, so that the template and computed values follow it. */
+  private readonly formVersion = signal(0);
+  protected readonly rows = computed(() => {
+    this.formVersion();
+    return [...this.form.controls.ingredients.controls];
+  });
+  protected readonly steps = computed(() => {
+    this.formVersion();
+    return [...this.form.controls.steps.controls];
+  });
+  protected readonly unitSystem = computed(() => {
+    this.formVersion();
+    return this.form.controls.unitSystem.value;
+  });
+  protected readonly originCountry = computed(() => {
+    this.formVersion();
+    return this.form.controls.originCountry.value;
+  });
+  protected readonly unitGroups = computed(() => unitGroups(this.unitSystem()));
+  protected readonly quickPreview = computed(() =>
+    describeIngredient(parseIngredientLine(this.quickAdd())),
+  );
+  protected readonly tagSuggestions = computed(() => tagSuggestions(this.tags()));
+  protected readonly heading = computed(
+    () => ({ create: 'New recipe', edit: 'Edit recipe', remix: 'Remix a recipe' })[this.mode()],
+  );
+  protected readonly submitLabel = computed(() =>
+    this.saving() ? 'Saving…' : this.mode() === 'edit' ? 'Save changes' : 'Publish recipe',
+  );
+  protected readonly cancelLink = computed(() => {
+    const id = this.id();
+    return id ? `/recipes/${id}` : '/';
+  });
+
+  protected readonly times = [
+    { id: 'prep', label: 'Prep (min)', placeholder: '15', control: this.form.controls.prepMinutes },
+    { id: 'cook', label: 'Cook (min)', placeholder: '30', control: this.form.controls.cookMinutes },
+  ];
+  protected readonly toggleGroups = [
+    {
+      id: 'difficulty',
+      label: 'Difficulty',
+      control: this.form.controls.difficulty as FormControl<string>,
+      choices: DIFFICULTY_CHOICES,
+      hint: null,
+    },
+    {
+      id: 'system',
+      label: 'I measure in',
+      control: this.form.controls.unitSystem as FormControl<string>,
+      choices: SYSTEM_CHOICES,
+      hint: 'Write it the way you cook. Readers can switch systems with one tap.',
+    },
+  ];
+  protected readonly cuisines = CUISINES;
+
+  private loaded: Recipe | null = null;
+  private extrasChanged = false;
+  private finished = false;
+  private watchingDraft = false;
+  private draftTimer: ReturnType<typeof setTimeout> | null = null;
+  private loadRequest?: Subscription;
+
+  constructor() {
+    this.form.events
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.formVersion.update((v) => v + 1));
+    this.form.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => {
+      if (this.watchingDraft) this.scheduleDraft();
+    });
+    // A subscription, not a resource: this screen would be the first to use resources, and
+    // their code lands in the start bundle that every screen shares.
+    this.recipes
+      .popularCountries(5)
+      .pipe(takeUntilDestroyed())
+      .subscribe({
+        next: (list) => this.popularCountries.set(list.map((entry) => entry.country)),
+        error: () => undefined,
+      });
+
+    // A pending draft is written when the screen goes or the page is hidden or closed.
+    const flush = () => this.flushDraft();
+    const whenHidden = () => {
+      if (this.document.visibilityState === 'hidden') this.flushDraft();
+    };
+    const view = this.document.defaultView;
+    view?.addEventListener('pagehide', flush);
+    this.document.addEventListener('visibilitychange', whenHidden);
+    this.destroyRef.onDestroy(() => {
+      this.flushDraft();
+      view?.removeEventListener('pagehide', flush);
+      this.document.removeEventListener('visibilitychange', whenHidden);
+    });
+
+    // The screen is kept when only its inputs change (a remix straight to "New recipe"): it
+    // starts again in the new mode; the leaving guard has been asked by then.
+    effect(() => {
+      const id = this.id();
+      const remix = this.remix();
+      untracked(() => this.start(id, remix));
+    });
+  }
+
   hasUnsavedChanges(): boolean {
-    return false;
+    if (this.finished) return false;
+    // A new recipe is kept in the draft instead.
+    if (this.mode() === 'create') return false;
+    return this.form.dirty || this.extrasChanged;
+  }
+
+  // Opening
+
+  private start(id: string | undefined, remix: string | undefined): void {
+    this.flushDraft();
+    this.loadRequest?.unsubscribe();
+    this.watchingDraft = false;
+    this.resetState();
+    if (id) {
+      this.mode.set('edit');
+      this.loadRecipe(id, (recipe) => {
+        if (!recipe.mine) {
+          this.refuseEdit(recipe, id);
+          return;
+        }
+        this.loaded = recipe;
+        this.fill(recipe);
+        this.imageUrl.set(recipe.imageUrl);
+      });
+    } else if (remix) {
+      this.mode.set('remix');
+      this.loadRecipe(remix, (recipe) => {
+        this.remixOf.set(recipe);
+        this.fill(recipe);
+        this.form.controls.title.setValue(remixTitle(recipe.title));
+        this.form.controls.title.markAsDirty();
+      });
+    } else {
+      this.mode.set('create');
+      this.restoreDraft();
+      this.watchingDraft = true;
+    }
+  }
+
+  private resetState(): void {
+    this.loaded = null;
+    this.extrasChanged = false;
+    this.finished = false;
+    this.saving.set(false);
+    this.remixOf.set(null);
+    this.draftRestored.set(false);
+    this.quickAdd.set('');
+    this.clearForm();
+  }
+
+  /** Every control back to its initial value, with no rows, no steps, no photo and no tags. */
+  private clearForm(): void {
+    this.form.controls.ingredients.clear();
+    this.form.controls.steps.clear();
+    this.form.reset({ unitSystem: this.unitsService.system() });
+    this.imageUrl.set(null);
+    this.tags.set([]);
+    this.ingredientErrors.set(new Map());
+    this.formErrors.set({});
+  }
+
+  private refuseEdit(recipe: Recipe, id: string): void {
+    // A session that ended while the recipe loaded reads it anonymously: that is no refusal.
+    if (!this.auth.isLoggedIn()) {
+      void this.router.navigate(['/login'], {
+        queryParams: { returnUrl: `/recipes/${id}/edit` },
+        replaceUrl: true,
+      });
+      return;
+    }
+    this.toasts.error('Only the author can edit this recipe.');
+    void this.router.navigateByUrl(`/recipes/${recipe.id}`, { replaceUrl: true });
+  }
+
+  private loadRecipe(id: string, then: (recipe: Recipe) => void): void {
+    this.loading.set(true);
+    this.loadRequest = this.recipes
+      .get(Number(id))
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (recipe) => {
+          this.loading.set(false);
+          then(recipe);
+        },
+        error: (failure: unknown) => {
+          this.loading.set(false);
+          this.toasts.error(errorMessage(failure, "Couldn't load that recipe."));
+          void this.router.navigateByUrl('/', { replaceUrl: true });
+        },
+      });
+  }
+
+  private fill(recipe: Recipe): void {
+    this.form.patchValue({
+      title: recipe.title,
+      servings: recipe.servings,
+      prepMinutes: recipe.prepMinutes,
+      cookMinutes: recipe.cookMinutes,
+      difficulty: recipe.difficulty,
+      originCountry: recipe.originCountry,
+      unitSystem: recipe.unitSystem,
+      description: recipe.description ?? '',
+      cuisine: recipe.cuisine ?? '',
+    });
+    this.form.controls.ingredients.clear();
+    recipe.ingredients.forEach((ingredient) => this.pushIngredient(ingredient));
+    this.form.controls.steps.clear();
+    recipe.steps.forEach((step) => this.addStep(step));
+    this.tags.set([...recipe.tags]);
+    this.form.markAsPristine();
+  }
+
+  // Drafts
+
+  private restoreDraft(): void {
+    const draft = readDraft(this.drafts.read(DRAFT_KEY));
+    if (!draft || !isUsableDraft(draft)) {
+      this.addStep();
+      return;
+    }
+    const { ingredients, steps, ...controls } = draft.form;
+    this.form.patchValue(controls);
+    ingredients?.forEach((row) => this.form.controls.ingredients.push(createIngredientRow(row)));
+    if (steps && steps.length > 0) steps.forEach((step) => this.addStep(step));
+    else this.addStep();
+    this.imageUrl.set(draft.imageUrl);
+    this.tags.set([...draft.tags]);
+    this.form.markAsPristine();
+    this.draftRestored.set(true);
+  }
+
+  protected discardDraft(): void {
+    this.drafts.remove(DRAFT_KEY);
+    this.clearForm();
+    this.addStep();
+    this.draftRestored.set(false);
+  }
+
+  private saveDraft(): void {
+    this.cancelDraftTimer();
+    if (this.mode() !== 'create' || this.finished) return;
+    const value: RecipeFormValue = this.form.getRawValue();
+    this.drafts.write(DRAFT_KEY, draftText(value, this.imageUrl(), this.tags()));
+  }
+
+  private scheduleDraft(): void {
+    this.cancelDraftTimer();
+    this.draftTimer = setTimeout(() => this.saveDraft(), DRAFT_WAIT_MS);
+  }
+
+  private flushDraft(): void {
+    if (this.draftTimer !== null) this.saveDraft();
+  }
+
+  private cancelDraftTimer(): void {
+    if (this.draftTimer !== null) clearTimeout(this.draftTimer);
+    this.draftTimer = null;
+  }
+
+  /** Tags and the photo are not form controls: they count as changes and are stored at once. */
+  private extrasEdited(): void {
+    this.extrasChanged = true;
+    this.saveDraft();
+  }
+
+  // Card one and two
+
+  protected setImage(url: string | null): void {
+    this.imageUrl.set(url);
+    this.extrasEdited();
+  }
+
+  protected changeServings(step: number): void {
+    const control = this.form.controls.servings;
+    const next = Math.min(
+      SERVINGS_MAX,
+      Math.max(SERVINGS_MIN, Math.trunc(control.value ?? 0) + step),
+    );
+    control.setValue(next);
+    control.markAsDirty();
+  }
+
+  protected choose<T>(control: FormControl<T>, value: T): void {
+    control.setValue(value);
+    control.markAsDirty();
+  }
+
+  // Ingredients
+
+  protected addQuickIngredient(event?: Event): void {
+    event?.preventDefault();
+    const parsed = parseIngredientLine(this.quickAdd());
+    if (!parsed || parsed.name === '') return;
+    this.pushIngredient(parsed);
+    this.quickAdd.set('');
+    this.host.nativeElement.querySelector<HTMLInputElement>('#quick-add')?.focus();
+  }
+
+  protected onQuickPaste(event: ClipboardEvent): void {
+    const text = event.clipboardData?.getData('text/plain') ?? '';
+    if (!text.includes('\n')) return;
+    event.preventDefault();
+    const parsed = parseIngredientList(text);
+    parsed.forEach((ingredient) => this.pushIngredient(ingredient));
+    this.toasts.show(`Added ${parsed.length} ingredients`);
+  }
+
+  protected addBlankIngredient(): void {
+    this.pushIngredient({ quantity: null, quantityMax: null, unit: null, name: '', note: null });
+  }
+
+  private pushIngredient(ingredient: ParsedIngredient | Ingredient): void {
+    this.form.controls.ingredients.push(createIngredientRow(ingredientRowValue(ingredient)));
+    this.form.controls.ingredients.markAsDirty();
+  }
+
+  protected isCustomUnit(unit: string): boolean {
+    return unit !== '' && unitByCode(unit) === undefined;
+  }
+
+  protected tidyAmount(row: IngredientRow): void {
+    const tidied = tidyAmount(row.controls.amount.value);
+    if (!tidied) return;
+    row.patchValue(tidied);
+    row.markAsDirty();
+  }
+
+  protected rowError(row: AbstractControl): string | undefined {
+    return this.ingredientErrors().get(row);
+  }
+
+  // Steps
+
+  protected addStep(text = ''): void {
+    this.form.controls.steps.push(createStep(text));
+    this.form.controls.steps.markAsDirty();
+  }
+
+  protected move(list: FormArray, at: number, direction: -1 | 1): void {
+    const target = at + direction;
+    if (target < 0 || target >= list.length) return;
+    const entry = list.controls[at];
+    list.removeAt(at, { emitEvent: false });
+    list.insert(target, entry);
+    list.markAsDirty();
+  }
+
+  protected removeAt(list: FormArray, at: number): void {
+    list.removeAt(at);
+    list.markAsDirty();
+    this.ingredientErrors.set(new Map());
+  }
+
+  protected openPaste(mode: PasteMode): void {
+    this.sheet
+      .open<PasteResult, PasteMode, PasteSheet>(PasteSheet, {
+        data: mode,
+        label: mode === 'ingredients' ? 'Paste ingredients' : 'Paste steps',
+        autoFocus: 'textarea',
+      })
+      .closed.pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((result) => {
+        if (result) this.applyPaste(result);
+      });
+  }
+
+  private applyPaste(result: PasteResult): void {
+    if (result.mode === 'ingredients') {
+      result.items.forEach((ingredient) => this.pushIngredient(ingredient));
+      return;
+    }
+    const steps = this.form.controls.steps;
+    if (steps.length === 1 && steps.at(0).value.trim() === '') steps.removeAt(0);
+    result.items.forEach((step) => this.addStep(step));
+  }
+
+  // Tags
+
+  protected addTag(text: string): void {
+    const next = addTag(this.tags(), text);
+    if (!next) return;
+    this.tags.set(next);
+    this.extrasEdited();
+  }
+
+  protected onTagKey(event: KeyboardEvent, field: HTMLInputElement): void {
+    if (event.key !== 'Enter' && event.key !== ',') return;
+    event.preventDefault();
+    this.commitTag(field);
+  }
+
+  protected commitTag(field: HTMLInputElement): void {
+    this.addTag(field.value);
+    field.value = '';
+  }
+
+  protected removeTag(tag: string): void {
+    this.tags.update((tags) => tags.filter((t) => t !== tag));
+    this.extrasEdited();
+  }
+
+  // Saving
+
+  protected holds<T>(control: FormControl<T>, value: T): boolean {
+    this.formVersion();
+    return control.value === value;
+  }
+
+  /** A field shows that it is invalid once touched. */
+  protected invalid(control: AbstractControl): boolean {
+    this.formVersion();
+    return control.invalid && control.touched;
+  }
+
+  private remixedFromId(): number | null {
+    if (this.mode() === 'remix') return this.remixOf()?.id ?? null;
+    // An update replaces the whole recipe: sending null would erase a remix's credit.
+    if (this.mode() === 'edit') return this.loaded?.remixedFrom?.id ?? null;
+    return null;
+  }
+
+  protected save(): void {
+    if (this.saving() || this.photoBusy() || this.loading()) return;
+    this.form.markAllAsTouched();
+    const built = buildRequest(this.form.getRawValue(), this.form.valid, {
+      imageUrl: this.imageUrl(),
+      tags: this.tags(),
+      remixedFromId: this.remixedFromId(),
+    });
+    const rows = this.form.controls.ingredients.controls;
+    this.ingredientErrors.set(
+      new Map([...built.rowErrors].map(([at, message]) => [rows[at], message])),
+    );
+    this.formErrors.set(built.listErrors);
+    if (!built.request) {
+      afterNextRender(() => this.scrollToFirstInvalid(), { injector: this.injector });
+      return;
+    }
+    this.saving.set(true);
+    const id = this.id();
+    const call = id
+      ? this.recipes.update(Number(id), built.request)
+      : this.recipes.create(built.request);
+    call.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
+      next: (saved) => {
+        this.finished = true;
+        this.cancelDraftTimer();
+        if (this.mode() === 'create') this.drafts.remove(DRAFT_KEY);
+        this.toasts.show(id ? 'Recipe updated' : 'Recipe published!');
+        void this.router.navigateByUrl(`/recipes/${saved.id}`, { replaceUrl: true });
+      },
+      error: (failure: unknown) => {
+        this.saving.set(false);
+        this.formErrors.set(fieldErrors(failure));
+        this.toasts.error(errorMessage(failure, "Couldn't save the recipe."));
+      },
+    });
+  }
+
+  private scrollToFirstInvalid(): void {
+    const first = this.host.nativeElement.querySelector<HTMLElement>(INVALID);
+    if (!first) return;
+    first.scrollIntoView({ behavior: 'smooth', block: 'center' });
+    if (first.matches('input, textarea, select')) first.focus({ preventScroll: true });
   }
 }

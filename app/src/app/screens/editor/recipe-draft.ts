@@ -1,0 +1,129 @@
+import { DIFFICULTIES, UNIT_SYSTEMS } from '@api/records';
+import type { RecipeFormValue } from './recipe-form';
+import { MAX_TAGS, TAG_MAX } from './tags';
+
+/** Where the one draft of the device is kept. */
+export const DRAFT_KEY = 'talvero.recipe-draft';
+
+/** The stored work in progress; a key the stored form lacks leaves its control as it is. */
+export interface RecipeDraft {
+  form: Partial<RecipeFormValue>;
+  imageUrl: string | null;
+  tags: string[];
+}
+
+/** The draft as stored, keys in their fixed order. */
+export function draftText(form: RecipeFormValue, imageUrl: string | null, tags: readonly string[]) {
+  const draft: RecipeDraft = {
+    form: {
+      title: form.title,
+      description: form.description,
+      servings: form.servings,
+      prepMinutes: form.prepMinutes,
+      cookMinutes: form.cookMinutes,
+      difficulty: form.difficulty,
+      cuisine: form.cuisine,
+      originCountry: form.originCountry,
+      unitSystem: form.unitSystem,
+      ingredients: form.ingredients.map(({ amount, unit, name, note }) => ({
+        amount,
+        unit,
+        name,
+        note,
+      })),
+      steps: [...form.steps],
+    },
+    imageUrl,
+    tags: [...tags],
+  };
+  return JSON.stringify(draft);
+}
+
+// Bounds far above anything typed by hand: they only keep a damaged value from the screen.
+const MAX_TEXT = 10_000;
+const MAX_ROWS = 500;
+const MAX_URL = 2000;
+
+type Check = (value: unknown) => boolean;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const textOf =
+  (max: number): Check =>
+  (value) =>
+    typeof value === 'string' && value.length <= max;
+const text = textOf(MAX_TEXT);
+const numberOrNull: Check = (value) =>
+  value === null || (typeof value === 'number' && Number.isFinite(value));
+const oneOf =
+  (values: readonly string[]): Check =>
+  (value) =>
+    typeof value === 'string' && values.includes(value);
+const listOf =
+  (item: Check, max = MAX_ROWS): Check =>
+  (value) =>
+    Array.isArray(value) && value.length <= max && value.every(item);
+const row: Check = (value) =>
+  isRecord(value) && ['amount', 'unit', 'name', 'note'].every((key) => text(value[key]));
+
+const FORM_CHECKS: Record<keyof RecipeFormValue, Check> = {
+  title: text,
+  description: text,
+  servings: numberOrNull,
+  prepMinutes: numberOrNull,
+  cookMinutes: numberOrNull,
+  difficulty: oneOf(DIFFICULTIES),
+  cuisine: text,
+  originCountry: (value) =>
+    value === null || (typeof value === 'string' && /^[A-Z]{2}$/.test(value)),
+  unitSystem: oneOf(UNIT_SYSTEMS),
+  ingredients: listOf(row),
+  steps: listOf(text),
+};
+
+/** The stored draft, or null for nothing stored and for anything malformed in any field. */
+export function readDraft(stored: string | null): RecipeDraft | null {
+  if (stored === null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(stored);
+  } catch {
+    return null;
+  }
+  if (!isRecord(value) || !isRecord(value['form'])) return null;
+  const form: Record<string, unknown> = {};
+  for (const [key, check] of Object.entries(FORM_CHECKS)) {
+    const field = value['form'][key];
+    if (field === undefined) continue;
+    if (!check(field)) return null;
+    form[key] = field;
+  }
+  const imageUrl = value['imageUrl'] ?? null;
+  const tags = value['tags'] ?? [];
+  if (imageUrl !== null && !textOf(MAX_URL)(imageUrl)) return null;
+  if (!listOf(textOf(TAG_MAX), MAX_TAGS)(tags)) return null;
+  return {
+    form: form as Partial<RecipeFormValue>,
+    imageUrl: imageUrl as string | null,
+    tags: tags as string[],
+  };
+}
+
+const filled = (value: string | null | undefined) => (value ?? '').trim() !== '';
+
+/** Whether a draft holds anything worth bringing back. */
+export function isUsableDraft(draft: RecipeDraft): boolean {
+  const { form } = draft;
+  return (
+    filled(form.title) ||
+    (form.ingredients?.length ?? 0) > 0 ||
+    (form.steps ?? []).some(filled) ||
+    filled(form.description) ||
+    filled(form.cuisine) ||
+    form.prepMinutes != null ||
+    form.cookMinutes != null ||
+    form.originCountry != null ||
+    draft.imageUrl !== null ||
+    draft.tags.length > 0
+  );
+}

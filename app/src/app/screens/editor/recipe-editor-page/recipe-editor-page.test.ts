@@ -1,0 +1,194 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { APP_CONFIG } from '@core/app-config';
+import { AuthService } from '@core/auth.service';
+import { aRecipe, aUser } from '@testing/builders';
+import { FakeDraftStorage, provideFakeDraftStorage } from '@testing/fake-draft-storage';
+import { provideTestAuth } from '@testing/test-auth';
+import { DRAFT_KEY } from '../recipe-draft';
+import RecipeEditorPage from './recipe-editor-page';
+
+const API = 'https://talvero.test';
+
+describe('RecipeEditorPage', () => {
+  let fixture: ComponentFixture<RecipeEditorPage>;
+  let backend: HttpTestingController;
+  let drafts: FakeDraftStorage;
+  let el: HTMLElement;
+
+  function open(inputs: { id?: string; remix?: string } = {}, stored: Record<string, string> = {}) {
+    drafts = new FakeDraftStorage(stored);
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([{ path: '**', children: [] }]),
+        provideTestAuth(aUser()),
+        provideFakeDraftStorage(drafts),
+        { provide: APP_CONFIG, useValue: { apiUrl: API, webUrl: API } },
+      ],
+    });
+    backend = TestBed.inject(HttpTestingController);
+    fixture = TestBed.createComponent(RecipeEditorPage);
+    for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
+    fixture.detectChanges();
+    backend.expectOne(`${API}/api/countries/popular?limit=5`).flush([{ country: 'JP' }]);
+    el = fixture.nativeElement as HTMLElement;
+  }
+
+  function type(selector: string, text: string): void {
+    const field = el.querySelector<HTMLInputElement | HTMLTextAreaElement>(selector)!;
+    field.value = text;
+    field.dispatchEvent(new Event('input'));
+    fixture.detectChanges();
+  }
+
+  const button = (name: string) =>
+    [...el.querySelectorAll('button')].find(
+      (b) => b.textContent?.trim() === name || b.getAttribute('aria-label') === name,
+    )!;
+
+  function click(name: string): void {
+    button(name).click();
+    fixture.detectChanges();
+  }
+
+  const storedDraft = () => JSON.parse(drafts.values.get(DRAFT_KEY) ?? 'null');
+
+  // The test document does no layout, so it has nothing to scroll.
+  beforeAll(() => {
+    Element.prototype.scrollIntoView ??= () => undefined;
+  });
+  afterEach(() => backend.verify());
+
+  describe('drafts', () => {
+    it('writes a pending draft when the editor goes, without waiting out the 400 ms', () => {
+      open();
+      type('#title', 'Quick soup');
+      expect(drafts.values.has(DRAFT_KEY)).toBe(false);
+      fixture.destroy();
+      expect(storedDraft().form.title).toBe('Quick soup');
+    });
+
+    it('writes a pending draft when the page is hidden', () => {
+      open();
+      type('#title', 'Quick soup');
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+      delete (document as { visibilityState?: string }).visibilityState;
+      expect(storedDraft().form.title).toBe('Quick soup');
+    });
+
+    it('brings back a draft holding only tags, with its banner', () => {
+      const form = { title: '', ingredients: [], steps: [''] };
+      open({}, { [DRAFT_KEY]: JSON.stringify({ form, imageUrl: null, tags: ['soup'] }) });
+      expect(el.textContent).toContain('We restored your unsaved draft.');
+      expect(el.textContent).toContain('#soup');
+    });
+
+    it('starts fresh with one empty step when the stored draft is malformed', () => {
+      open({}, { [DRAFT_KEY]: JSON.stringify({ form: { title: 'Soup', steps: 'Mix.' } }) });
+      expect(el.textContent).not.toContain('We restored your unsaved draft.');
+      expect(el.querySelectorAll('textarea[aria-label^="Step"]')).toHaveLength(1);
+      expect(el.querySelector<HTMLInputElement>('#title')!.value).toBe('');
+    });
+  });
+
+  describe('modes', () => {
+    it('starts again as a new recipe when the remix input goes away', () => {
+      open({ remix: '3' });
+      backend.expectOne(`${API}/api/recipes/3`).flush(aRecipe({ id: 3, title: 'Adobo' }));
+      fixture.detectChanges();
+      expect(el.querySelector('h1')?.textContent).toBe('Remix a recipe');
+      expect(el.querySelector<HTMLInputElement>('#title')!.value).toBe('Adobo (my version)');
+
+      fixture.componentRef.setInput('remix', undefined);
+      fixture.detectChanges();
+      expect(el.querySelector('h1')?.textContent).toBe('New recipe');
+      expect(el.querySelector<HTMLInputElement>('#title')!.value).toBe('');
+      expect(el.textContent).not.toContain('Starting from');
+    });
+
+    it('sends an author whose session ended while loading to log in, not to a refusal', () => {
+      open({ id: '5' });
+      const navigate = vi.spyOn(TestBed.inject(Router), 'navigate');
+      void TestBed.inject(AuthService).clear();
+      backend.expectOne(`${API}/api/recipes/5`).flush(aRecipe({ id: 5, mine: false }));
+      expect(navigate).toHaveBeenCalledWith(['/login'], {
+        queryParams: { returnUrl: '/recipes/5/edit' },
+        replaceUrl: true,
+      });
+    });
+
+    it.each<[string, (page: RecipeEditorPage) => void, boolean]>([
+      ['an untouched edit', () => undefined, false],
+      ['an edit with only a tag added', () => click('+ quick'), true],
+      ['an edit with only the photo removed', () => click('Remove photo'), true],
+    ])('asks before leaving %s: %s', (_name, change, asks) => {
+      open({ id: '5' });
+      backend
+        .expectOne(`${API}/api/recipes/5`)
+        .flush(aRecipe({ id: 5, mine: true, imageUrl: '/api/images/a.jpg' }));
+      fixture.detectChanges();
+      change(fixture.componentInstance);
+      expect(fixture.componentInstance.hasUnsavedChanges()).toBe(asks);
+    });
+  });
+
+  describe('saving', () => {
+    function fillValidRecipe(): void {
+      type('#title', 'Soup');
+      click('Add a blank row');
+      type('input[aria-label="Ingredient"]', 'water');
+      type('textarea[aria-label="Step 1"]', 'Boil.');
+    }
+
+    it('refuses servings with decimals on the device', () => {
+      open();
+      fillValidRecipe();
+      type('#servings', '2.5');
+      click('Publish recipe');
+      backend.expectNone(`${API}/api/recipes`);
+      expect(el.textContent).toContain('Use a whole number from 1 to 100.');
+    });
+
+    it('holds the submit button while a photo uploads', () => {
+      open();
+      const chooser = el.querySelector<HTMLInputElement>('input[type="file"]')!;
+      const file = new File(['jpeg'], 'dish.jpg', { type: 'image/jpeg' });
+      Object.defineProperty(chooser, 'files', { value: [file], configurable: true });
+      chooser.dispatchEvent(new Event('change'));
+      fixture.detectChanges();
+      expect(button('Publish recipe').disabled).toBe(true);
+      backend.expectOne(`${API}/api/images`).flush({ url: '/api/images/a.jpg' });
+      fixture.detectChanges();
+      expect(button('Publish recipe').disabled).toBe(false);
+      expect(storedDraft().imageUrl).toBe('/api/images/a.jpg');
+    });
+
+    it('moves a row’s message with the row', () => {
+      open();
+      type('#title', 'Soup');
+      click('Add a blank row');
+      click('Add a blank row');
+      const [first, second] = el.querySelectorAll<HTMLInputElement>('input[aria-label="Amount"]');
+      first.value = 'lots';
+      first.dispatchEvent(new Event('input'));
+      second.value = '2';
+      second.dispatchEvent(new Event('input'));
+      const names = el.querySelectorAll<HTMLInputElement>('input[aria-label="Ingredient"]');
+      names[1].value = 'eggs';
+      names[1].dispatchEvent(new Event('input'));
+      type('textarea[aria-label="Step 1"]', 'Boil.');
+      click('Publish recipe');
+      const messages = () =>
+        [...el.querySelectorAll('li.row:not(.step)')].map((row) =>
+          row.querySelector('.message')?.textContent?.trim(),
+        );
+      expect(messages()).toEqual(['Use a number like 2, 1/2, 1 1/2 or 2-3', undefined]);
+
+      el.querySelectorAll<HTMLButtonElement>('button[aria-label="Move down"]')[0].click();
+      fixture.detectChanges();
+      expect(messages()).toEqual([undefined, 'Use a number like 2, 1/2, 1 1/2 or 2-3']);
+    });
+  });
+});
