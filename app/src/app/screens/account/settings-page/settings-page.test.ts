@@ -29,6 +29,12 @@ async function open(user: User | null = maria) {
   });
   const harness = await RouterTestingHarness.create('/settings');
   const host = harness.routeNativeElement as HTMLElement;
+  // The Google button asks the service for its client id once it is shown.
+  for (const request of TestBed.inject(HttpTestingController).match((r) =>
+    r.url.endsWith('/api/config'),
+  )) {
+    request.flush({ googleClientId: 'web-client.example' });
+  }
   const field = (id: string) =>
     host.querySelector<HTMLInputElement | HTMLTextAreaElement>(`#${id}`)!;
   return {
