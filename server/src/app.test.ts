@@ -158,7 +158,7 @@ describe('the built client', () => {
     rmSync(clientDir, { recursive: true, force: true });
   });
 
-  it.each(['/', '/recipes/5', '/u/julia_c?tab=recipes', '/settings'])(
+  it.each(['/', '/recipes/new', '/recipes/5/cook', '/saved?tab=recent', '/settings'])(
     'answers the application path %s with index.html',
     async (url) => {
       const response = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });

@@ -18,6 +18,7 @@ import databasePlugin from './db/database.plugin.js';
 import { answerFrameworkError, ApiError, installErrorHandling } from './errors.js';
 import authRoutes from './routes/auth.js';
 import imageRoutes from './routes/images.js';
+import pageRoutes from './routes/pages.js';
 import recipeRoutes from './routes/recipes.js';
 import { seedDemoData } from './seed/seed.js';
 import userRoutes from './routes/users.js';
@@ -146,7 +147,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     { prefix: '/api' },
   );
 
-  await serveClient(app, options.clientDir ?? join(here, '..', 'app', 'browser'));
+  const clientDir = options.clientDir ?? join(here, '..', 'app', 'browser');
+  await app.register(pageRoutes, { settings, clientDir });
+  await serveClient(app, clientDir);
 
   if (options.seed ?? settings.seedDemo) {
     app.addHook('onReady', async () => {

@@ -17,6 +17,7 @@ describe('settings', () => {
       googleIssuers: ['https://accounts.google.com', 'accounts.google.com'],
       authRateLimit: 10,
       logLevel: 'info',
+      webUrl: null,
     });
   });
 
@@ -29,6 +30,7 @@ describe('settings', () => {
       GOOGLE_CLIENT_IDS: ' web.example , ios.example ,',
       AUTH_RATE_LIMIT: '1000',
       LOG_LEVEL: 'WARN',
+      WEB_URL: 'https://talvero.example/',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -38,6 +40,7 @@ describe('settings', () => {
       googleClientIds: ['web.example', 'ios.example'],
       authRateLimit: 1000,
       logLevel: 'warn',
+      webUrl: 'https://talvero.example',
     });
   });
 
@@ -48,6 +51,7 @@ describe('settings', () => {
     ['an unknown log level', { LOG_LEVEL: 'chatty' }, 'logLevel'],
     ['a seed flag that is no yes or no', { SEED_DEMO: 'sometimes' }, 'seedDemo'],
     ['a zero token lifetime', { TOKEN_TTL_DAYS: '0' }, 'tokenTtlDays'],
+    ['a web address with a path', { WEB_URL: 'https://talvero.example/app' }, 'webUrl'],
   ])('refuses %s at start, naming the setting', (_name, env, setting) => {
     expect(() => settingsFrom(env)).toThrow(setting);
   });

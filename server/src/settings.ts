@@ -21,6 +21,8 @@ export const SettingsSchema = Type.Object({
   googleIssuers: Type.Array(Type.String({ minLength: 1 })),
   authRateLimit: Type.Integer({ minimum: 1 }),
   logLevel: LogLevelSchema,
+  /** The public origin of the application for links in page heads and the sitemap; null: the request's own. */
+  webUrl: Type.Union([Type.String({ pattern: '^https?://[^/]+$' }), Type.Null()]),
 });
 export type Settings = Static<typeof SettingsSchema>;
 
@@ -72,6 +74,7 @@ export function settingsFrom(env: Env): Settings {
     ),
     authRateLimit: number('AUTH_RATE_LIMIT', 10),
     logLevel: read(env, 'LOG_LEVEL')?.toLowerCase() ?? 'info',
+    webUrl: read(env, 'WEB_URL')?.replace(/\/+$/, '') ?? null,
   };
   if (!Value.Check(SettingsSchema, candidate)) {
     const problems = Value.Errors(SettingsSchema, candidate).map(
