@@ -7,11 +7,13 @@ import {
 } from '@angular/core';
 import {
   provideRouter,
+  TitleStrategy,
   withComponentInputBinding,
   withInMemoryScrolling,
   withRouterConfig,
 } from '@angular/router';
 import { authInterceptor } from '@core/auth.interceptor';
+import { PageTitleStrategy } from '@core/page-meta';
 import { startUp } from '@core/start-up';
 import { providePreferenceStore } from '@platform/preference-store';
 import { routes } from './app.routes';
@@ -28,6 +30,7 @@ export const appConfig: ApplicationConfig = {
       // A Back the leave confirmation cancels must put the history back where it was.
       withRouterConfig({ canceledNavigationResolution: 'computed' }),
     ),
+    { provide: TitleStrategy, useClass: PageTitleStrategy },
     providePreferenceStore(),
     // Nothing is shown until the unit system and the session are restored.
     provideAppInitializer(() => startUp()),

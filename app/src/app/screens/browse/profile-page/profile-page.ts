@@ -8,13 +8,13 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
-import { Title } from '@angular/platform-browser';
 import { RouterLink } from '@angular/router';
 import { PagedList } from '@api/paged-list';
 import { RecipeSummary, UserProfile } from '@api/records';
 import { UserService } from '@api/user.service';
 import { AuthService } from '@core/auth.service';
 import { errorMessage } from '@core/error-message';
+import { PageMeta, profileDescription } from '@core/page-meta';
 import { Avatar } from '@ui/avatar/avatar';
 import { Icon } from '@ui/icon/icon';
 import { RecipeGrid } from '@ui/recipe-grid/recipe-grid';
@@ -41,7 +41,7 @@ type ProfileAnswer = { profile: UserProfile } | { error: string };
 export default class ProfilePage {
   private readonly users = inject(UserService);
   private readonly auth = inject(AuthService);
-  private readonly title = inject(Title);
+  private readonly page = inject(PageMeta);
 
   readonly username = input.required<string>();
 
@@ -79,7 +79,11 @@ export default class ProfilePage {
           return;
         }
         this.profile.set(answer.profile);
-        this.title.setTitle(`${answer.profile.displayName} · Talvero`);
+        const { profile } = answer;
+        this.page.set(
+          `${profile.displayName || profile.username} · Talvero`,
+          profileDescription(profile),
+        );
         this.recipes.reset();
       });
   }
