@@ -1,6 +1,7 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
+  isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
@@ -12,6 +13,7 @@ import {
   withInMemoryScrolling,
   withRouterConfig,
 } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
 import { authInterceptor } from '@core/auth.interceptor';
 import { PageTitleStrategy } from '@core/page-meta';
 import { startUp } from '@core/start-up';
@@ -32,6 +34,11 @@ export const appConfig: ApplicationConfig = {
     ),
     { provide: TitleStrategy, useClass: PageTitleStrategy },
     providePreferenceStore(),
+    // The installed app's shell and the recipes a reader opened work without a connection.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
     // Nothing is shown until the unit system and the session are restored.
     provideAppInitializer(() => startUp()),
   ],
