@@ -2,7 +2,6 @@
 // index.html. Everything here comes from users, so every value is escaped for where it lands.
 
 export const SITE_NAME = 'Talvero';
-export const SITE_DESCRIPTION = 'Talvero: share recipes, rate them, cook together.';
 
 export interface HeadImage {
   url: string;
@@ -47,18 +46,6 @@ export function jsonForScript(value: unknown): string {
     .replace(/&/g, '\\u0026')
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029');
-}
-
-/**
- * A text cut to at most `max` characters at a word boundary, with an ellipsis, white space
- * runs made single. The client's page descriptions follow the same rule.
- */
-export function shortText(text: string, max = 160): string {
-  const flat = text.replace(/\s+/g, ' ').trim();
-  if (flat.length <= max) return flat;
-  const cut = flat.slice(0, max - 1);
-  const space = cut.lastIndexOf(' ');
-  return `${(space > max / 2 ? cut.slice(0, space) : cut).replace(/[\s,.;:]+$/, '')}…`;
 }
 
 function meta(attribute: 'name' | 'property', key: string, content: string): string {

@@ -1,7 +1,8 @@
 import type { Recipe } from '../schemas/recipes.js';
 import type { UserProfile } from '../schemas/users.js';
 import { PREVIEW_SIZE } from '../images/process-image.js';
-import { shortText, SITE_DESCRIPTION, type HeadImage, type PageHead } from './page-head.js';
+import type { HeadImage, PageHead } from './page-head.js';
+import { profileDescription, recipeDescription, SITE_DESCRIPTION } from './page-descriptions.js';
 import { recipeJsonLd } from './recipe-json-ld.js';
 
 const storedImage = /^\/api\/images\/([0-9a-f]{32})\.(?:jpg|png)$/;
@@ -26,22 +27,6 @@ function previewImage(webUrl: string, imageUrl: string | null, alt: string): Hea
     };
   }
   return imageUrl.startsWith('https://') ? { url: imageUrl, alt } : null;
-}
-
-/** The page's description: the recipe's own introduction, shortened, or a sentence about it. */
-export function recipeDescription(
-  recipe: Pick<Recipe, 'title' | 'description' | 'author'>,
-): string {
-  if (recipe.description?.trim()) return shortText(recipe.description);
-  const cook = recipe.author.displayName || recipe.author.username;
-  return shortText(`${recipe.title}: a recipe by ${cook} on Talvero.`);
-}
-
-export function profileDescription(
-  profile: Pick<UserProfile, 'bio' | 'displayName' | 'username'>,
-): string {
-  if (profile.bio?.trim()) return shortText(profile.bio);
-  return shortText(`Recipes by ${profile.displayName || profile.username} on Talvero.`);
 }
 
 export function recipeHead(recipe: Recipe, webUrl: string): PageHead {

@@ -2,54 +2,8 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Meta, Title } from '@angular/platform-browser';
 import { provideRouter, Router, TitleStrategy } from '@angular/router';
-import {
-  PageMeta,
-  PageTitleStrategy,
-  profileDescription,
-  recipeDescription,
-  shortText,
-  SITE_DESCRIPTION,
-} from './page-meta';
-
-const author = { username: 'rosa', displayName: 'Nonna Rosa', avatarUrl: null };
-
-describe('page descriptions', () => {
-  it.each([
-    [
-      'its own introduction',
-      { title: 'Soup', description: 'A warming bowl.', author },
-      'A warming bowl.',
-    ],
-    [
-      'a sentence about it without one',
-      { title: 'Soup', description: '  ', author },
-      'Soup: a recipe by Nonna Rosa on Talvero.',
-    ],
-    [
-      'the username for a cook without a name',
-      { title: 'Soup', description: null, author: { ...author, displayName: '' } },
-      'Soup: a recipe by rosa on Talvero.',
-    ],
-  ])('describes a recipe by %s', (_case, recipe, expected) => {
-    expect(recipeDescription(recipe)).toBe(expected);
-  });
-
-  it('describes a cook by their bio, or by their name', () => {
-    expect(profileDescription({ bio: 'Sunday lunches.', displayName: 'Rosa', username: 'r' })).toBe(
-      'Sunday lunches.',
-    );
-    expect(profileDescription({ bio: null, displayName: 'Rosa', username: 'r' })).toBe(
-      'Recipes by Rosa on Talvero.',
-    );
-  });
-
-  it('cuts a long text at a word, within 160 characters, with an ellipsis', () => {
-    const cut = shortText(`${'slow cooked '.repeat(40)}end`);
-    expect(cut.length).toBeLessThanOrEqual(160);
-    expect(cut).toMatch(/cooked…$/);
-    expect(shortText(' two\n\nlines ')).toBe('two lines');
-  });
-});
+import { SITE_DESCRIPTION } from '@server/pages/page-descriptions';
+import { PageMeta, PageTitleStrategy } from './page-meta';
 
 @Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 class Blank {}
