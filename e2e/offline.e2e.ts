@@ -1,8 +1,20 @@
-import { expect, test } from '@playwright/test';
-import { appErrors, aUsRecipe, publishRecipe, registerCook } from './support/cooks';
+import { expect, test, type Page } from '@playwright/test';
+import { appErrors, aUsRecipe, publishRecipe, registerCook, signIn } from './support/cooks';
 import { aPhoto, uploadPhoto } from './support/photos';
 
 test.use({ serviceWorkers: 'allow', viewport: { width: 390, height: 844 } });
+
+/** Waits until the worker has installed (fetching the whole shell) and took the page over. */
+async function workerInCharge(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((done) =>
+        navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }),
+      );
+    }
+  });
+}
 
 test('a recipe the reader opened, and its cook mode, open again offline', async ({
   page,
@@ -15,15 +27,7 @@ test('a recipe the reader opened, and its cook mode, open again offline', async 
   const { id } = await publishRecipe(request, cook, aUsRecipe({ title, imageUrl }));
 
   await page.goto('/');
-  // The worker installs (fetching the whole shell) and takes the page over.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((done) =>
-        navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }),
-      );
-    }
-  });
+  await workerInCharge(page);
 
   await page.getByRole('link', { name: new RegExp(title) }).click();
   await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
@@ -50,4 +54,33 @@ test('a recipe the reader opened, and its cook mode, open again offline', async 
   await expect(page.getByRole('dialog').getByText('flour')).toBeVisible();
   expect(errors).toEqual([]);
   await context.setOffline(false);
+});
+
+test('signing out forgets the kept copies of the recipes the reader opened', async ({
+  page,
+  request,
+}) => {
+  const cook = await registerCook(request);
+  const { id } = await publishRecipe(request, cook, aUsRecipe({ title: `Private ${Date.now()}` }));
+  await signIn(page, await registerCook(request, 'Reader'));
+  await page.goto('/');
+  await workerInCharge(page);
+
+  await page.goto(`/recipes/${id}`);
+  await expect(page.getByRole('button', { name: 'Save' })).toBeVisible();
+  const kept = () =>
+    page.evaluate(async (path) => {
+      let count = 0;
+      for (const name of await caches.keys()) {
+        const keys = await (await caches.open(name)).keys();
+        count += keys.filter((request) => new URL(request.url).pathname === path).length;
+      }
+      return count;
+    }, `/api/recipes/${id}`);
+  await expect.poll(kept).toBe(1);
+
+  await page.goto('/settings');
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await expect(page).toHaveURL('/');
+  await expect.poll(kept).toBe(0);
 });

@@ -20,8 +20,8 @@ import { settingsFrom } from '../../server/src/settings.js';
 import { findChromium } from '../support/chromium';
 import { aPhoto } from '../support/photos';
 
-const RECIPES = Number(process.env["BENCH_RECIPES"] ?? 100);
-const RUNS = Number(process.env["BENCH_RUNS"] ?? 5);
+const RECIPES = Number(process.env['BENCH_RECIPES'] ?? 100);
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 
 const [clientDir = 'dist/app/browser', earlierDir] = process.argv.slice(2);
 const dataDir = mkdtempSync(join(tmpdir(), 'talvero-photo-bench-'));
@@ -125,6 +125,10 @@ async function measure(browser: Browser, origin: string): Promise<Run> {
 
   await page.goto(origin, { waitUntil: 'load' });
   const firstPhoto = page.locator('app-recipe-card img').first();
+  await firstPhoto.waitFor({ timeout: 120_000 }).catch(async (error: unknown) => {
+    await page.screenshot({ path: join(tmpdir(), 'talvero-photo-bench-failure.png') });
+    throw error;
+  });
   await firstPhoto.evaluate((img: HTMLImageElement) =>
     img.complete ? undefined : new Promise((done) => img.addEventListener('load', done)),
   );
@@ -146,7 +150,8 @@ async function measure(browser: Browser, origin: string): Promise<Run> {
   return { imageBytes, images: imageRequests.size, ...timing };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function bench(label: string, dir: string, browser: Browser) {
   const app = await buildApp(settings, { seed: false, clientDir: resolve(dir) });
@@ -179,7 +184,11 @@ try {
   const results = [await bench('this build', clientDir, browser)];
   if (earlierDir) results.push(await bench('earlier build', earlierDir, browser));
   console.log(`feed of ${RECIPES} photo recipes, phone on slow 4G, median of ${RUNS} cold loads`);
-  console.log(`load average ${loadavg().map((n) => n.toFixed(2)).join(' ')}`);
+  console.log(
+    `load average ${loadavg()
+      .map((n) => n.toFixed(2))
+      .join(' ')}`,
+  );
   console.table(
     results.map((r) => ({
       client: r.label,
