@@ -20,6 +20,9 @@ export default defineConfig({
   use: {
     baseURL,
     trace: 'retain-on-failure',
+    // The service worker answers from its caches, past page.route; only the offline tests
+    // let it in.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium(),
       // Chromium refuses to start as root with its sandbox on; ordinary users keep it.

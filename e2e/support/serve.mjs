@@ -11,6 +11,9 @@ const dataDir = mkdtempSync(join(tmpdir(), 'talvero-e2e-'));
 
 if (!process.env.E2E_SKIP_BUILD) {
   execSync(`npx ng build --output-path "${join(dist, 'app')}"`, { stdio: 'inherit' });
+  execSync(`npx tsx app/tools/precompress.ts "${join(dist, 'app', 'browser')}"`, {
+    stdio: 'inherit',
+  });
   execSync(`npx tsc -p server/tsconfig.json --outDir "${join(dist, 'server')}"`, {
     stdio: 'inherit',
   });

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   bearer,
@@ -148,9 +149,13 @@ describe('the built client', () => {
     clientDir = mkdtempSync(join(tmpdir(), 'talvero-client-'));
     writeFileSync(
       join(clientDir, 'index.html'),
-      '<!doctype html><title>Talvero</title><app-root></app-root>',
+      `<!doctype html><title>Talvero</title><style>${'.a{color:red}'.repeat(200)}</style><app-root></app-root>`,
     );
     writeFileSync(join(clientDir, 'main-ABCD1234.js'), 'console.log("app");');
+    writeFileSync(
+      join(clientDir, 'main-ABCD1234.js.br'),
+      brotliCompressSync('console.log("app");'),
+    );
     t = await createTestApp('sqlite', {}, { clientDir });
   });
   afterAll(async () => {
@@ -158,7 +163,7 @@ describe('the built client', () => {
     rmSync(clientDir, { recursive: true, force: true });
   });
 
-  it.each(['/', '/recipes/5', '/u/julia_c?tab=recipes', '/settings'])(
+  it.each(['/', '/recipes/new', '/recipes/5/cook', '/saved?tab=recent', '/settings'])(
     'answers the application path %s with index.html',
     async (url) => {
       const response = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
@@ -173,6 +178,40 @@ describe('the built client', () => {
     const response = await t.app.inject({ method: 'GET', url: '/main-ABCD1234.js' });
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toContain('immutable');
+  });
+
+  it('serves a bundle’s brotli copy as it lies, to a browser that takes brotli', async () => {
+    const response = await t.app.inject({
+      method: 'GET',
+      url: '/main-ABCD1234.js',
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    });
+    expect(response.headers['content-encoding']).toBe('br');
+    expect(response.headers['cache-control']).toContain('immutable');
+    expect(brotliDecompressSync(response.rawPayload).toString()).toBe('console.log("app");');
+  });
+
+  it.each(['/', '/recipes/new'])('compresses the application page at %s', async (url) => {
+    const response = await t.app.inject({
+      method: 'GET',
+      url,
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(response.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(response.rawPayload).toString()).toContain('<app-root>');
+  });
+
+  it('answers a revisit of an unchanged API answer with 304 by its ETag', async () => {
+    const first = await t.app.inject({ method: 'GET', url: '/api/recipes' });
+    const tag = first.headers['etag'];
+    expect(tag).toMatch(/^W\/"/);
+    const again = await t.app.inject({
+      method: 'GET',
+      url: '/api/recipes',
+      headers: { 'if-none-match': String(tag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
   });
 
   it.each([

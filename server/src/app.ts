@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import etag from '@fastify/etag';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -14,6 +15,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
   type FastifyHttpOptions,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
 import { Type } from 'typebox';
@@ -27,9 +29,11 @@ import {
   installErrorHandling,
   TOO_MANY_ATTEMPTS,
 } from './errors.js';
+import { errorResponses } from './schemas/common.js';
 import authRoutes from './routes/auth.js';
 import clientConfigRoutes from './routes/client-config.js';
 import imageRoutes from './routes/images.js';
+import pageRoutes from './routes/pages.js';
 import recipeRoutes from './routes/recipes.js';
 import { seedDemoData } from './seed/seed.js';
 import userRoutes from './routes/users.js';
@@ -171,6 +175,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   await app.register(
     async (api) => {
+      // Weak, as the same answer travels compressed or not; a revisit with it gets a 304.
+      await api.register(etag, { weak: true });
       api.get(
         '/health',
         { schema: { hide: true, response: { 200: Type.Object({ status: Type.Literal('ok') }) } } },
@@ -186,7 +192,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     { prefix: '/api' },
   );
 
-  await serveClient(app, options.clientDir ?? join(here, '..', 'app', 'browser'));
+  const clientDir = options.clientDir ?? join(here, '..', 'app', 'browser');
+  await app.register(pageRoutes, { settings, clientDir });
+  await serveClient(app, clientDir);
 
   if (options.seed ?? settings.seedDemo) {
     app.addHook('onReady', async () => {
@@ -215,7 +223,8 @@ function acceptEmptyJsonWhereNoBodyBelongs(app: App): void {
 }
 
 // Angular's hashed bundles never change under a name; index.html must be fetched afresh.
-const hashedAsset = /-[A-Z0-9]{8}\.(?:js|css|woff2?)$/;
+// The build keeps brotli and gzip copies beside each file (.br, .gz), served as they are.
+const hashedAsset = /-[A-Z0-9]{8}\.(?:js|css|woff2?)(?:\.br|\.gz)?$/;
 
 /** The built client, with index.html for every application path the router handles. */
 async function serveClient(app: App, clientDir: string): Promise<void> {
@@ -225,6 +234,7 @@ async function serveClient(app: App, clientDir: string): Promise<void> {
       root: clientDir,
       wildcard: false,
       index: false,
+      preCompressed: true,
       setHeaders: (res, path) => {
         res.header(
           'cache-control',
@@ -235,16 +245,18 @@ async function serveClient(app: App, clientDir: string): Promise<void> {
   } else {
     app.log.info({ clientDir }, 'no built client found; serving the API only');
   }
-  app.setNotFoundHandler((request, reply) => {
+  const notFound = (reply: FastifyReply) => reply.status(404).send({ detail: 'Not found.' });
+  app.setNotFoundHandler((_request, reply) => notFound(reply));
+  if (!hasClient) return;
+  // A route rather than the not-found handler, so index.html is compressed like any answer.
+  app.get('/*', { schema: { hide: true, response: errorResponses(404) } }, (request, reply) => {
     const path = request.url.split('?')[0];
     const isAppPath =
-      hasClient &&
-      (request.method === 'GET' || request.method === 'HEAD') &&
       !path.startsWith('/api/') &&
       path !== '/api' &&
       // A missing file (/favicon.png) is a 404, not the application.
       !/\.[a-z0-9]+$/i.test(path);
-    if (!isAppPath) return reply.status(404).send({ detail: 'Not found.' });
+    if (!isAppPath) return notFound(reply);
     return reply.header('cache-control', 'no-cache').sendFile('index.html');
   });
 }

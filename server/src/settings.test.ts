@@ -25,6 +25,7 @@ describe('settings', () => {
       authRateLimit: 10,
       corsOrigins: ['https://localhost', 'capacitor://localhost'],
       logLevel: 'info',
+      webUrl: null,
     });
   });
 
@@ -42,6 +43,7 @@ describe('settings', () => {
       AUTH_RATE_LIMIT: '1000',
       CORS_ORIGINS: 'https://app.example, capacitor://localhost',
       LOG_LEVEL: 'WARN',
+      WEB_URL: 'https://talvero.example/',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -56,6 +58,7 @@ describe('settings', () => {
       authRateLimit: 1000,
       corsOrigins: ['https://app.example', 'capacitor://localhost'],
       logLevel: 'warn',
+      webUrl: 'https://talvero.example',
     });
   });
 
@@ -116,6 +119,10 @@ describe('settings', () => {
     [
       { HEADERS_TIMEOUT_SECONDS: '60' },
       'Setting HEADERS_TIMEOUT_SECONDS="60" is longer than REQUEST_TIMEOUT_SECONDS. Use a number of seconds above 0, at most REQUEST_TIMEOUT_SECONDS (30).',
+    ],
+    [
+      { WEB_URL: 'https://talvero.example/app' },
+      'Setting WEB_URL="https://talvero.example/app" is not in the accepted form. Use an http:// or https:// origin without a path.',
     ],
     [
       { CORS_ORIGINS: 'https://app.example/' },

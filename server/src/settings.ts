@@ -30,6 +30,8 @@ export const SettingsSchema = Type.Object({
   /** Origins of other pages that may call the API: scheme and host, no path. */
   corsOrigins: Type.Array(Type.String({ pattern: '^[a-z][a-z0-9+.-]*://[^/\\s]+$' })),
   logLevel: LogLevelSchema,
+  /** The public origin of the application for links in page heads and the sitemap; null: the request's own. */
+  webUrl: Type.Union([Type.String({ pattern: '^https?://[^/]+$' }), Type.Null()]),
 });
 export type Settings = Static<typeof SettingsSchema>;
 
@@ -68,6 +70,10 @@ const variables: Record<keyof Settings, Variable> = {
   corsOrigins: {
     name: 'CORS_ORIGINS',
     accepts: 'origins separated by commas, each a scheme and host without a path',
+  },
+  webUrl: {
+    name: 'WEB_URL',
+    accepts: 'an http:// or https:// origin without a path',
   },
   logLevel: { name: 'LOG_LEVEL', accepts: 'one of fatal, error, warn, info, debug' },
 };
@@ -160,6 +166,7 @@ export function settingsFrom(env: Env): Settings {
     // The phone shell's pages: https://localhost on Android, capacitor://localhost on iOS.
     corsOrigins: list(read(env, 'CORS_ORIGINS') ?? 'https://localhost,capacitor://localhost'),
     logLevel: read(env, 'LOG_LEVEL')?.toLowerCase() ?? 'info',
+    webUrl: read(env, 'WEB_URL')?.replace(/\/+$/, '') ?? null,
   };
   if (!Value.Check(SettingsSchema, candidate)) {
     const [error] = Value.Errors(SettingsSchema, candidate);

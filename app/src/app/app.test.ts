@@ -1,7 +1,10 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
+import { AppUpdates } from '@core/app-updates';
 import { AuthService } from '@core/auth.service';
+import { ToastService } from '@core/toast.service';
+import { FakeOfflineCopies, provideFakeOfflineCopies } from '@testing/fake-offline-copies';
 import { aUser } from '@testing/builders';
 import { provideTestAuth } from '@testing/test-auth';
 import { App, isActiveEntry } from './app';
@@ -27,10 +30,14 @@ describe('active marking of the bars', () => {
 });
 
 describe('App shell', () => {
+  let copies: FakeOfflineCopies;
+
   async function render(user = aUser({ username: 'maria', displayName: 'Maria Santos' })) {
+    copies = new FakeOfflineCopies();
     TestBed.configureTestingModule({
       providers: [
         provideTestAuth(user),
+        provideFakeOfflineCopies(copies),
         provideRouter([
           { path: '', component: Blank },
           { path: 'saved', component: Blank },
@@ -52,6 +59,37 @@ describe('App shell', () => {
 
   const tab = (host: HTMLElement, i: number) =>
     host.querySelectorAll<HTMLAnchorElement>('.tabbar a')[i];
+
+  it('says it is showing saved copies while the device is offline', async () => {
+    const { host, fixture } = await render();
+    expect(host.querySelector('.offline-notice')).toBeNull();
+    copies.online.set(false);
+    await fixture.whenStable();
+    expect(host.querySelector('.offline-notice[role="status"]')?.textContent).toContain(
+      'Showing saved copies',
+    );
+    copies.online.set(true);
+    await fixture.whenStable();
+    expect(host.querySelector('.offline-notice')).toBeNull();
+  });
+
+  it('tells of a new version once, and not before cook mode is left', async () => {
+    const { fixture, go } = await render();
+    const messages = () =>
+      TestBed.inject(ToastService)
+        .toasts()
+        .map((t) => t.message);
+    await go('/recipes/4/cook');
+    TestBed.inject(AppUpdates).ready.set(true);
+    await fixture.whenStable();
+    expect(messages()).toEqual([]);
+
+    await go('/');
+    await go('/saved');
+    expect(messages()).toEqual([
+      'A new version of Talvero is ready. It opens the next time you start the app.',
+    ]);
+  });
 
   it('marks Discover only on the plain feed', async () => {
     const { host, go } = await render();

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  effect,
   ElementRef,
   inject,
   viewChild,
@@ -14,7 +15,10 @@ import {
   RouterLink,
   RouterOutlet,
 } from '@angular/router';
+import { AppUpdates } from '@core/app-updates';
 import { AuthService } from '@core/auth.service';
+import { ToastService } from '@core/toast.service';
+import { OfflineCopies } from '@platform/offline-copies';
 import { ToastHost } from '@core/toast-host/toast-host';
 import { Avatar } from '@ui/avatar/avatar';
 import { Icon } from '@ui/icon/icon';
@@ -48,8 +52,11 @@ export function isActiveEntry(target: string, url: string): boolean {
 })
 export class App {
   private readonly router = inject(Router);
+  private readonly updates = inject(AppUpdates);
+  private readonly toasts = inject(ToastService);
   protected readonly auth = inject(AuthService);
   private readonly content = viewChild<ElementRef<HTMLElement>>('content');
+  protected readonly offline = inject(OfflineCopies);
 
   private readonly navigated = toSignal(
     this.router.events.pipe(
@@ -67,6 +74,25 @@ export class App {
     const user = this.auth.user();
     return user ? `/u/${encodeURIComponent(user.username)}` : '/login';
   });
+
+  constructor() {
+    // Told once, and never over cook mode: the new version waits for the next start anyway.
+    let told = false;
+    effect(() => {
+      if (told || !this.updates.ready() || this.immersive()) return;
+      told = true;
+      this.toasts.show(
+        'A new version of Talvero is ready. It opens the next time you start the app.',
+        'info',
+        8000,
+      );
+    });
+    effect(() => {
+      if (this.updates.broken()) {
+        this.toasts.error('Talvero could not load part of itself. Please reload the page.');
+      }
+    });
+  }
 
   /** Moves the focus past the bars without a navigation, which a fragment link would start. */
   protected skipToContent(event: Event): void {

@@ -1,35 +1,110 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { ProcessedImage } from './process-image.js';
+import {
+  makePreview,
+  makeRendition,
+  PREVIEW_SIZE,
+  RENDITION_WIDTHS,
+  type ProcessedImage,
+} from './process-image.js';
 
 export interface ImageStore {
-  /** Writes the image under a fresh random name and gives that name. */
+  /** Writes the image and its renditions under a fresh random name and gives that name. */
   save(image: Pick<ProcessedImage, 'data' | 'extension'>): Promise<string>;
   /**
    * The file path for a name this store could have generated, or null for anything else, so a
    * requested name can never reach outside the folder. Whether the file exists is not checked.
    */
   path(name: string): string | null;
+  /**
+   * The path of a stored image or rendition that exists, or null. A rendition missing for an
+   * image stored before renditions existed is made from it now, once, and kept.
+   */
+  existing(name: string): Promise<string | null>;
 }
 
 const extensions = new Set(['jpg', 'png']);
-const storedName = /^[0-9a-f]{32}\.(?:jpg|png)$/;
+const storedName = /^([0-9a-f]{32})(?:\.(jpg|png)|-(\d{3,4})\.(webp|jpg))$/;
+const renditionWidths = new Set<number>(RENDITION_WIDTHS);
+
+/** The names of the renditions of the image stored under `stem`. */
+function renditionNames(stem: string): string[] {
+  return [
+    ...RENDITION_WIDTHS.map((width) => `${stem}-${width}.webp`),
+    `${stem}-${PREVIEW_SIZE.width}.jpg`,
+  ];
+}
+
+function isRendition(width: number, extension: string): boolean {
+  return extension === 'webp' ? renditionWidths.has(width) : width === PREVIEW_SIZE.width;
+}
+
+const isFile = (path: string) =>
+  stat(path).then(
+    (s) => s.isFile(),
+    () => false,
+  );
 
 export function createImageStore(dir: string): ImageStore {
+  // One making per rendition at a time, however many requests ask for it at once.
+  const making = new Map<string, Promise<string | null>>();
+
+  function render(source: Buffer, name: string): Promise<Buffer> {
+    const [, , , width, extension] = storedName.exec(name)!;
+    return extension === 'webp' ? makeRendition(source, Number(width)) : makePreview(source);
+  }
+
+  // Written beside and then renamed, so a reader never sees half a file.
+  async function writeWhole(name: string, data: Buffer): Promise<void> {
+    const temporary = join(dir, `.${name}.${randomBytes(4).toString('hex')}`);
+    await writeFile(temporary, data);
+    await rename(temporary, join(dir, name));
+  }
+
+  async function makeMissing(name: string, stem: string): Promise<string | null> {
+    for (const extension of extensions) {
+      const source = await readFile(join(dir, `${stem}.${extension}`)).catch(() => null);
+      if (!source) continue;
+      await writeWhole(name, await render(source, name));
+      return join(dir, name);
+    }
+    return null;
+  }
+
   return {
     async save(image) {
       if (!extensions.has(image.extension)) {
         throw new Error(`Images are stored as jpg or png, not ${image.extension}.`);
       }
       await mkdir(dir, { recursive: true });
-      const name = `${randomBytes(16).toString('hex')}.${image.extension}`;
+      const stem = randomBytes(16).toString('hex');
+      const name = `${stem}.${image.extension}`;
       // 'wx' never overwrites: a name collision fails loudly instead of replacing a photo.
       await writeFile(join(dir, name), image.data, { flag: 'wx' });
+      for (const rendition of renditionNames(stem)) {
+        await writeWhole(rendition, await render(image.data, rendition));
+      }
       return name;
     },
     path(name) {
-      return storedName.test(name) ? join(dir, name) : null;
+      const match = storedName.exec(name);
+      if (!match) return null;
+      const [, , original, width, extension] = match;
+      return original || isRendition(Number(width), extension) ? join(dir, name) : null;
+    },
+    async existing(name) {
+      const path = this.path(name);
+      if (!path) return null;
+      if (await isFile(path)) return path;
+      const [, stem, original] = storedName.exec(name)!;
+      if (original) return null;
+      let made = making.get(name);
+      if (!made) {
+        made = makeMissing(name, stem).finally(() => making.delete(name));
+        making.set(name, made);
+      }
+      return made;
     },
   };
 }

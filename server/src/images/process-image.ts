@@ -88,3 +88,31 @@ export async function processImage(
     throw new ImageRejectedError('not-an-image', { cause: error });
   }
 }
+
+/** Widths of the WebP renditions every stored photo gets, for `srcset`. */
+export const RENDITION_WIDTHS = [400, 800, 1600] as const;
+/** Size of the JPEG link previews show (Open Graph's large image, 1.91 : 1). */
+export const PREVIEW_SIZE = { width: 1200, height: 630 } as const;
+
+/**
+ * A WebP copy of a stored photo at most `width` px wide (never enlarged), without metadata.
+ * The input is one of our own clean copies, so it is trusted to decode.
+ */
+export async function makeRendition(stored: Buffer, width: number): Promise<Buffer> {
+  return sharp(stored)
+    .resize({ width, withoutEnlargement: true })
+    .webp({ quality: 74, effort: 4, smartSubsample: true })
+    .toBuffer();
+}
+
+/**
+ * The photo cut to the link-preview frame around its centre, as JPEG: previews of chat apps and
+ * social sites do not all read WebP.
+ */
+export async function makePreview(stored: Buffer): Promise<Buffer> {
+  return sharp(stored)
+    .resize({ ...PREVIEW_SIZE, fit: 'cover', position: 'centre' })
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality: 80, mozjpeg: true, progressive: true })
+    .toBuffer();
+}

@@ -1,3 +1,4 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -121,6 +122,38 @@ describe.each(testDatabases())('image uploads on %s', (kind) => {
     expect([meta.width, meta.height]).toEqual([1600, 800]);
   });
 
+  it('serves an upload’s WebP renditions and its link preview for a year', async () => {
+    const { url } = (
+      await upload(await picture(2000, 1500).jpeg().toBuffer(), 'image/jpeg')
+    ).json();
+    const stem = url.replace(/\.jpg$/, '');
+    for (const [suffix, type, width] of [
+      ['-400.webp', 'image/webp', 400],
+      ['-800.webp', 'image/webp', 800],
+      ['-1600.webp', 'image/webp', 1600],
+      ['-1200.jpg', 'image/jpeg', 1200],
+    ] as const) {
+      const served = await fetchImage(stem + suffix);
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['content-type']).toBe(type);
+      expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect((await sharp(served.rawPayload).metadata()).width).toBe(width);
+    }
+  });
+
+  it('gives an image stored before renditions existed its renditions on first request', async () => {
+    const stem = 'abcdefabcdefabcdefabcdefabcdef01';
+    const dir = join(t.settings.dataDir, 'images');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, `${stem}.png`), await picture(1000, 500).png().toBuffer());
+
+    const served = await fetchImage(`/api/images/${stem}-400.webp`);
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/webp');
+    const meta = await sharp(served.rawPayload).metadata();
+    expect(meta).toMatchObject({ format: 'webp', width: 400, height: 200 });
+  });
+
   it('refuses a file above the upload limit with 413', async () => {
     const response = await upload(Buffer.alloc(MAX_BYTES + 1, 1), 'image/jpeg');
     expect(response.statusCode).toBe(413);
@@ -226,6 +259,8 @@ describe.each(testDatabases())('image uploads on %s', (kind) => {
 
   it.each([
     '/api/images/0123456789abcdef0123456789abcdef.jpg',
+    '/api/images/0123456789abcdef0123456789abcdef-800.webp',
+    '/api/images/0123456789abcdef0123456789abcdef-640.webp',
     '/api/images/..%2Ftalvero.db',
     '/api/images/..%2Fjwt-secret',
     '/api/images/%2e%2e%2f%2e%2e%2fetc%2fpasswd',

@@ -12,7 +12,11 @@ import { errorResponses } from '../schemas/common.js';
 import { UploadedImageSchema } from '../schemas/users.js';
 import type { Settings } from '../settings.js';
 
-const contentTypes: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png' };
+const contentTypes: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+};
 
 const NOT_A_FORM = 'Send the photo as a multipart form with one part named "file".';
 
@@ -76,15 +80,15 @@ const imageRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
       schema: {
         tags: ['images'],
         params: Type.Object({ name: Type.String({ maxLength: 100 }) }),
-        produces: ['image/jpeg', 'image/png'],
+        produces: ['image/jpeg', 'image/png', 'image/webp'],
         response: { 200: Type.Unknown({ description: 'The image bytes' }), ...errorResponses(404) },
       },
     },
     async (request, reply) => {
-      const path = store.path(request.params.name);
+      const path = await store.existing(request.params.name);
       const size = path
         ? await stat(path).then(
-            (s) => (s.isFile() ? s.size : null),
+            (s) => s.size,
             () => null,
           )
         : null;

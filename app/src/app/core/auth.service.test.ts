@@ -3,6 +3,7 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, provideRouter, Router } from '@angular/router';
 import { aToken, aUser, anAuthResponse } from '@testing/builders';
+import { FakeOfflineCopies, provideFakeOfflineCopies } from '@testing/fake-offline-copies';
 import { FakePreferenceStore } from '@testing/fake-preference-store';
 import { provideTestHttp } from '@testing/test-auth';
 import { filter, firstValueFrom } from 'rxjs';
@@ -58,11 +59,14 @@ describe('tokenExpired', () => {
 
 describe('AuthService', () => {
   let store: FakePreferenceStore;
+  let copies: FakeOfflineCopies;
 
   function setUp(stored: Record<string, string> = {}) {
     store = new FakePreferenceStore(stored);
+    copies = new FakeOfflineCopies();
     TestBed.configureTestingModule({
       providers: [
+        provideFakeOfflineCopies(copies),
         provideTestHttp(),
         provideRouter([{ path: '', component: Blank }]),
         { provide: PreferenceStore, useValue: store },
@@ -272,6 +276,28 @@ describe('AuthService', () => {
       expect(auth.user()).toBeNull();
       expect(auth.accessToken()).toBeNull();
       expect(store.values.size).toBe(0);
+    });
+
+    it.each([
+      ['a sign-out', (auth: AuthService) => auth.logout()],
+      ['an expired session', (auth: AuthService) => auth.expireSession()],
+    ])('forgets the saved copies of private answers at %s', async (_case, end) => {
+      const { auth } = setUp();
+      auth.start(anAuthResponse());
+      expect(copies.forgotten).toBe(0);
+      await end(auth);
+      expect(copies.forgotten).toBe(1);
+    });
+
+    it('forgets them at start when the stored session has expired, but not for a visitor', async () => {
+      const { auth } = setUp(storedSession(aUser(), aToken(1)));
+      await auth.restore();
+      expect(copies.forgotten).toBe(1);
+
+      TestBed.resetTestingModule();
+      const visitor = setUp();
+      await visitor.auth.restore();
+      expect(copies.forgotten).toBe(0);
     });
 
     it('ends the session at once when it expires, token and user together', () => {

@@ -12,6 +12,7 @@ import {
 import { map, Observable, tap } from 'rxjs';
 import { buildApiUrl } from './api-url';
 import { APP_CONFIG } from './app-config';
+import { OfflineCopies } from '@platform/offline-copies';
 import { PreferenceStore, TOKEN_KEY } from './preference-store';
 
 export const USER_KEY = 'talvero.user';
@@ -54,6 +55,7 @@ export class AuthService {
   private readonly store = inject(PreferenceStore);
   private readonly config = inject(APP_CONFIG);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly offline = inject(OfflineCopies);
 
   private token: string | null = null;
   private readonly currentUser = signal<User | null>(null);
@@ -72,12 +74,12 @@ export class AuthService {
       this.store.get(TOKEN_KEY),
       this.store.get(USER_KEY),
     ]);
-    if (!token || !userText || tokenExpired(token)) {
-      await this.clear();
-      return;
-    }
-    const user = parseJsonObject(userText) as User | null;
-    if (!user) {
+    const user = (
+      token && userText && !tokenExpired(token) ? parseJsonObject(userText) : null
+    ) as User | null;
+    if (!token || !user) {
+      // A session that ended while the app was closed may have left copies behind.
+      if (token) void this.offline.forgetPrivate();
       await this.clear();
       return;
     }
@@ -130,6 +132,8 @@ export class AuthService {
   }
 
   async clear(): Promise<void> {
+    // What the service told this reader must not be shown offline to the next one.
+    if (this.token !== null) void this.offline.forgetPrivate();
     this.generation++;
     this.token = null;
     this.currentUser.set(null);

@@ -19,10 +19,11 @@ function summary(overrides: Partial<RecipeSummary> = {}): RecipeSummary {
   };
 }
 
-function render(recipe: RecipeSummary): HTMLElement {
+function render(recipe: RecipeSummary, priority = false): HTMLElement {
   TestBed.configureTestingModule({ providers: [provideRouter([])] });
   const fixture = TestBed.createComponent(RecipeCard);
   fixture.componentRef.setInput('recipe', recipe);
+  fixture.componentRef.setInput('priority', priority);
   fixture.detectChanges();
   return fixture.nativeElement as HTMLElement;
 }
@@ -60,6 +61,25 @@ describe('app-recipe-card', () => {
     expect(img.getAttribute('alt')).toBe('Chicken adobo');
     expect(img.getAttribute('src')).toBe('https://cdn.example.org/adobo.jpg');
     expect(host.querySelector('.placeholder')).toBeNull();
+  });
+
+  it('offers a stored photo’s WebP renditions with the slot’s sizes, width and height', () => {
+    const photo = '/api/images/0123456789abcdef0123456789abcdef.jpg';
+    const img = render(summary({ imageUrl: photo })).querySelector('.picture img')!;
+    const at = (width: number) => location.origin + photo.replace('.jpg', `-${width}.webp`);
+    expect(img.getAttribute('srcset')).toBe(`${at(400)} 400w, ${at(800)} 800w, ${at(1600)} 1600w`);
+    expect(img.getAttribute('src')).toBe(location.origin + photo);
+    expect(img.getAttribute('sizes')).toMatch(/^auto, .*100vw$/);
+    expect([img.getAttribute('width'), img.getAttribute('height')]).toEqual(['400', '300']);
+    expect(img.getAttribute('fetchpriority')).toBe('auto');
+  });
+
+  it('loads the first card’s photo at once and ahead of the others', () => {
+    const photo = '/api/images/0123456789abcdef0123456789abcdef.jpg';
+    const img = render(summary({ imageUrl: photo }), true).querySelector('.picture img')!;
+    expect(img.getAttribute('loading')).toBe('eager');
+    expect(img.getAttribute('fetchpriority')).toBe('high');
+    expect(img.getAttribute('sizes')).not.toContain('auto');
   });
 
   it('says "No ratings yet" without stars when nobody rated, whatever the average holds', () => {

@@ -1,6 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { NgOptimizedImage } from '@angular/common';
+import {
+  booleanAttribute,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  input,
+} from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { RecipeSummary } from '@api/records';
+import { PHOTO_SRCSET, providePhotoLoader } from '@core/photo-loader';
 import { recipeEmoji, recipeGradient } from '@measure/display-formats';
 import { Avatar } from '@ui/avatar/avatar';
 import { Icon } from '@ui/icon/icon';
@@ -15,6 +23,7 @@ import { StarRating } from '@ui/star-rating/star-rating';
 @Component({
   selector: 'app-recipe-card',
   imports: [
+    NgOptimizedImage,
     RouterLink,
     Avatar,
     Icon,
@@ -28,9 +37,18 @@ import { StarRating } from '@ui/star-rating/star-rating';
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './recipe-card.html',
   styleUrl: './recipe-card.css',
+  providers: [providePhotoLoader()],
 })
 export class RecipeCard {
   readonly recipe = input.required<RecipeSummary>();
+  /** The first card of a screen: its photo loads at once and ahead of the others. */
+  readonly priority = input(false, { transform: booleanAttribute });
+
+  // The grid's columns: one on a phone, then two, three and four, at most 288 px each inside
+  // the 1200 px page (lazy photos also let the browser measure the slot itself).
+  protected readonly sizes =
+    '(min-width: 1232px) 288px, (min-width: 1080px) 25vw, (min-width: 814px) 33vw, (min-width: 548px) 50vw, 100vw';
+  protected readonly srcset = PHOTO_SRCSET;
 
   protected readonly emoji = computed(() => recipeEmoji(this.recipe()));
   protected readonly gradient = computed(() => recipeGradient(this.recipe().title));

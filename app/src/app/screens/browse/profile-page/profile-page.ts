@@ -8,7 +8,6 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
-import { Title } from '@angular/platform-browser';
 import { RouterLink } from '@angular/router';
 import { ListMemory } from '@api/list-memory';
 import { PagedList, PagedListSnapshot } from '@api/paged-list';
@@ -16,6 +15,8 @@ import { RecipeSummary, UserProfile } from '@api/records';
 import { UserService } from '@api/user.service';
 import { AuthService } from '@core/auth.service';
 import { LoadFailure, loadFailure } from '@core/error-message';
+import { PageMeta } from '@core/page-meta';
+import { profileDescription } from '@server/pages/page-descriptions';
 import { Avatar } from '@ui/avatar/avatar';
 import { Icon } from '@ui/icon/icon';
 import { RecipeGrid } from '@ui/recipe-grid/recipe-grid';
@@ -59,9 +60,9 @@ interface ProfilePlace {
 export default class ProfilePage {
   private readonly users = inject(UserService);
   private readonly auth = inject(AuthService);
-  private readonly title = inject(Title);
   private readonly memory = inject(ListMemory);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly page = inject(PageMeta);
 
   readonly username = input.required<string>();
 
@@ -106,7 +107,11 @@ export default class ProfilePage {
           return;
         }
         this.profile.set(answer.profile);
-        this.title.setTitle(`${answer.profile.displayName} · Talvero`);
+        const { profile } = answer;
+        this.page.set(
+          `${profile.displayName || profile.username} · Talvero`,
+          profileDescription(profile),
+        );
         if ('recipes' in answer) this.recipes.restore(answer.recipes);
         else this.recipes.reset();
       });

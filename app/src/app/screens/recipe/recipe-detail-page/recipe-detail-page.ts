@@ -1,4 +1,4 @@
-import { Location } from '@angular/common';
+import { Location, NgOptimizedImage } from '@angular/common';
 import {
   afterNextRender,
   ChangeDetectionStrategy,
@@ -14,13 +14,15 @@ import {
   untracked,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { Title } from '@angular/platform-browser';
 import { Router, RouterLink } from '@angular/router';
 import { PagedList } from '@api/paged-list';
 import { Rating, Recipe, UnitSystem } from '@api/records';
 import { RecipeService } from '@api/recipe.service';
 import { AuthService } from '@core/auth.service';
 import { errorMessage, LoadFailure, loadFailure } from '@core/error-message';
+import { PageMeta } from '@core/page-meta';
+import { recipeDescription } from '@server/pages/page-descriptions';
+import { providePhotoLoader, PHOTO_SRCSET } from '@core/photo-loader';
 import { ShareService } from '@core/share.service';
 import { ToastService } from '@core/toast.service';
 import { UnitsService } from '@core/units.service';
@@ -51,6 +53,7 @@ export const SAVE_INTENT = 'save';
 @Component({
   selector: 'app-recipe-detail-page',
   imports: [
+    NgOptimizedImage,
     RouterLink,
     Avatar,
     Icon,
@@ -66,6 +69,7 @@ export const SAVE_INTENT = 'save';
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './recipe-detail-page.html',
   styleUrl: './recipe-detail-page.css',
+  providers: [providePhotoLoader()],
 })
 export default class RecipeDetailPage {
   private readonly recipes = inject(RecipeService);
@@ -77,7 +81,7 @@ export default class RecipeDetailPage {
   private readonly haptics = inject(Haptics);
   private readonly router = inject(Router);
   private readonly location = inject(Location);
-  private readonly title = inject(Title);
+  private readonly page = inject(PageMeta);
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -107,6 +111,10 @@ export default class RecipeDetailPage {
   protected readonly savingReview = signal(false);
 
   protected readonly loggedIn = this.auth.isLoggedIn;
+  protected readonly heroSrcset = PHOTO_SRCSET;
+  // The page is at most 860 px wide, 1080 px from 960 px on, and the full width below that.
+  protected readonly heroSizes =
+    '(min-width: 1080px) 1080px, (min-width: 960px) 100vw, (min-width: 860px) 860px, 100vw';
   protected readonly ingredients = computed<ShownIngredient[]>(() => {
     const recipe = this.recipe();
     if (!recipe) return [];
@@ -178,7 +186,7 @@ export default class RecipeDetailPage {
 
   protected show(recipe: Recipe): void {
     this.recipe.set(recipe);
-    this.title.setTitle(`${recipe.title} · Talvero`);
+    this.page.set(`${recipe.title} · Talvero`, recipeDescription(recipe));
     this.myStars.set(recipe.myRating?.stars ?? 0);
     this.myComment.set(recipe.myRating?.comment ?? '');
   }

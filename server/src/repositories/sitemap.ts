@@ -1,0 +1,28 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+type Db = Kysely<Database>;
+
+/** How many recipes are published. */
+export async function countRecipes(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('recipes')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** One stretch of the published recipes in id order, with when each last changed. */
+export function recipeChanges(
+  db: Db,
+  offset: number,
+  limit: number,
+): Promise<{ id: number; updated_at: string }[]> {
+  return db
+    .selectFrom('recipes')
+    .select(['id', 'updated_at'])
+    .orderBy('id')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}

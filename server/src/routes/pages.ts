@@ -1,0 +1,166 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { fillHead, type PageHead } from '../pages/page-head.js';
+import { missingHead, profileHead, recipeHead } from '../pages/page-heads.js';
+import { SITEMAP_LIMIT, sitemapIndex, urlSet } from '../pages/sitemap.js';
+import { authorStats, getRecipe } from '../repositories/recipes.js';
+import { countRecipes, recipeChanges } from '../repositories/sitemap.js';
+import { findUserByUsername, userSummary } from '../repositories/users.js';
+import { ApiError } from '../errors.js';
+import { errorResponses } from '../schemas/common.js';
+import type { Settings } from '../settings.js';
+
+export interface PageRouteOptions {
+  settings: Settings;
+  clientDir: string;
+  /** Addresses per sitemap file; lowered only by tests. */
+  sitemapLimit?: number;
+}
+
+const Html = Type.String({ description: 'The application page' });
+const Xml = Type.String({ description: 'A sitemap' });
+const MAX_RECIPE_ID = 2_147_483_647;
+
+// Application paths that are private or repeat another page, kept out of search engines.
+const robots = (webUrl: string) =>
+  [
+    'User-agent: *',
+    'Allow: /api/images/',
+    'Disallow: /api/',
+    'Disallow: /recipes/new',
+    'Disallow: /recipes/*/edit',
+    'Disallow: /recipes/*/cook',
+    'Disallow: /saved',
+    'Disallow: /settings',
+    'Disallow: /login',
+    'Disallow: /register',
+    '',
+    `Sitemap: ${webUrl}/sitemap.xml`,
+    '',
+  ].join('\n');
+
+/**
+ * The pages a shared link or a search engine opens, answered with the built index.html whose
+ * head names that page; robots.txt and the sitemap.
+ */
+const pageRoutes: FastifyPluginAsyncTypebox<PageRouteOptions> = async (
+  app,
+  { settings, clientDir, sitemapLimit = SITEMAP_LIMIT },
+) => {
+  const db = app.db;
+  const indexPath = join(clientDir, 'index.html');
+  const template = existsSync(indexPath) ? readFileSync(indexPath, 'utf8') : null;
+  const webUrl = (request: FastifyRequest) =>
+    settings.webUrl ?? `${request.protocol}://${request.host}`;
+
+  const sendPage = (reply: FastifyReply, status: number, head: PageHead | null) =>
+    reply
+      .status(status)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(head ? fillHead(template!, head) : template);
+
+  if (template) {
+    app.get(
+      '/recipes/:id',
+      {
+        schema: {
+          hide: true,
+          params: Type.Object({ id: Type.String({ maxLength: 40 }) }),
+          response: { 200: Html, 404: Html },
+        },
+      },
+      async (request, reply) => {
+        const { id } = request.params;
+        // The editor's own path comes before the recipes' in the client's routes.
+        if (id === 'new') return sendPage(reply, 200, null);
+        const number = /^[1-9]\d{0,9}$/.test(id) ? Number(id) : 0;
+        const recipe =
+          number > 0 && number <= MAX_RECIPE_ID ? await getRecipe(db, number, null) : undefined;
+        const base = webUrl(request);
+        return recipe
+          ? sendPage(reply, 200, recipeHead(recipe, base))
+          : sendPage(reply, 404, missingHead(base, request.url.split('?')[0]));
+      },
+    );
+
+    app.get(
+      '/u/:username',
+      {
+        schema: {
+          hide: true,
+          params: Type.Object({ username: Type.String({ maxLength: 100 }) }),
+          response: { 200: Html, 404: Html },
+        },
+      },
+      async (request, reply) => {
+        const user = await findUserByUsername(db, request.params.username);
+        const base = webUrl(request);
+        if (!user) return sendPage(reply, 404, missingHead(base, request.url.split('?')[0]));
+        const profile = {
+          ...userSummary(user),
+          bio: user.bio,
+          createdAt: user.created_at,
+          ...(await authorStats(db, user.id)),
+        };
+        return sendPage(reply, 200, profileHead(profile, base));
+      },
+    );
+  }
+
+  app.get(
+    '/robots.txt',
+    { schema: { hide: true, response: { 200: Type.String() } } },
+    async (request, reply) => reply.type('text/plain; charset=utf-8').send(robots(webUrl(request))),
+  );
+
+  app.get(
+    '/sitemap.xml',
+    { schema: { hide: true, response: { 200: Xml } } },
+    async (request, reply) => {
+      const base = webUrl(request);
+      const files = Math.max(1, Math.ceil((await countRecipes(db)) / sitemapLimit));
+      const sitemaps = [
+        `${base}/sitemaps/pages.xml`,
+        ...Array.from({ length: files }, (_, i) => `${base}/sitemaps/recipes-${i + 1}.xml`),
+      ];
+      return reply.type('application/xml; charset=utf-8').send(sitemapIndex(sitemaps));
+    },
+  );
+
+  app.get(
+    '/sitemaps/pages.xml',
+    { schema: { hide: true, response: { 200: Xml } } },
+    async (request, reply) =>
+      reply.type('application/xml; charset=utf-8').send(urlSet([{ loc: `${webUrl(request)}/` }])),
+  );
+
+  app.get(
+    '/sitemaps/recipes-:part(^\\d+).xml',
+    {
+      schema: {
+        hide: true,
+        params: Type.Object({ part: Type.Integer({ minimum: 1, maximum: 100_000 }) }),
+        response: { 200: Xml, ...errorResponses(400, 404) },
+      },
+    },
+    async (request, reply) => {
+      const base = webUrl(request);
+      const offset = (request.params.part - 1) * sitemapLimit;
+      const rows = await recipeChanges(db, offset, sitemapLimit);
+      if (rows.length === 0 && request.params.part > 1) {
+        throw new ApiError(404, 'That sitemap does not exist.');
+      }
+      const urls = rows.map((row) => ({
+        loc: `${base}/recipes/${row.id}`,
+        lastmod: row.updated_at,
+      }));
+      return reply.type('application/xml; charset=utf-8').send(urlSet(urls));
+    },
+  );
+};
+
+export default pageRoutes;
