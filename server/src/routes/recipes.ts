@@ -12,8 +12,6 @@ import {
   deleteRecipe,
   findRecipeAuthorId,
   getRecipe,
-  popularCountries,
-  popularTags,
   prepareRecipe,
   recipeExists,
   recipesByAuthor,
@@ -23,6 +21,7 @@ import {
   type RecipeInput,
 } from '../repositories/recipes.js';
 import { cachedAnswer } from '../repositories/page-cache.js';
+import { popularCountries, popularTags } from '../repositories/recipe-counts.js';
 import { savedRecipes, saveRecipe, unsaveRecipe } from '../repositories/saves.js';
 import {
   errorResponses,
