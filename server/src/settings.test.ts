@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { settingsFrom } from './settings.js';
 
@@ -17,6 +18,7 @@ describe('settings', () => {
       googleIssuers: ['https://accounts.google.com', 'accounts.google.com'],
       authRateLimit: 10,
       logLevel: 'info',
+      workers: availableParallelism(),
     });
   });
 
@@ -29,6 +31,7 @@ describe('settings', () => {
       GOOGLE_CLIENT_IDS: ' web.example , ios.example ,',
       AUTH_RATE_LIMIT: '1000',
       LOG_LEVEL: 'WARN',
+      WORKERS: '3',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -38,6 +41,7 @@ describe('settings', () => {
       googleClientIds: ['web.example', 'ios.example'],
       authRateLimit: 1000,
       logLevel: 'warn',
+      workers: 3,
     });
   });
 
@@ -48,6 +52,7 @@ describe('settings', () => {
     ['an unknown log level', { LOG_LEVEL: 'chatty' }, 'logLevel'],
     ['a seed flag that is no yes or no', { SEED_DEMO: 'sometimes' }, 'seedDemo'],
     ['a zero token lifetime', { TOKEN_TTL_DAYS: '0' }, 'tokenTtlDays'],
+    ['no worker processes', { WORKERS: '0' }, 'workers'],
   ])('refuses %s at start, naming the setting', (_name, env, setting) => {
     expect(() => settingsFrom(env)).toThrow(setting);
   });

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { Type, type Static } from 'typebox';
 import { Value } from 'typebox/value';
@@ -21,6 +22,8 @@ export const SettingsSchema = Type.Object({
   googleIssuers: Type.Array(Type.String({ minLength: 1 })),
   authRateLimit: Type.Integer({ minimum: 1 }),
   logLevel: LogLevelSchema,
+  /** Processes serving the one port; 1 serves from the starting process itself. */
+  workers: Type.Integer({ minimum: 1, maximum: 256 }),
 });
 export type Settings = Static<typeof SettingsSchema>;
 
@@ -72,6 +75,7 @@ export function settingsFrom(env: Env): Settings {
     ),
     authRateLimit: number('AUTH_RATE_LIMIT', 10),
     logLevel: read(env, 'LOG_LEVEL')?.toLowerCase() ?? 'info',
+    workers: number('WORKERS', availableParallelism()),
   };
   if (!Value.Check(SettingsSchema, candidate)) {
     const problems = Value.Errors(SettingsSchema, candidate).map(
