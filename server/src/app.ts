@@ -11,6 +11,7 @@ import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { Type } from 'typebox';
+import { compressOptions } from './api-compression.js';
 import authPlugin from './auth/auth.plugin.js';
 import { createTokenService } from './auth/tokens.js';
 import { createDatabase, type DatabaseHandle } from './db/database.js';
@@ -104,7 +105,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // only the origin, never a path.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   });
-  await app.register(compress, { global: true, threshold: 1024 });
+  await app.register(compress, compressOptions);
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () =>
