@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createRecipe } from '../repositories/recipes.js';
 import { createUser } from '../repositories/users.js';
+import { aRecipeInput } from '../test-support/recipes.js';
 import { createDatabase, migrateToLatest } from './database.js';
 
 const writer = fileURLToPath(new URL('../test-support/rating-writer.ts', import.meta.url));
@@ -29,18 +30,10 @@ describe('one SQLite file shared by several processes', () => {
           }),
         );
       }
-      const recipes = [];
+      const recipes: number[] = [];
       for (let i = 0; i < 3; i++) {
         recipes.push(
-          await createRecipe(db, users[0].id, {
-            ...{ title: `Shared stew ${i}`, description: null, imageUrl: null, servings: 2 },
-            ...{ prepMinutes: null, cookMinutes: null, difficulty: 'EASY', cuisine: null },
-            ...{ originCountry: null, unitSystem: 'METRIC', steps: ['Stir.'], tags: [] },
-            ingredients: [
-              { quantity: null, quantityMax: null, unit: null, name: 'stew', note: null },
-            ],
-            remixedFromId: null,
-          }),
+          await createRecipe(db, users[0].id, aRecipeInput({ title: `Shared stew ${i}` })),
         );
       }
 

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { aRecipeInput } from '../test-support/recipes.js';
 import { createTestApp, testDatabases, type TestApp } from '../test-support/test-app.js';
 import { deleteRating, putRating, ratingScore } from './ratings.js';
 import { createRecipe } from './recipes.js';
@@ -37,22 +38,7 @@ describe.each(testDatabases())('rating aggregates on %s', (kind) => {
   it('equal a recount of the ratings after any run of rating and unrating', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(change, { minLength: 1, maxLength: 12 }), async (changes) => {
-        const recipeId = await createRecipe(db(), authorId, {
-          title: 'Rated pie',
-          description: null,
-          imageUrl: null,
-          servings: 2,
-          prepMinutes: null,
-          cookMinutes: null,
-          difficulty: 'EASY',
-          cuisine: null,
-          originCountry: null,
-          unitSystem: 'METRIC',
-          ingredients: [{ quantity: null, quantityMax: null, unit: null, name: 'pie', note: null }],
-          steps: ['Bake.'],
-          tags: [],
-          remixedFromId: null,
-        });
+        const recipeId = await createRecipe(db(), authorId, aRecipeInput({ title: 'Rated pie' }));
         for (const { rater, stars } of changes) {
           if (stars === null) await deleteRating(db(), recipeId, raters[rater]);
           else await putRating(db(), recipeId, raters[rater], stars, null);

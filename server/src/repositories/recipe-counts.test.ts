@@ -7,35 +7,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDatabase } from '../db/database.js';
 import { migrationProvider } from '../db/migrations/index.js';
 import type { Database } from '../db/schema.js';
+import { aRecipeInput, insertRecipeRows } from '../test-support/recipes.js';
 import { createTestApp, testDatabases, type TestApp } from '../test-support/test-app.js';
 import { popularCountries, popularTags } from './recipe-counts.js';
-import {
-  createRecipe,
-  deleteRecipe,
-  searchRecipes,
-  updateRecipe,
-  type RecipeInput,
-} from './recipes.js';
+import { createRecipe, deleteRecipe, searchRecipes, updateRecipe } from './recipes.js';
 import { createUser } from './users.js';
 
-function aRecipe(tags: string[], originCountry: string | null): RecipeInput {
-  return {
-    title: 'Counted soup',
-    description: null,
-    imageUrl: null,
-    servings: 2,
-    prepMinutes: 5,
-    cookMinutes: 10,
-    difficulty: 'EASY',
-    cuisine: null,
-    originCountry,
-    unitSystem: 'METRIC',
-    ingredients: [{ quantity: 1, quantityMax: null, unit: null, name: 'salt', note: null }],
-    steps: ['Cook.'],
-    tags,
-    remixedFromId: null,
-  };
-}
+const aRecipe = (tags: string[], originCountry: string | null) =>
+  aRecipeInput({ tags, originCountry });
 
 /** Every list's size counted from the recipes themselves, keyed "tag|country". */
 async function recounted(db: Kysely<Database>): Promise<Record<string, number>> {
@@ -166,26 +145,16 @@ describe('the recipe counts migration', () => {
         email: 'early@example.com',
         passwordHash: null,
       });
-      const at = new Date().toISOString();
       for (const [title, country, tags] of [
         ['Tagged stew', 'FR', ['winter', 'dinner']],
         ['Plain stew', 'FR', ['dinner']],
         ['Bare toast', null, ['breakfast']],
         ['Nothing', 'JP', []],
       ] as const) {
-        const { id } = await db
-          .insertInto('recipes')
-          .values({
-            ...{ author_id: authorId, title, servings: 1, quick_minutes: 5, difficulty: 'EASY' },
-            ...{ unit_system: 'METRIC', steps: '["Cook."]', search_text: title.toLowerCase() },
-            ...{ rating_score: 0, created_at: at, updated_at: at, origin_country: country },
-            tag_list: JSON.stringify(tags),
-          } as never)
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        for (const [position, tag] of tags.entries()) {
-          await db.insertInto('recipe_tags').values({ recipe_id: id, position, tag }).execute();
-        }
+        await insertRecipeRows(db, authorId, title, tags, {
+          origin_country: country,
+          tag_list: JSON.stringify(tags),
+        });
       }
       expect((await migrator.migrateToLatest()).error).toBeUndefined();
       expect(await kept(db)).toEqual(await recounted(db));

@@ -57,38 +57,32 @@ export async function countedRecipes(db: Db, tag: string, country: string): Prom
   return Number(row?.recipes ?? 0);
 }
 
-/** Most used tags first, ties by name. */
-export async function popularTags(
-  db: Db,
-  limit: number,
-): Promise<{ tag: string; count: number }[]> {
+/**
+ * The most common values of one side (tag or country) over every value of the other, most
+ * recipes first, ties by the value; an emptied one is left out.
+ */
+async function mostCounted(db: Db, side: 'tag' | 'country', limit: number) {
+  const other = side === 'tag' ? 'country' : 'tag';
   const rows = await db
     .selectFrom('recipe_counts')
-    .select(['tag', 'recipes'])
-    .where('country', '=', '')
-    .where('tag', '<>', '')
+    .select([side, 'recipes'])
+    .where(other, '=', '')
+    .where(side, '<>', '')
     .where('recipes', '>', 0)
     .orderBy('recipes', 'desc')
-    .orderBy('tag')
+    .orderBy(side)
     .limit(limit)
     .execute();
-  return rows.map((r) => ({ tag: r.tag, count: Number(r.recipes) }));
+  return rows.map((r) => ({ value: r[side as 'tag'], count: Number(r.recipes) }));
+}
+
+/** Most used tags first, ties by name. */
+export async function popularTags(db: Db, limit: number) {
+  return (await mostCounted(db, 'tag', limit)).map(({ value, count }) => ({ tag: value, count }));
 }
 
 /** Most common countries of origin first, ties by code. */
-export async function popularCountries(
-  db: Db,
-  limit: number,
-): Promise<{ country: string; count: number }[]> {
-  const rows = await db
-    .selectFrom('recipe_counts')
-    .select(['country', 'recipes'])
-    .where('tag', '=', '')
-    .where('country', '<>', '')
-    .where('recipes', '>', 0)
-    .orderBy('recipes', 'desc')
-    .orderBy('country')
-    .limit(limit)
-    .execute();
-  return rows.map((r) => ({ country: r.country, count: Number(r.recipes) }));
+export async function popularCountries(db: Db, limit: number) {
+  const rows = await mostCounted(db, 'country', limit);
+  return rows.map(({ value, count }) => ({ country: value, count }));
 }
