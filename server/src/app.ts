@@ -21,6 +21,7 @@ import authRoutes from './routes/auth.js';
 import imageRoutes from './routes/images.js';
 import recipeRoutes from './routes/recipes.js';
 import { seedDemoData } from './seed/seed.js';
+import { rateLimitStore } from './shared-rate-limit.js';
 import userRoutes from './routes/users.js';
 import type { Settings } from './settings.js';
 import { validatorCompiler } from './validation.js';
@@ -108,6 +109,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(compress, compressOptions);
   await app.register(rateLimit, {
     global: false,
+    store: rateLimitStore(),
     errorResponseBuilder: () =>
       new ApiError(429, 'Too many attempts. Please wait a minute and try again.'),
   });

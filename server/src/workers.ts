@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { App } from './app.js';
 import type { Settings } from './settings.js';
+import { countRateLimitsForWorkers } from './shared-rate-limit.js';
 
 export interface ServeOptions {
   /**
@@ -29,6 +30,7 @@ export async function serve(settings: Settings, options: ServeOptions): Promise<
   const log = prepared.log;
   await prepared.close();
 
+  countRateLimitsForWorkers();
   let stopping = false;
   let listening = 0;
   const workers = new Set<Worker>();
