@@ -580,23 +580,27 @@ export async function searchRecipes(
   // Read before any count, so nothing kept for it is older than it.
   const version = readVersion === undefined ? await contentVersion(db) : readVersion;
   // Lists without a search read their totals from the kept counts; a search counts its matches.
-  const total =
+  const counting =
     indexed === null
-      ? await countedRecipes(db, tag, country)
-      : await exactTotal(db, version, JSON.stringify([words, tag, country]), async () => {
+      ? countedRecipes(db, tag, country)
+      : exactTotal(db, version, JSON.stringify([words, tag, country]), async () => {
           const inIndex = !tag && !country ? await countSearchMatches(db, words) : null;
           return inIndex ?? countOf(filtered(indexed));
         });
-  // Past the end (a search that matches nothing, above all) there is no page to look for.
-  if (offset >= total) return pageOf([], total, paging);
 
-  // Where matches are common, walking the sort order and checking each row's text finds a page
-  // after a few rows; where they are rare, gathering them from the index is cheaper.
   let match: Match = indexed;
-  if (indexed !== null && sqlite) {
-    const rowsToWalk = ((offset + paging.size) * (await countedRecipes(db, '', ''))) / total;
-    if (rowsToWalk * ROW_CHECK_COST < total) {
-      match = { kind: 'text', needles: searchTextNeedles(words) };
+  if (sqlite) {
+    // SQLite runs one query at a time, so the total comes first and says what the page needs.
+    const total = await counting;
+    // Past the end (a search that matches nothing, above all) there is no page to look for.
+    if (offset >= total) return pageOf([], total, paging);
+    // Where matches are common, walking the sort order and checking each row's text finds a
+    // page after a few rows; where they are rare, gathering them from the index is cheaper.
+    if (indexed !== null) {
+      const rowsToWalk = ((offset + paging.size) * (await countedRecipes(db, '', ''))) / total;
+      if (rowsToWalk * ROW_CHECK_COST < total) {
+        match = { kind: 'text', needles: searchTextNeedles(words) };
+      }
     }
   }
   if (match?.kind === 'index') values['match'] = match.query;
@@ -640,7 +644,9 @@ export async function searchRecipes(
     values,
   );
 
-  const { rows } = await db.executeQuery<SummaryRow>(compiled);
+  // PostgreSQL counts and reads the page side by side; a page without matches costs it as
+  // little as their count.
+  const [total, { rows }] = await Promise.all([counting, db.executeQuery<SummaryRow>(compiled)]);
   return pageOf(rows.map(summaryOf), total, paging);
 }
 
