@@ -372,6 +372,43 @@ for (const kind of kinds) {
     }
   }
 }
+
+// The goals, checked on the figures without accept-encoding.
+const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
+lines.push('', '### Targets', '');
+for (const kind of kinds) {
+  const at = (size: number) => results.get(`${kind}:${size}`)!;
+  const hundredK = sizes.find((n) => n === 100_000);
+  if (hundredK) {
+    const table = at(hundredK).byEncoding[0];
+    for (const route of [lists, search]) {
+      const m = table.get(route.name)!;
+      const share = m.rps / table.get(health.name)!.rps;
+      lines.push(
+        `- ${kind}, 100,000, ${route.name}: ${(share * 100).toFixed(1)} % of the trivial route ` +
+          `(≥ 10 %), p99 ${m.p99} ms (≤ 100 ms): ${verdict(share >= 0.1 && m.p99 <= 100)}`,
+      );
+    }
+  }
+  for (const size of sizes) {
+    const { stall } = at(size);
+    lines.push(
+      `- ${kind}, ${size.toLocaleString('en')}: \`/api/health\` p50 ${stall.beside.p50} ms beside ` +
+        `the hammered ${stall.hammered} (< 5 ms): ${verdict(stall.beside.p50 < 5)}`,
+    );
+  }
+  if (sizes.includes(100_000) && sizes.includes(1_000_000)) {
+    for (const route of routes) {
+      const ratio =
+        at(1_000_000).byEncoding[0].get(route.name)!.p99 /
+        Math.max(at(100_000).byEncoding[0].get(route.name)!.p99, 1);
+      lines.push(
+        `- ${kind}, ${route.name}: p99 at 1,000,000 / at 100,000 = ${ratio.toFixed(2)} (≤ 2): ` +
+          verdict(ratio <= 2),
+      );
+    }
+  }
+}
 console.log(`\n${lines.join('\n')}`);
 if (failed > 0) console.log(`\n${failed} requests failed`);
 process.exitCode = failed > 0 ? 1 : 0;
