@@ -51,6 +51,9 @@ const isMessage = <T extends Question | Answer>(message: unknown): message is T 
   typeof message === 'object' && message !== null && (message as { kind?: unknown }).kind === KIND;
 
 let nextId = 0;
+// Every worker builds the same app in the same order, so the n-th store made in each counts
+// for the same limit, also where a limit names no route.
+let storesMade = 0;
 const waiting = new Map<number, Callback>();
 let listening = false;
 
@@ -63,7 +66,7 @@ export class SharedRateLimitStore implements FastifyRateLimitStore {
   constructor(options: object = {}) {
     this.options = options as StoreOptions;
     const { method = '', url = '' } = this.options.routeInfo ?? {};
-    this.scope = `${String(method)} ${url}`;
+    this.scope = `${++storesMade} ${String(method)} ${url}`;
     if (!listening) {
       listening = true;
       process.on('message', (message) => {
