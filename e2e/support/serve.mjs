@@ -29,6 +29,8 @@ const server = spawn(process.execPath, [join(dist, 'server', 'server.js')], {
     DATABASE_URL: '',
     LOG_LEVEL: 'warn',
     AUTH_RATE_LIMIT: '1000',
+    // More than one, so the tests go through the worker processes as production does.
+    WORKERS: '2',
   },
 });
 

@@ -13,7 +13,7 @@ import { insertRecipe, type RecipeInput } from '../src/repositories/recipes.js';
 import { createUser } from '../src/repositories/users.js';
 
 /** A small seeded generator (mulberry32) so every run builds the same data. */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -24,7 +24,7 @@ function random(seed: number): () => number {
   };
 }
 
-const styles = [
+export const styles = [
   'Smoky',
   'Crispy',
   'Creamy',
@@ -41,7 +41,7 @@ const styles = [
   'Honeyed',
   'Peppery',
 ];
-const mains = [
+export const mains = [
   'Chicken',
   'Beef',
   'Pork',
@@ -58,7 +58,7 @@ const mains = [
   'Squash',
   'Bean',
 ];
-const partners = [
+export const partners = [
   'Garlic',
   'Tomato',
   'Spinach',
@@ -75,7 +75,7 @@ const partners = [
   'Olive',
   'Herb',
 ];
-const dishes = [
+export const dishes = [
   'Stew',
   'Curry',
   'Traybake',
@@ -92,7 +92,7 @@ const dishes = [
   'Pasta',
   'Bowl',
 ];
-const cuisines: [string, string][] = [
+export const cuisines: [string, string][] = [
   ['Italian', 'IT'],
   ['Indian', 'IN'],
   ['Mexican', 'MX'],
@@ -109,7 +109,7 @@ const cuisines: [string, string][] = [
   ['Peruvian', 'PE'],
   ['Lebanese', 'LB'],
 ];
-const pantry = [
+export const pantry = [
   'olive oil',
   'onion',
   'garlic',
@@ -131,7 +131,7 @@ const pantry = [
   'yoghurt',
   'spring onions',
 ];
-const tagPool = [
+export const tagPool = [
   'dinner',
   'weeknight',
   'quick',
@@ -227,19 +227,32 @@ function generatedRecipe(next: () => number, n: number): RecipeInput {
 export interface GenerateOptions {
   count: number;
   dataDir: string;
+  /** A postgres:// address and an empty schema in it to fill instead of SQLite in dataDir. */
+  postgres?: { url: string; schema: string };
   cooks?: number;
   batchSize?: number;
 }
 
-/** Creates the database in `dataDir` and fills it; gives the ids of the recipes written. */
-export async function generate({ count, dataDir, cooks = 500, batchSize = 2000 }: GenerateOptions) {
-  const handle = createDatabase({ databaseUrl: null, dataDir });
+/** Creates the database (SQLite in `dataDir`, or the PostgreSQL schema) and fills it. */
+export async function generate({
+  count,
+  dataDir,
+  postgres,
+  cooks = 500,
+  batchSize = 2000,
+}: GenerateOptions) {
+  const handle = createDatabase(
+    { databaseUrl: postgres?.url ?? null, dataDir },
+    postgres ? { schema: postgres.schema } : {},
+  );
   const { db } = handle;
   try {
-    await migrateToLatest(db);
-    // A throwaway database: skip the fsyncs that make each committed batch durable.
-    await sql`pragma synchronous = off`.execute(db);
-    await sql`pragma cache_size = -200000`.execute(db);
+    await migrateToLatest(db, postgres?.schema);
+    if (!postgres) {
+      // A throwaway database: skip the fsyncs that make each committed batch durable.
+      await sql`pragma synchronous = off`.execute(db);
+      await sql`pragma cache_size = -200000`.execute(db);
+    }
     const next = random(20_26);
     const start = Date.now() - 3 * 365 * 86_400_000;
     const span = Date.now() - start;
@@ -311,6 +324,7 @@ export async function generate({ count, dataDir, cooks = 500, batchSize = 2000 }
         }
       });
     }
+    if (postgres) await sql`analyze`.execute(db);
     return recipeIds;
   } finally {
     await handle.destroy();

@@ -1,26 +1,33 @@
-// Runs the real service on a free port of 127.0.0.1 over an existing data folder, for the load
-// benchmark; it runs in a process of its own so the load generator does not share its CPU.
+// Runs the real service on 127.0.0.1 over an existing database, for the load benchmark; it runs
+// in processes of its own (WORKERS of them) so the load generator does not share their CPU.
 // Prints {"port": n} once listening and closes on SIGTERM.
+//
+//   serve.ts <data-dir> <port> [postgres-schema]   (DATABASE_URL names the PostgreSQL server)
 
-import { randomBytes } from 'node:crypto';
 import { buildApp } from '../src/app.js';
+import { createDatabase } from '../src/db/database.js';
 import { settingsFrom } from '../src/settings.js';
+import { serve } from '../src/workers.js';
 
-const dataDir = process.argv[2];
-if (!dataDir) throw new Error('usage: serve.ts <data-dir>');
+const [dataDir, port = '0', schema] = process.argv.slice(2);
+if (!dataDir) throw new Error('usage: serve.ts <data-dir> <port> [postgres-schema]');
 
 const settings = settingsFrom({
   DATA_DIR: dataDir,
+  DATABASE_URL: schema ? process.env['DATABASE_URL'] : undefined,
   SEED_DEMO: 'false',
   LOG_LEVEL: 'warn',
-  JWT_SECRET: randomBytes(32).toString('hex'),
+  // Fixed, so that every worker signs and checks tokens alike.
+  JWT_SECRET: 'a benchmark secret, never used to sign in',
+  HOST: '127.0.0.1',
+  PORT: port,
+  WORKERS: process.env['WORKERS'],
 });
-const app = await buildApp(settings, { seed: false });
-await app.listen({ host: '127.0.0.1', port: 0 });
-const address = app.server.address();
-if (address === null || typeof address === 'string') throw new Error('no port');
-process.stdout.write(`${JSON.stringify({ port: address.port })}\n`);
-
-process.once('SIGTERM', () => {
-  void app.close().then(() => process.exit(0));
+await serve(settings, {
+  build: ({ seed, poolSize }) =>
+    buildApp(settings, {
+      seed,
+      database: createDatabase(settings, { ...(schema ? { schema } : {}), poolSize }),
+    }),
+  onListening: (listening) => process.stdout.write(`${JSON.stringify({ port: listening })}\n`),
 });

@@ -19,6 +19,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { Type } from 'typebox';
+import { compressOptions } from './api-compression.js';
 import authPlugin from './auth/auth.plugin.js';
 import { createTokenService } from './auth/tokens.js';
 import { createDatabase, type DatabaseHandle } from './db/database.js';
@@ -36,6 +37,7 @@ import imageRoutes from './routes/images.js';
 import pageRoutes from './routes/pages.js';
 import recipeRoutes from './routes/recipes.js';
 import { seedDemoData } from './seed/seed.js';
+import { rateLimitStore } from './shared-rate-limit.js';
 import userRoutes from './routes/users.js';
 import type { Settings } from './settings.js';
 import { validatorCompiler } from './validation.js';
@@ -148,9 +150,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     credentials: false,
     maxAge: 600,
   });
-  await app.register(compress, { global: true, threshold: 1024 });
+  await app.register(compress, compressOptions);
   await app.register(rateLimit, {
     global: false,
+    store: rateLimitStore(),
     errorResponseBuilder: () => new ApiError(429, TOO_MANY_ATTEMPTS),
   });
   await app.register(multipart, {

@@ -1,5 +1,7 @@
 import { buildApp } from './app.js';
+import { createDatabase } from './db/database.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { serve } from './workers.js';
 
 let settings: Settings;
 try {
@@ -10,28 +12,7 @@ try {
   process.stderr.write(`${error.message}\n`);
   process.exit(1);
 }
-const app = await buildApp(settings);
-
-let closing = false;
-for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-  process.once(signal, () => {
-    if (closing) return;
-    closing = true;
-    app.log.info({ signal }, 'shutting down');
-    // Finish requests in flight, close the database, then leave.
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, 'shutdown failed');
-        process.exit(1);
-      },
-    );
-  });
-}
-
-try {
-  await app.listen({ port: settings.port, host: settings.host });
-} catch (error) {
-  app.log.fatal({ err: error }, 'could not start');
-  process.exit(1);
-}
+await serve(settings, {
+  build: ({ seed, poolSize }) =>
+    buildApp(settings, { seed, database: createDatabase(settings, { poolSize }) }),
+});

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { settingsFrom } from './settings.js';
@@ -26,6 +26,7 @@ describe('settings', () => {
       corsOrigins: ['https://localhost', 'capacitor://localhost'],
       logLevel: 'info',
       webUrl: null,
+      workers: availableParallelism(),
     });
   });
 
@@ -44,6 +45,7 @@ describe('settings', () => {
       CORS_ORIGINS: 'https://app.example, capacitor://localhost',
       LOG_LEVEL: 'WARN',
       WEB_URL: 'https://talvero.example/',
+      WORKERS: '3',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -59,6 +61,7 @@ describe('settings', () => {
       corsOrigins: ['https://app.example', 'capacitor://localhost'],
       logLevel: 'warn',
       webUrl: 'https://talvero.example',
+      workers: 3,
     });
   });
 

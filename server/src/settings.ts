@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { Type, type Static } from 'typebox';
 import { Value } from 'typebox/value';
@@ -32,6 +33,8 @@ export const SettingsSchema = Type.Object({
   logLevel: LogLevelSchema,
   /** The public origin of the application for links in page heads and the sitemap; null: the request's own. */
   webUrl: Type.Union([Type.String({ pattern: '^https?://[^/]+$' }), Type.Null()]),
+  /** Processes serving the one port; 1 serves from the starting process itself. */
+  workers: Type.Integer({ minimum: 1, maximum: 256 }),
 });
 export type Settings = Static<typeof SettingsSchema>;
 
@@ -75,6 +78,7 @@ const variables: Record<keyof Settings, Variable> = {
     name: 'WEB_URL',
     accepts: 'an http:// or https:// origin without a path',
   },
+  workers: { name: 'WORKERS', accepts: 'a whole number of processes from 1 to 256' },
   logLevel: { name: 'LOG_LEVEL', accepts: 'one of fatal, error, warn, info, debug' },
 };
 
@@ -167,6 +171,7 @@ export function settingsFrom(env: Env): Settings {
     corsOrigins: list(read(env, 'CORS_ORIGINS') ?? 'https://localhost,capacitor://localhost'),
     logLevel: read(env, 'LOG_LEVEL')?.toLowerCase() ?? 'info',
     webUrl: read(env, 'WEB_URL')?.replace(/\/+$/, '') ?? null,
+    workers: number('workers', availableParallelism()),
   };
   if (!Value.Check(SettingsSchema, candidate)) {
     const [error] = Value.Errors(SettingsSchema, candidate);

@@ -19,6 +19,8 @@ export interface DatabaseHandle {
 export interface DatabaseOptions {
   /** PostgreSQL schema to work in (tests use a fresh one each). */
   schema?: string;
+  /** Most PostgreSQL connections this process opens; worker processes share the server's. */
+  poolSize?: number;
 }
 
 /** Opens the database the settings name: PostgreSQL for a postgres:// address, else SQLite in DATA_DIR. */
@@ -29,7 +31,7 @@ export function createDatabase(
   if (settings.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
-      max: 10,
+      max: options.poolSize ?? 10,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
@@ -62,7 +64,11 @@ function withStatementCache(file: SQLite.Database, capacity = 500): SqliteDataba
     get inTransaction() {
       return file.inTransaction;
     },
-    prepare(sql) {
+    prepare(text) {
+      // Every transaction here writes. A deferred one that has read takes the write lock only at
+      // its first write, and when another process has written meanwhile SQLite refuses at once
+      // ("database is locked") instead of waiting; taking the lock at the start waits its turn.
+      const sql = text === 'begin' ? 'begin immediate' : text;
       let statement = statements.get(sql);
       if (statement) {
         statements.delete(sql);

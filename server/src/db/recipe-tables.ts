@@ -76,6 +76,16 @@ export interface SavesTable {
   created_at: string;
 }
 
+/**
+ * Recipes per list without a search: tag '' and country '' stand for any, so ('', '') counts
+ * every recipe. Rows may fall to 0 and stay.
+ */
+export interface RecipeCountsTable {
+  tag: string;
+  country: string;
+  recipes: number;
+}
+
 // Tables of recipes, ingredients, tags, ratings and saves.
 export interface RecipeTables {
   recipes: RecipesTable;
@@ -83,4 +93,5 @@ export interface RecipeTables {
   recipe_tags: RecipeTagsTable;
   ratings: RatingsTable;
   saves: SavesTable;
+  recipe_counts: RecipeCountsTable;
 }

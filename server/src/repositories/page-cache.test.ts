@@ -11,11 +11,13 @@ describe.each(testDatabases())('kept answers on %s', (kind) => {
   let test: TestApp;
   const db = () => test.app.db;
   const reads: string[] = [];
-  const answer = (key: string, body = `{"key":"${key}"}`) =>
-    cachedAnswer(db(), key, async () => {
-      reads.push(key);
-      return body;
-    });
+  const answer = async (key: string, body = `{"key":"${key}"}`) =>
+    (
+      await cachedAnswer(db(), key, async () => {
+        reads.push(key);
+        return body;
+      })
+    ).body;
 
   beforeAll(async () => {
     test = await createTestApp(kind);

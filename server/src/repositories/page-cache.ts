@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { compressed, type KeptEncoding } from '../api-compression.js';
 import type { Database } from '../db/schema.js';
 import { contentVersion } from './recipes.js';
 
@@ -9,9 +10,23 @@ export const PAGE_CACHE_LIMIT = 256;
 /** Longest answer kept, in characters: a full page of summaries is well under it. */
 export const PAGE_CACHE_MAX_LENGTH = 64 * 1024;
 
+/** A serialised answer, with the compressed copies asked for so far. */
+export class Answer {
+  private readonly encoded = new Map<KeptEncoding, Buffer>();
+
+  constructor(readonly body: string) {}
+
+  /** The answer compressed, made once: compressing anew cost more than a kept page itself. */
+  encodedAs(encoding: KeptEncoding): Buffer {
+    let bytes = this.encoded.get(encoding);
+    if (!bytes) this.encoded.set(encoding, (bytes = compressed(this.body, encoding)));
+    return bytes;
+  }
+}
+
 interface Kept {
   version: string;
-  bodies: Map<string, string>;
+  bodies: Map<string, Answer>;
 }
 
 /**
@@ -30,9 +45,9 @@ export async function cachedAnswer(
   db: Db,
   key: string,
   read: (version: string | null) => Promise<string>,
-): Promise<string> {
+): Promise<Answer> {
   const version = await contentVersion(db);
-  if (version === null) return read(null);
+  if (version === null) return new Answer(await read(null));
   let current = kept.get(db);
   if (current?.version !== version) {
     current = { version, bodies: new Map() };
@@ -45,10 +60,10 @@ export async function cachedAnswer(
     current.bodies.set(key, body);
     return body;
   }
-  const fresh = await read(version);
+  const fresh = new Answer(await read(version));
   // A request that saw a newer version meanwhile has replaced the entries; this answer may
   // already be out of date, so it is not kept.
-  if (kept.get(db) === current && fresh.length <= PAGE_CACHE_MAX_LENGTH) {
+  if (kept.get(db) === current && fresh.body.length <= PAGE_CACHE_MAX_LENGTH) {
     if (!current.bodies.has(key) && current.bodies.size >= PAGE_CACHE_LIMIT) {
       current.bodies.delete(current.bodies.keys().next().value!);
     }

@@ -15,14 +15,53 @@ export function ratingScore(count: number, sum: number): number {
   return (sum + PRIOR_MEAN * PRIOR_WEIGHT) / (count + PRIOR_WEIGHT);
 }
 
+const aggregateColumns = [
+  'rating_count',
+  'rating_sum',
+  'stars_1',
+  'stars_2',
+  'stars_3',
+  'stars_4',
+  'stars_5',
+] as const;
+
+type Aggregates = Record<(typeof aggregateColumns)[number], number>;
+
 /**
- * Whether the recipe still exists, locking its row on PostgreSQL so rating changes of one
- * recipe take turns (SQLite runs one writer at a time anyway).
+ * The recipe's rating aggregates, or undefined when it is gone, locking its row on PostgreSQL
+ * so rating changes of one recipe take turns (SQLite runs one writer at a time anyway).
  */
-async function lockRecipe(trx: Db, recipeId: number): Promise<boolean> {
-  const query = trx.selectFrom('recipes').select('id').where('id', '=', recipeId);
-  const row = await (dialectOf(trx) === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
-  return row !== undefined;
+async function lockAggregates(trx: Db, recipeId: number): Promise<Aggregates | undefined> {
+  const query = trx.selectFrom('recipes').select(aggregateColumns).where('id', '=', recipeId);
+  return (dialectOf(trx) === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
+}
+
+const starColumn = (stars: number) => `stars_${stars}` as `stars_${1 | 2 | 3 | 4 | 5}`;
+
+/** Writes the aggregates with one rating of `removed` stars taken out and one of `added` put in. */
+async function adjustAggregates(
+  trx: Db,
+  recipeId: number,
+  current: Aggregates,
+  removed: number | null,
+  added: number | null,
+): Promise<void> {
+  const next = { ...current };
+  if (removed !== null) {
+    next.rating_count -= 1;
+    next.rating_sum -= removed;
+    next[starColumn(removed)] -= 1;
+  }
+  if (added !== null) {
+    next.rating_count += 1;
+    next.rating_sum += added;
+    next[starColumn(added)] += 1;
+  }
+  await trx
+    .updateTable('recipes')
+    .set({ ...next, rating_score: ratingScore(next.rating_count, next.rating_sum) })
+    .where('id', '=', recipeId)
+    .execute();
 }
 
 /** Recounts a recipe's rating aggregates from its ratings; run inside the changing transaction. */
@@ -53,6 +92,17 @@ export async function refreshAggregates(trx: Db, recipeId: number): Promise<void
     .execute();
 }
 
+/** The stars of a user's rating of a recipe, or null when there is none. */
+async function starsOf(trx: Db, recipeId: number, userId: number): Promise<number | null> {
+  const row = await trx
+    .selectFrom('ratings')
+    .select('stars')
+    .where('recipe_id', '=', recipeId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row?.stars ?? null;
+}
+
 /**
  * A write time later than every rating of the recipe. A rewritten rating keeps its old id, so
  * when it lands in the same millisecond as a newer one, time and then id would list it second;
@@ -68,8 +118,9 @@ async function writeTime(trx: Db, recipeId: number, at: string): Promise<string>
 }
 
 /**
- * Writes (or replaces) a user's rating of a recipe and its aggregates in one transaction.
- * Gives false when the recipe is gone.
+ * Writes (or replaces) a user's rating of a recipe and moves its aggregates by the difference,
+ * in one transaction (recounting cost a millisecond per ten thousand ratings). Gives false
+ * when the recipe is gone.
  */
 export async function putRating(
   db: Db,
@@ -80,7 +131,9 @@ export async function putRating(
   at = timestamp(),
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    if (!(await lockRecipe(trx, recipeId))) return false;
+    const current = await lockAggregates(trx, recipeId);
+    if (!current) return false;
+    const former = await starsOf(trx, recipeId, userId);
     at = await writeTime(trx, recipeId, at);
     await trx
       .insertInto('ratings')
@@ -96,21 +149,24 @@ export async function putRating(
         oc.columns(['recipe_id', 'user_id']).doUpdateSet({ stars, comment, updated_at: at }),
       )
       .execute();
-    await refreshAggregates(trx, recipeId);
+    if (former !== stars) await adjustAggregates(trx, recipeId, current, former, stars);
     return true;
   });
 }
 
-/** Removes a user's rating, if any, and updates the aggregates. */
+/** Removes a user's rating, if any, and takes it out of the aggregates. */
 export async function deleteRating(db: Db, recipeId: number, userId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await lockRecipe(trx, recipeId);
-    const result = await trx
+    const current = await lockAggregates(trx, recipeId);
+    if (!current) return;
+    const former = await starsOf(trx, recipeId, userId);
+    if (former === null) return;
+    await trx
       .deleteFrom('ratings')
       .where('recipe_id', '=', recipeId)
       .where('user_id', '=', userId)
-      .executeTakeFirst();
-    if (Number(result.numDeletedRows) > 0) await refreshAggregates(trx, recipeId);
+      .execute();
+    await adjustAggregates(trx, recipeId, current, former, null);
   });
 }
 

@@ -5,6 +5,7 @@ import { Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDatabase } from '../db/database.js';
 import { migrationProvider } from '../db/migrations/index.js';
+import { aRecipeInput, insertRecipeRows } from '../test-support/recipes.js';
 import { createTestApp, testDatabases, type TestApp } from '../test-support/test-app.js';
 import {
   createRecipe,
@@ -16,25 +17,8 @@ import {
 } from './recipes.js';
 import { createUser } from './users.js';
 
-function aRecipe(title: string, overrides: Partial<RecipeInput> = {}): RecipeInput {
-  return {
-    title,
-    description: null,
-    imageUrl: null,
-    servings: 2,
-    prepMinutes: 5,
-    cookMinutes: 10,
-    difficulty: 'EASY',
-    cuisine: null,
-    originCountry: 'FR',
-    unitSystem: 'METRIC',
-    ingredients: [{ quantity: 1, quantityMax: null, unit: null, name: 'salt', note: null }],
-    steps: ['Cook.'],
-    tags: ['dinner'],
-    remixedFromId: null,
-    ...overrides,
-  };
-}
+const aRecipe = (title: string, overrides: Partial<RecipeInput> = {}) =>
+  aRecipeInput({ title, originCountry: 'FR', tags: ['dinner'], ...overrides });
 
 describe.each(testDatabases())('recipe lists on %s', (kind) => {
   let test: TestApp;
@@ -137,23 +121,11 @@ describe('the tag list migration', () => {
         email: 'early@example.com',
         passwordHash: null,
       });
-      const at = new Date().toISOString();
       for (const [title, tags] of [
         ['Tagged stew', ['winter', 'dinner']],
         ['Bare toast', []],
       ] as const) {
-        const { id } = await db
-          .insertInto('recipes')
-          .values({
-            ...{ author_id: authorId, title, servings: 1, quick_minutes: 5, difficulty: 'EASY' },
-            ...{ unit_system: 'METRIC', steps: '["Cook."]', search_text: title.toLowerCase() },
-            ...{ rating_score: 0, created_at: at, updated_at: at },
-          } as never)
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        for (const [position, tag] of tags.entries()) {
-          await db.insertInto('recipe_tags').values({ recipe_id: id, position, tag }).execute();
-        }
+        await insertRecipeRows(db, authorId, title, tags);
       }
       expect((await migrator.migrateToLatest()).error).toBeUndefined();
       const page = await searchRecipes(db, {}, { page: 0, size: 20 });

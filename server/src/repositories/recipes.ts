@@ -12,6 +12,7 @@ import {
   searchWords,
 } from '../db/search.js';
 import type { Ingredient, Recipe, RecipeSort, RecipeSummary } from '../schemas/recipes.js';
+import { countedRecipes, recount, type Counted } from './recipe-counts.js';
 import { findRating, ratingScore } from './ratings.js';
 
 type Db = Kysely<Database>;
@@ -154,7 +155,26 @@ export async function insertRecipe(
     .returning('id')
     .executeTakeFirstOrThrow();
   await writeParts(db, id, input);
+  await recount(db, null, countedOf(input));
   return id;
+}
+
+const countedOf = (input: RecipeInput): Counted => ({
+  tags: input.tags,
+  country: input.originCountry,
+});
+
+/**
+ * What the counts know of a stored recipe, locking its row on PostgreSQL so that changes of
+ * one recipe take turns (SQLite runs one writer at a time anyway).
+ */
+async function lockCounted(trx: Db, id: number): Promise<Counted | undefined> {
+  const query = trx
+    .selectFrom('recipes')
+    .select(['tag_list', 'origin_country'])
+    .where('id', '=', id);
+  const row = await (dialectOf(trx) === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
+  return row && { tags: JSON.parse(row.tag_list) as string[], country: row.origin_country };
 }
 
 export function createRecipe(db: Db, authorId: number, input: RecipeInput): Promise<number> {
@@ -164,6 +184,8 @@ export function createRecipe(db: Db, authorId: number, input: RecipeInput): Prom
 /** Replaces the whole recipe; ratings, saves and remixes stay attached to it. */
 export async function updateRecipe(db: Db, id: number, input: RecipeInput): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    const before = await lockCounted(trx, id);
+    if (!before) return;
     await trx
       .updateTable('recipes')
       .set({ ...recipeRow(input), updated_at: timestamp() })
@@ -172,12 +194,18 @@ export async function updateRecipe(db: Db, id: number, input: RecipeInput): Prom
     await trx.deleteFrom('recipe_ingredients').where('recipe_id', '=', id).execute();
     await trx.deleteFrom('recipe_tags').where('recipe_id', '=', id).execute();
     await writeParts(trx, id, input);
+    await recount(trx, before, countedOf(input));
   });
 }
 
 /** Deletes a recipe; its parts, ratings and saves go with it, its remixes lose their parent. */
 export async function deleteRecipe(db: Db, id: number): Promise<void> {
-  await db.deleteFrom('recipes').where('id', '=', id).execute();
+  await db.transaction().execute(async (trx) => {
+    const before = await lockCounted(trx, id);
+    if (!before) return;
+    await trx.deleteFrom('recipes').where('id', '=', id).execute();
+    await recount(trx, before, null);
+  });
 }
 
 export async function findRecipeAuthorId(db: Db, id: number): Promise<number | undefined> {
@@ -392,14 +420,12 @@ function sortOrder(sort: RecipeSort): [SortColumn, 'asc' | 'desc'][] {
 }
 
 /**
- * Exact totals of lists, reused while the database is unchanged (SQLite). Counting every match
- * of a common word takes milliseconds at 100 000 recipes where its page takes a fraction of
- * one. A total is kept only until any row anywhere is written, by this connection
+ * Exact totals of searches, reused while the database is unchanged (SQLite). Counting every
+ * match of a common word takes milliseconds at 100 000 recipes where its page takes a fraction
+ * of one. A total is kept only until any row anywhere is written, by this connection
  * (total_changes) or another one (data_version), so a total is never older than the data.
  */
 const knownTotals = new WeakMap<Db, { version: string; totals: Map<string, number> }>();
-/** The latest total of each list whatever has been written since: only ever a guess. */
-const guessedTotals = new WeakMap<Db, Map<string, number>>();
 const KNOWN_TOTALS_LIMIT = 500;
 
 // A query of its own: as columns of the page query the two numbers cost more than this query.
@@ -445,9 +471,6 @@ async function exactTotal(
   // Counted after the version was read, so it is never older than the version it is kept for.
   const counted = await count();
   remember(known.totals, key, counted);
-  let guesses = guessedTotals.get(db);
-  if (!guesses) guessedTotals.set(db, (guesses = new Map()));
-  remember(guesses, key, counted);
   return counted;
 }
 
@@ -553,20 +576,31 @@ export async function searchRecipes(
   const offset = offsetOf(paging);
   const values: Record<string, unknown> = { tag, country, size: paging.size, offset };
   const indexed: Match = indexQuery === null ? null : { kind: 'index', query: indexQuery };
-  const key = JSON.stringify([words, tag, country]);
-  const everything = JSON.stringify([[], '', '']);
 
-  // Where matches are common, walking the sort order and checking each row's text finds a page
-  // after a few rows; where they are rare, gathering them from the index is cheaper. Both give
-  // the same rows, so the latest totals seen, even from before a write, are good enough to choose.
+  // Read before any count, so nothing kept for it is older than it.
+  const version = readVersion === undefined ? await contentVersion(db) : readVersion;
+  // Lists without a search read their totals from the kept counts; a search counts its matches.
+  const counting =
+    indexed === null
+      ? countedRecipes(db, tag, country)
+      : exactTotal(db, version, JSON.stringify([words, tag, country]), async () => {
+          const inIndex = !tag && !country ? await countSearchMatches(db, words) : null;
+          return inIndex ?? countOf(filtered(indexed));
+        });
+
   let match: Match = indexed;
-  const guesses = guessedTotals.get(db);
-  const guessedTotal = guesses?.get(key);
-  const guessedAll = guesses?.get(everything);
-  if (indexed !== null && sqlite && guessedTotal && guessedAll) {
-    const rowsToWalk = ((offset + paging.size) * guessedAll) / guessedTotal;
-    if (rowsToWalk * ROW_CHECK_COST < guessedTotal) {
-      match = { kind: 'text', needles: searchTextNeedles(words) };
+  if (sqlite) {
+    // SQLite runs one query at a time, so the total comes first and says what the page needs.
+    const total = await counting;
+    // Past the end (a search that matches nothing, above all) there is no page to look for.
+    if (offset >= total) return pageOf([], total, paging);
+    // Where matches are common, walking the sort order and checking each row's text finds a
+    // page after a few rows; where they are rare, gathering them from the index is cheaper.
+    if (indexed !== null) {
+      const rowsToWalk = ((offset + paging.size) * (await countedRecipes(db, '', ''))) / total;
+      if (rowsToWalk * ROW_CHECK_COST < total) {
+        match = { kind: 'text', needles: searchTextNeedles(words) };
+      }
     }
   }
   if (match?.kind === 'index') values['match'] = match.query;
@@ -610,27 +644,9 @@ export async function searchRecipes(
     values,
   );
 
-  // Read before the page and any count, so nothing kept for it is older than it.
-  const version = readVersion === undefined ? await contentVersion(db) : readVersion;
-  const [{ rows }, total] = await Promise.all([
-    db.executeQuery<SummaryRow>(compiled),
-    exactTotal(db, version, key, async () => {
-      const inIndex = !tag && !country ? await countSearchMatches(db, words) : null;
-      return inIndex ?? countOf(filtered(indexed));
-    }),
-  ]);
-  if (indexed !== null && sqlite) {
-    await exactTotal(db, version, everything, async () =>
-      Number(
-        (
-          await db
-            .selectFrom('recipes')
-            .select((eb) => eb.fn.countAll<number | string>().as('n'))
-            .executeTakeFirstOrThrow()
-        ).n,
-      ),
-    );
-  }
+  // PostgreSQL counts and reads the page side by side; a page without matches costs it as
+  // little as their count.
+  const [total, { rows }] = await Promise.all([counting, db.executeQuery<SummaryRow>(compiled)]);
   return pageOf(rows.map(summaryOf), total, paging);
 }
 
@@ -674,39 +690,6 @@ export async function authorStats(
     .where('author_id', '=', authorId)
     .executeTakeFirstOrThrow();
   return { recipeCount: Number(row.recipes), ratingsReceived: Number(row.ratings) };
-}
-
-/** Most used tags first, ties by name. */
-export async function popularTags(
-  db: Db,
-  limit: number,
-): Promise<{ tag: string; count: number }[]> {
-  const rows = await db
-    .selectFrom('recipe_tags')
-    .select((eb) => ['tag', eb.fn.countAll<number | string>().as('n')])
-    .groupBy('tag')
-    .orderBy('n', 'desc')
-    .orderBy('tag')
-    .limit(limit)
-    .execute();
-  return rows.map((r) => ({ tag: r.tag, count: Number(r.n) }));
-}
-
-/** Most common countries of origin first, ties by code. */
-export async function popularCountries(
-  db: Db,
-  limit: number,
-): Promise<{ country: string; count: number }[]> {
-  const rows = await db
-    .selectFrom('recipes')
-    .select((eb) => ['origin_country', eb.fn.countAll<number | string>().as('n')])
-    .where('origin_country', 'is not', null)
-    .groupBy('origin_country')
-    .orderBy('n', 'desc')
-    .orderBy('origin_country')
-    .limit(limit)
-    .execute();
-  return rows.map((r) => ({ country: r.origin_country as string, count: Number(r.n) }));
 }
 
 export type FieldErrors = Record<string, string>;

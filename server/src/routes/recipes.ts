@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { requireViewer } from '../auth/auth.plugin.js';
 import { isForeignKeyViolation } from '../db/dialect.js';
+import { keptEncodingFor } from '../api-compression.js';
 import { ApiError } from '../errors.js';
 import { IMAGE_URL_MESSAGE, isAcceptableImageUrl } from '../images/image-url.js';
 import { findUserByUsername, userSummary } from '../repositories/users.js';
@@ -13,8 +14,6 @@ import {
   deleteRecipe,
   findRecipeAuthorId,
   getRecipe,
-  popularCountries,
-  popularTags,
   prepareRecipe,
   recipeExists,
   recipesByAuthor,
@@ -23,7 +22,8 @@ import {
   updateRecipe,
   type RecipeInput,
 } from '../repositories/recipes.js';
-import { cachedAnswer } from '../repositories/page-cache.js';
+import { cachedAnswer, type Answer } from '../repositories/page-cache.js';
+import { popularCountries, popularTags } from '../repositories/recipe-counts.js';
 import { savedRecipes, saveRecipe, unsaveRecipe } from '../repositories/saves.js';
 import {
   errorResponses,
@@ -61,9 +61,19 @@ const RECIPE_NOT_FOUND = 'We couldn’t find that recipe.';
 // Recipe ids are 32-bit on PostgreSQL, which refuses even to compare a larger number with one;
 // such an id names no recipe.
 const MAX_RECIPE_ID = 2_147_483_647;
-/** Sends an answer already serialised by the route's schema, as Fastify sends a fresh one. */
-const sendSerialized = (reply: FastifyReply, body: string) =>
-  reply.type('application/json; charset=utf-8').send(body);
+/**
+ * Sends an answer already serialised by the route's schema as Fastify and the compression
+ * plugin send a fresh one, compressed from the answer's kept copy where the plugin would
+ * compress it.
+ */
+function sendSerialized(request: FastifyRequest, reply: FastifyReply, answer: Answer) {
+  reply.type('application/json; charset=utf-8');
+  const encoding = keptEncodingFor(request, Buffer.byteLength(answer.body));
+  if (encoding === null) return reply.send(answer.body);
+  const vary = reply.getHeader('vary');
+  reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
+  return reply.header('content-encoding', encoding).send(answer.encodedAs(encoding));
+}
 const COOK_NOT_FOUND = 'We couldn’t find that cook.';
 const REMIX_GONE = 'The recipe you are remixing no longer exists.';
 
@@ -141,13 +151,13 @@ const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { page, size, ...filters } = request.query;
       const paging = { page, size };
       // Serialised by the route's own schema, so a kept answer is byte for byte a fresh one.
-      const body = await cachedAnswer(
+      const answer = await cachedAnswer(
         db,
         searchPageKey(filters, paging),
         async (version) =>
           reply.serialize(await searchRecipes(db, filters, paging, version)) as string,
       );
-      return sendSerialized(reply, body);
+      return sendSerialized(request, reply, answer);
     },
   );
 
@@ -312,12 +322,12 @@ const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { username } = request.params;
       const { page, size } = request.query;
       const key = JSON.stringify(['author', username, page, size]);
-      const body = await cachedAnswer(db, key, async () => {
+      const answer = await cachedAnswer(db, key, async () => {
         const user = await findUserByUsername(db, username);
         if (!user) throw new ApiError(404, COOK_NOT_FOUND);
         return reply.serialize(await recipesByAuthor(db, user.id, { page, size })) as string;
       });
-      return sendSerialized(reply, body);
+      return sendSerialized(request, reply, answer);
     },
   );
 

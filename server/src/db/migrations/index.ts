@@ -3,6 +3,8 @@ import * as accounts from './0001_accounts.js';
 import * as recipes from './0002_recipes.js';
 import * as searchPrefixes from './0003_search_prefixes.js';
 import * as tagLists from './0004_recipe_tag_lists.js';
+import * as listIndexes from './0005_list_indexes.js';
+import * as recipeCounts from './0006_recipe_counts.js';
 
 // Listed by hand so the compiled service needs no folder scan; names sort in order of application.
 const migrations: Record<string, Migration> = {
@@ -10,6 +12,8 @@ const migrations: Record<string, Migration> = {
   '0002_recipes': recipes,
   '0003_search_prefixes': searchPrefixes,
   '0004_recipe_tag_lists': tagLists,
+  '0005_list_indexes': listIndexes,
+  '0006_recipe_counts': recipeCounts,
 };
 
 export const migrationProvider: MigrationProvider = {

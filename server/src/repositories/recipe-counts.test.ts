@@ -1,0 +1,166 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import fc from 'fast-check';
+import { Migrator, type Kysely } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDatabase } from '../db/database.js';
+import { migrationProvider } from '../db/migrations/index.js';
+import type { Database } from '../db/schema.js';
+import { aRecipeInput, insertRecipeRows } from '../test-support/recipes.js';
+import { createTestApp, testDatabases, type TestApp } from '../test-support/test-app.js';
+import { popularCountries, popularTags } from './recipe-counts.js';
+import { createRecipe, deleteRecipe, searchRecipes, updateRecipe } from './recipes.js';
+import { createUser } from './users.js';
+
+const aRecipe = (tags: string[], originCountry: string | null) =>
+  aRecipeInput({ tags, originCountry });
+
+/** Every list's size counted from the recipes themselves, keyed "tag|country". */
+async function recounted(db: Kysely<Database>): Promise<Record<string, number>> {
+  const recipes = await db.selectFrom('recipes').select(['id', 'origin_country']).execute();
+  const tags = await db.selectFrom('recipe_tags').select(['recipe_id', 'tag']).execute();
+  const counts: Record<string, number> = {};
+  const add = (tag: string, country: string) =>
+    (counts[`${tag}|${country}`] = (counts[`${tag}|${country}`] ?? 0) + 1);
+  for (const recipe of recipes) {
+    const country = recipe.origin_country;
+    add('', '');
+    if (country) add('', country);
+    for (const { tag } of tags.filter((t) => t.recipe_id === recipe.id)) {
+      add(tag, '');
+      if (country) add(tag, country);
+    }
+  }
+  return counts;
+}
+
+async function kept(db: Kysely<Database>): Promise<Record<string, number>> {
+  const rows = await db.selectFrom('recipe_counts').selectAll().where('recipes', '<>', 0).execute();
+  return Object.fromEntries(rows.map((r) => [`${r.tag}|${r.country}`, Number(r.recipes)]));
+}
+
+const tagSets = fc.uniqueArray(fc.constantFrom('dinner', 'quick', 'vegan', 'bbq'), {
+  maxLength: 3,
+});
+const countries = fc.constantFrom(null, 'FR', 'JP', 'MX');
+const change = fc.oneof(
+  fc.record({ kind: fc.constant('create' as const), tags: tagSets, country: countries }),
+  fc.record({
+    kind: fc.constant('update' as const),
+    which: fc.nat(),
+    tags: tagSets,
+    country: countries,
+  }),
+  fc.record({ kind: fc.constant('delete' as const), which: fc.nat() }),
+);
+
+describe.each(testDatabases())('kept recipe counts on %s', (kind) => {
+  let test: TestApp;
+  let authorId: number;
+  const db = () => test.app.db;
+
+  beforeAll(async () => {
+    test = await createTestApp(kind);
+    authorId = (
+      await createUser(db(), {
+        username: 'counter',
+        displayName: 'Counter',
+        email: 'counter@example.com',
+        passwordHash: null,
+      })
+    ).id;
+  });
+  afterAll(() => test?.close());
+
+  it('equal a recount after any run of publishing, changing and deleting', async () => {
+    const ids: number[] = [];
+    await fc.assert(
+      fc.asyncProperty(fc.array(change, { maxLength: 8 }), async (changes) => {
+        for (const c of changes) {
+          if (c.kind === 'create') {
+            ids.push(await createRecipe(db(), authorId, aRecipe(c.tags, c.country)));
+          } else if (ids.length > 0 && c.kind === 'update') {
+            await updateRecipe(db(), ids[c.which % ids.length], aRecipe(c.tags, c.country));
+          } else if (ids.length > 0) {
+            await deleteRecipe(db(), ids.splice(c.which % ids.length, 1)[0]);
+          }
+        }
+        expect(await kept(db())).toEqual(await recounted(db()));
+      }),
+      { numRuns: kind === 'sqlite' ? 40 : 15 },
+    );
+    // The totals of lists without a search are the kept counts.
+    const counts = await recounted(db());
+    for (const [tag, country] of [
+      ['', ''],
+      ['dinner', ''],
+      ['', 'FR'],
+      ['vegan', 'JP'],
+    ]) {
+      const page = await searchRecipes(db(), { tag, country }, { page: 0, size: 1 });
+      expect(page.totalElements).toBe(counts[`${tag}|${country}`] ?? 0);
+    }
+  });
+
+  it('list popular tags and countries by count, ties by name, never an emptied one', async () => {
+    await db().deleteFrom('recipes').execute();
+    await db().deleteFrom('recipe_counts').execute();
+    const gone = await createRecipe(db(), authorId, aRecipe(['aaa-gone'], 'AD'));
+    for (const [tags, country] of [
+      [['soup', 'quick'], 'JP'],
+      [['quick'], 'FR'],
+      [['soup', 'bbq'], 'FR'],
+      [['bbq'], null],
+    ] as const) {
+      await createRecipe(db(), authorId, aRecipe([...tags], country));
+    }
+    await deleteRecipe(db(), gone);
+    expect(await popularTags(db(), 5)).toEqual([
+      { tag: 'bbq', count: 2 },
+      { tag: 'quick', count: 2 },
+      { tag: 'soup', count: 2 },
+    ]);
+    expect(await popularTags(db(), 1)).toEqual([{ tag: 'bbq', count: 2 }]);
+    expect(await popularCountries(db(), 5)).toEqual([
+      { country: 'FR', count: 2 },
+      { country: 'JP', count: 1 },
+    ]);
+  });
+});
+
+describe('the recipe counts migration', () => {
+  let dataDir: string;
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('counts the recipes written before it', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'talvero-migrate-'));
+    const { db, destroy } = createDatabase({ databaseUrl: null, dataDir });
+    try {
+      const migrator = new Migrator({ db, provider: migrationProvider });
+      expect((await migrator.migrateTo('0005_list_indexes')).error).toBeUndefined();
+      const { id: authorId } = await createUser(db, {
+        username: 'early',
+        displayName: 'Early',
+        email: 'early@example.com',
+        passwordHash: null,
+      });
+      for (const [title, country, tags] of [
+        ['Tagged stew', 'FR', ['winter', 'dinner']],
+        ['Plain stew', 'FR', ['dinner']],
+        ['Bare toast', null, ['breakfast']],
+        ['Nothing', 'JP', []],
+      ] as const) {
+        await insertRecipeRows(db, authorId, title, tags, {
+          origin_country: country,
+          tag_list: JSON.stringify(tags),
+        });
+      }
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      expect(await kept(db)).toEqual(await recounted(db));
+      expect(await kept(db)).toMatchObject({ '|': 4, 'dinner|FR': 2, '|JP': 1 });
+    } finally {
+      await destroy();
+    }
+  });
+});

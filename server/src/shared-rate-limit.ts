@@ -1,0 +1,153 @@
+import cluster from 'node:cluster';
+import { createRequire } from 'node:module';
+import type { FastifyRateLimitStore } from '@fastify/rate-limit';
+
+// Rate limits count per process; with several worker processes each would let a caller have
+// the whole limit again. Workers therefore count in the starting process, which keeps one
+// store of the rate-limit plugin's own kind per limited route and answers over the cluster's
+// message channel.
+
+interface Counted {
+  current: number;
+  ttl: number;
+}
+type Callback = (error: Error | null, result?: Counted) => void;
+type Method = 'incr' | 'read' | 'decr';
+
+interface StoreOptions {
+  continueExceeding?: boolean;
+  exponentialBackoff?: boolean;
+  routeInfo?: { method?: string | string[]; url?: string };
+}
+
+interface LocalStore {
+  incr(key: string, cb: Callback, timeWindow: number, max: number): void;
+  read(key: string, cb: Callback, timeWindow: number, max: number): void;
+  decr(key: string, cb: Callback, timeWindow: number, max: number): void;
+}
+
+const KIND = 'talvero-rate-limit';
+
+interface Question {
+  kind: typeof KIND;
+  id: number;
+  scope: string;
+  method: Method;
+  key: string;
+  timeWindow: number;
+  max: number;
+  continueExceeding: boolean;
+  exponentialBackoff: boolean;
+}
+
+interface Answer {
+  kind: typeof KIND;
+  id: number;
+  error?: string;
+  result?: Counted;
+}
+
+const isMessage = <T extends Question | Answer>(message: unknown): message is T =>
+  typeof message === 'object' && message !== null && (message as { kind?: unknown }).kind === KIND;
+
+let nextId = 0;
+// Every worker builds the same app in the same order, so the n-th store made in each counts
+// for the same limit, also where a limit names no route.
+let storesMade = 0;
+const waiting = new Map<number, Callback>();
+let listening = false;
+
+/** A rate-limit store for a worker process, counting in the starting process. */
+export class SharedRateLimitStore implements FastifyRateLimitStore {
+  private readonly scope: string;
+  private readonly options: StoreOptions;
+
+  // The plugin hands a child store its route's merged options, which name the route.
+  constructor(options: object = {}) {
+    this.options = options as StoreOptions;
+    const { method = '', url = '' } = this.options.routeInfo ?? {};
+    this.scope = `${++storesMade} ${String(method)} ${url}`;
+    if (!listening) {
+      listening = true;
+      process.on('message', (message) => {
+        if (!isMessage<Answer>(message)) return;
+        const callback = waiting.get(message.id);
+        waiting.delete(message.id);
+        if (message.error !== undefined) callback?.(new Error(message.error));
+        else callback?.(null, message.result);
+      });
+    }
+  }
+
+  private ask(method: Method, key: string, cb: Callback, timeWindow: number, max: number): void {
+    const id = ++nextId;
+    waiting.set(id, cb);
+    const question: Question = {
+      kind: KIND,
+      id,
+      scope: this.scope,
+      method,
+      key,
+      timeWindow,
+      max,
+      continueExceeding: this.options.continueExceeding ?? false,
+      exponentialBackoff: this.options.exponentialBackoff ?? false,
+    };
+    process.send!(question, undefined, undefined, (error: Error | null) => {
+      if (!error) return;
+      waiting.delete(id);
+      cb(error);
+    });
+  }
+
+  incr(key: string, cb: Callback, timeWindow: number, max: number): void {
+    this.ask('incr', key, cb, timeWindow, max);
+  }
+
+  read(key: string, cb: Callback, timeWindow: number, max: number): void {
+    this.ask('read', key, cb, timeWindow, max);
+  }
+
+  decr(key: string, cb: Callback, timeWindow: number, max: number): void {
+    this.ask('decr', key, cb, timeWindow, max);
+  }
+
+  child(options: object): SharedRateLimitStore {
+    return new SharedRateLimitStore(options);
+  }
+}
+
+/** In the starting process: keeps the workers' counts and answers their questions. */
+export function countRateLimitsForWorkers(): void {
+  const LocalStore = createRequire(import.meta.url)('@fastify/rate-limit/store/LocalStore.js') as {
+    new (continueExceeding: boolean, exponentialBackoff: boolean): LocalStore;
+  };
+  const stores = new Map<string, LocalStore>();
+  cluster.on('message', (worker, message: unknown) => {
+    if (!isMessage<Question>(message)) return;
+    const name = JSON.stringify([
+      message.scope,
+      message.continueExceeding,
+      message.exponentialBackoff,
+    ]);
+    let store = stores.get(name);
+    if (!store) {
+      store = new LocalStore(message.continueExceeding, message.exponentialBackoff);
+      stores.set(name, store);
+    }
+    store[message.method](
+      message.key,
+      (error, result) => {
+        const answer: Answer = error
+          ? { kind: KIND, id: message.id, error: error.message }
+          : { kind: KIND, id: message.id, result };
+        if (worker.isConnected()) worker.send(answer);
+      },
+      message.timeWindow,
+      message.max,
+    );
+  });
+}
+
+/** The store rate limits use in this process: shared when it is one of several workers. */
+export const rateLimitStore = () => (cluster.isWorker ? SharedRateLimitStore : undefined);

@@ -1,0 +1,109 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { aRecipeInput } from './test-support/recipes.js';
+
+const server = fileURLToPath(new URL('./server.ts', import.meta.url));
+const WORKERS = 3;
+
+interface Answer {
+  status: number;
+  body: string;
+}
+
+describe('the service on several worker processes', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'talvero-workers-'));
+  let service: ChildProcess;
+  let port: number;
+
+  /** One request on a connection of its own, so that requests in turn reach other workers. */
+  const send = (method: string, path: string, body?: unknown, token?: string) =>
+    new Promise<Answer>((resolve, reject) => {
+      const payload = body === undefined ? undefined : JSON.stringify(body);
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          method,
+          path,
+          agent: false,
+          headers: {
+            ...(payload ? { 'content-type': 'application/json' } : {}),
+            ...(token ? { authorization: `Bearer ${token}` } : {}),
+          },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+        },
+      );
+      req.on('error', reject);
+      req.end(payload);
+    });
+
+  beforeAll(async () => {
+    service = spawn(process.execPath, ['--import', 'tsx', server], {
+      env: {
+        ...process.env,
+        ...{ DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', WORKERS: String(WORKERS) },
+        ...{ SEED_DEMO: 'false', LOG_LEVEL: 'info', AUTH_RATE_LIMIT: '3', DATABASE_URL: '' },
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    // Ready once every worker has said where it listens.
+    const lines = createInterface({ input: service.stdout! });
+    let listening = 0;
+    port = await new Promise<number>((resolve, reject) => {
+      service.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
+      lines.on('line', (line) => {
+        const found = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(line);
+        if (found && ++listening === WORKERS) resolve(Number(found[1]));
+      });
+    });
+  }, 60_000);
+
+  afterAll(async () => {
+    if (service.exitCode === null) {
+      const exited = new Promise((resolve) => service.once('exit', resolve));
+      service.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('shows every worker a recipe another has just published', async () => {
+    const registered = await send('POST', '/api/auth/register', {
+      username: 'worker_cook',
+      email: 'worker_cook@example.com',
+      password: 'correct horse battery',
+    });
+    expect(registered.status).toBe(200);
+    const { token } = JSON.parse(registered.body) as { token: string };
+    // Every worker answers the empty feed once, so each has kept that page.
+    for (let i = 0; i < WORKERS; i++) {
+      expect(JSON.parse((await send('GET', '/api/recipes')).body).totalElements).toBe(0);
+    }
+    const recipe = aRecipeInput({ title: 'Relayed stew' });
+    expect((await send('POST', '/api/recipes', recipe, token)).status).toBe(201);
+    for (let i = 0; i < WORKERS; i++) {
+      const page = JSON.parse((await send('GET', '/api/recipes')).body);
+      expect(page.totalElements).toBe(1);
+      expect(page.content[0].title).toBe('Relayed stew');
+    }
+  });
+
+  it('counts a caller’s sign-in attempts across all workers', async () => {
+    const attempt = () =>
+      send('POST', '/api/auth/login', { login: 'worker_cook', password: 'wrong guess' });
+    const statuses = [];
+    for (let i = 0; i < 5; i++) statuses.push((await attempt()).status);
+    expect(statuses).toEqual([401, 401, 401, 429, 429]);
+  });
+});
