@@ -37,7 +37,8 @@ describe.each(testDatabases())('compressed list answers on %s', (kind) => {
       const response = await get(feed, accepted);
       expect(response.statusCode).toBe(200);
       expect(response.headers['content-encoding']).toBe(used);
-      expect(response.headers['vary']).toBe('accept-encoding');
+      // CORS varies on the caller's origin too.
+      expect(response.headers['vary']).toBe('Origin, accept-encoding');
       expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
       expect(decoders[used](response.rawPayload).toString()).toBe(plain.body);
     }
