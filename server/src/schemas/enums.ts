@@ -10,14 +10,19 @@ export type Difficulty = (typeof DIFFICULTIES)[number];
 export const RECIPE_SORTS = ['NEWEST', 'TOP', 'POPULAR', 'QUICK'] as const;
 export type RecipeSort = (typeof RECIPE_SORTS)[number];
 
-const oneOf =
-  <T extends string>(values: readonly T[]) =>
-  (value: unknown): value is T =>
-    (values as readonly unknown[]).includes(value);
+// Plain functions, not made by a shared factory: a bundler drops the ones a page does not use.
 
 /** @example isUnitSystem('US') // true; isUnitSystem('us') // false */
-export const isUnitSystem = oneOf(UNIT_SYSTEMS);
+export function isUnitSystem(value: unknown): value is UnitSystem {
+  return (UNIT_SYSTEMS as readonly unknown[]).includes(value);
+}
+
 /** @example isDifficulty('HARD') // true */
-export const isDifficulty = oneOf(DIFFICULTIES);
+export function isDifficulty(value: unknown): value is Difficulty {
+  return (DIFFICULTIES as readonly unknown[]).includes(value);
+}
+
 /** @example isRecipeSort('QUICK') // true */
-export const isRecipeSort = oneOf(RECIPE_SORTS);
+export function isRecipeSort(value: unknown): value is RecipeSort {
+  return (RECIPE_SORTS as readonly unknown[]).includes(value);
+}
