@@ -1,15 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
+import type { Recipe } from '@contract/recipes';
 import { expect, Locator, Page, test } from '@playwright/test';
 import sharp from 'sharp';
-import {
-  appErrors,
-  aUsRecipe,
-  Cook,
-  publishRecipe,
-  RecipeBody,
-  registerCook,
-  signIn,
-} from './support/cooks';
+import { appErrors, aUsRecipe, Cook, publishRecipe, registerCook, signIn } from './support/cooks';
 
 test.use({ locale: 'en-GB' });
 
@@ -21,10 +14,7 @@ async function expectNoSeriousViolations(page: Page) {
 
 async function storedRecipe(page: Page, id: string | number) {
   const response = await page.request.get(`/api/recipes/${id}`);
-  return (await response.json()) as RecipeBody & {
-    remixedFrom: { id: number } | null;
-    imageUrl: string | null;
-  };
+  return (await response.json()) as Recipe;
 }
 
 interface SentImage {

@@ -1,6 +1,7 @@
 // Throughput of the measurement-and-text functions over a realistic corpus, and a check that the
 // readers grow linearly with their input. Run with `npm run bench:measure`.
-import type { Ingredient, UnitSystem } from '@api/records';
+import type { Ingredient } from '@api/records';
+import { UNIT_SYSTEMS } from '@contract/enums';
 import { searchCountries } from '@measure/countries';
 import { normalizeIngredientText, parseIngredientLine } from '@measure/ingredient-parser';
 import { convertTemperatures, displayIngredient } from '@measure/scaling';
@@ -58,7 +59,7 @@ console.log(
     `${stepTexts.length} step texts, ${methodBlocks.length} pasted methods.\n`,
 );
 
-for (const target of ['METRIC', 'US'] as UnitSystem[]) {
+for (const target of UNIT_SYSTEMS) {
   for (const scale of [1, 0.5, 1.5, 3]) {
     bench(`displayIngredient ${target} ×${scale}`, ingredients, (ing) =>
       displayIngredient(ing, { scale, target }),

@@ -16,6 +16,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { buildApp } from '../../server/src/app.js';
+import { DIFFICULTIES } from '../../server/src/schemas/enums.js';
 import { settingsFrom } from '../../server/src/settings.js';
 import { findChromium } from '../support/chromium';
 import { aPhoto } from '../support/photos';
@@ -73,7 +74,7 @@ async function fill(app: Awaited<ReturnType<typeof buildApp>>): Promise<void> {
         servings: 2 + (i % 5),
         prepMinutes: 5 + (i % 30),
         cookMinutes: 10 + (i % 50),
-        difficulty: (['EASY', 'MEDIUM', 'HARD'] as const)[i % 3],
+        difficulty: DIFFICULTIES[i % 3],
         cuisine: null,
         originCountry: null,
         unitSystem: 'METRIC',

@@ -1,33 +1,10 @@
 // Cooks and recipes made through the service's own API, so tests never hang on the demo data.
+import type { RecipeRequest } from '@contract/recipes';
+import type { AuthResponse } from '@contract/users';
 import { APIRequestContext, expect, Page } from '@playwright/test';
 
-export interface Cook {
-  token: string;
-  user: { username: string; displayName: string };
-}
-
-export interface RecipeBody {
-  title: string;
-  description: string | null;
-  imageUrl: string | null;
-  servings: number;
-  prepMinutes: number | null;
-  cookMinutes: number | null;
-  difficulty: 'EASY' | 'MEDIUM' | 'HARD';
-  cuisine: string | null;
-  originCountry: string | null;
-  unitSystem: 'METRIC' | 'US';
-  ingredients: {
-    quantity: number | null;
-    quantityMax: number | null;
-    unit: string | null;
-    name: string;
-    note: string | null;
-  }[];
-  steps: string[];
-  tags: string[];
-  remixedFromId: number | null;
-}
+/** A registered cook: the service's answer to the registration. */
+export type Cook = AuthResponse;
 
 let serial = 0;
 
@@ -41,7 +18,7 @@ export async function registerCook(request: APIRequestContext, displayName = 'Te
 }
 
 /** A US recipe for 4 with a dry ingredient, a liquid, a count and an oven temperature. */
-export function aUsRecipe(overrides: Partial<RecipeBody> = {}): RecipeBody {
+export function aUsRecipe(overrides: Partial<RecipeRequest> = {}): RecipeRequest {
   return {
     title: 'Buttermilk skillet bread',
     description: 'Crisp edges, soft middle.',
@@ -65,7 +42,7 @@ export function aUsRecipe(overrides: Partial<RecipeBody> = {}): RecipeBody {
   };
 }
 
-export async function publishRecipe(request: APIRequestContext, cook: Cook, body: RecipeBody) {
+export async function publishRecipe(request: APIRequestContext, cook: Cook, body: RecipeRequest) {
   const response = await request.post('/api/recipes', {
     data: body,
     headers: { authorization: `Bearer ${cook.token}` },

@@ -2,6 +2,7 @@ import type { FastifySchemaCompiler } from 'fastify';
 import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { Value } from 'typebox/value';
+import { MULTILINE } from './schemas/common.js';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -26,9 +27,6 @@ export function convertText(schema: TSchema, value: unknown): unknown {
   }
   return converted;
 }
-
-/** Marks a text schema whose value may hold several lines (tabs and line breaks allowed). */
-export const MULTILINE = 'x-multiline';
 
 /** Bodies of the API nest three levels deep; anything far deeper is refused before it is walked. */
 export const MAX_DEPTH = 20;

@@ -1,5 +1,5 @@
 // Record builders for tests: sensible defaults, override only what the test is about.
-import {
+import type {
   AuthResponse,
   Ingredient,
   Page,

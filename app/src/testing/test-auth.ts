@@ -6,7 +6,7 @@ import {
   makeEnvironmentProviders,
   provideEnvironmentInitializer,
 } from '@angular/core';
-import { User } from '@api/records';
+import type { User } from '@api/records';
 import { authInterceptor } from '@core/auth.interceptor';
 import { AuthService } from '@core/auth.service';
 import { PreferenceStore } from '@core/preference-store';

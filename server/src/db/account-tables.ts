@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { UnitSystem } from './recipe-tables.js';
+import type { UnitSystem } from '../schemas/enums.js';
 
 /** Timestamps are fixed-width ISO 8601 texts, so both databases sort them as text. */
 export interface UsersTable {

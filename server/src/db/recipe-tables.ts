@@ -1,7 +1,8 @@
 import type { Generated } from 'kysely';
+import type { Difficulty, UnitSystem } from '../schemas/enums.js';
 
-export type Difficulty = 'EASY' | 'MEDIUM' | 'HARD';
-export type UnitSystem = 'METRIC' | 'US';
+// The columns hold the wire's values; the repositories read their names from here.
+export type { Difficulty, UnitSystem };
 
 /** Timestamps are fixed-width ISO 8601 texts, so both databases sort them as text. */
 export interface RecipesTable {

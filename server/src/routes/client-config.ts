@@ -1,11 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { ClientConfigSchema } from '../schemas/config.js';
 import type { Settings } from '../settings.js';
-
-export const ClientConfigSchema = Type.Object({
-  /** The OAuth client the web application signs in with; null while Google sign-in is off. */
-  googleClientId: Type.Union([Type.String(), Type.Null()]),
-});
 
 /**
  * The public settings the client reads at run time, so the one GOOGLE_CLIENT_IDS setting turns

@@ -3,6 +3,7 @@ import { createDatabase } from '../db/database.js';
 import { createRecipe } from '../repositories/recipes.js';
 import { saveRecipe } from '../repositories/saves.js';
 import { createUser } from '../repositories/users.js';
+import type { Page } from '../schemas/common.js';
 import {
   RecipeSchema,
   RecipeSummarySchema,
@@ -74,12 +75,6 @@ async function getJson<T>(app: App, url: string, headers: Record<string, string>
   const response = await app.inject({ method: 'GET', url, headers });
   expect(response.statusCode, response.body).toBe(200);
   return response.json<T>();
-}
-
-interface Page<T> {
-  content: T[];
-  totalElements: number;
-  last: boolean;
 }
 
 const rate = (app: App, cook: Cook, id: number, stars: number, comment: string | null = null) =>

@@ -1,15 +1,16 @@
 import { Type, type Static } from 'typebox';
-import { MULTILINE } from '../validation.js';
-import { PageQuerySchema } from './common.js';
+import {
+  DifficultySchema,
+  MULTILINE,
+  Nullable,
+  PageQuerySchema,
+  RecipeSortSchema,
+  UnitSystemSchema,
+} from './common.js';
 import { UserSummarySchema } from './users.js';
 
-const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) =>
-  Type.Union([schema, Type.Null()]);
-
-export const DifficultySchema = Type.Enum(['EASY', 'MEDIUM', 'HARD']);
-export const UnitSystemSchema = Type.Enum(['METRIC', 'US']);
-export const RecipeSortSchema = Type.Enum(['NEWEST', 'TOP', 'POPULAR', 'QUICK']);
-export type RecipeSort = Static<typeof RecipeSortSchema>;
+// Read by the repositories, which take their record types from here.
+export type { RecipeSort } from './enums.js';
 
 const Minutes = Nullable(Type.Integer({ minimum: 0, maximum: 10000 }));
 
@@ -51,6 +52,7 @@ export const RecipeRefSchema = Type.Object({
   title: Type.String(),
   authorUsername: Type.String(),
 });
+export type RecipeRef = Static<typeof RecipeRefSchema>;
 
 export const RatingSchema = Type.Object({
   id: Type.Integer(),
@@ -65,6 +67,7 @@ export const RatingRequestSchema = Type.Object({
   stars: Type.Integer({ minimum: 1, maximum: 5 }),
   comment: Type.Optional(Nullable(Type.String({ maxLength: 1000, [MULTILINE]: true }))),
 });
+export type RatingRequest = Static<typeof RatingRequestSchema>;
 
 export const RecipeSchema = Type.Object({
   id: Type.Integer(),
@@ -109,7 +112,9 @@ export const RecipeSummarySchema = Type.Object({
 export type RecipeSummary = Static<typeof RecipeSummarySchema>;
 
 export const PopularTagSchema = Type.Object({ tag: Type.String(), count: Type.Integer() });
+export type PopularTag = Static<typeof PopularTagSchema>;
 export const PopularCountrySchema = Type.Object({ country: Type.String(), count: Type.Integer() });
+export type PopularCountry = Static<typeof PopularCountrySchema>;
 
 export const RecipeIdParamsSchema = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 export const UsernameParamsSchema = Type.Object({
@@ -123,3 +128,4 @@ export const SearchQuerySchema = Type.Object({
   country: Type.Optional(Type.String({ maxLength: 10 })),
   sort: Type.Optional(RecipeSortSchema),
 });
+export type SearchQuery = Static<typeof SearchQuerySchema>;

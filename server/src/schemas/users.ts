@@ -1,10 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { MULTILINE } from '../validation.js';
-
-const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) =>
-  Type.Union([schema, Type.Null()]);
-
-const UnitSystem = Type.Enum(['METRIC', 'US']);
+import { MULTILINE, Nullable, UnitSystemSchema } from './common.js';
 
 export const UserSummarySchema = Type.Object({
   username: Type.String(),
@@ -14,20 +9,16 @@ export const UserSummarySchema = Type.Object({
 export type UserSummary = Static<typeof UserSummarySchema>;
 
 export const UserSchema = Type.Object({
-  username: Type.String(),
-  displayName: Type.String(),
-  avatarUrl: Nullable(Type.String()),
+  ...UserSummarySchema.properties,
   email: Type.String(),
   bio: Nullable(Type.String()),
-  preferredUnits: Nullable(UnitSystem),
+  preferredUnits: Nullable(UnitSystemSchema),
   hasGoogle: Type.Boolean(),
 });
 export type User = Static<typeof UserSchema>;
 
 export const UserProfileSchema = Type.Object({
-  username: Type.String(),
-  displayName: Type.String(),
-  avatarUrl: Nullable(Type.String()),
+  ...UserSummarySchema.properties,
   bio: Nullable(Type.String()),
   createdAt: Type.String({ format: 'date-time' }),
   recipeCount: Type.Integer(),
@@ -64,8 +55,9 @@ export const ProfileUpdateSchema = Type.Object({
   displayName: Type.String({ maxLength: 200 }),
   bio: Nullable(Type.String({ maxLength: 2000, [MULTILINE]: true })),
   avatarUrl: Nullable(Type.String({ maxLength: 2000 })),
-  preferredUnits: Nullable(UnitSystem),
+  preferredUnits: Nullable(UnitSystemSchema),
 });
 export type ProfileUpdate = Static<typeof ProfileUpdateSchema>;
 
 export const UploadedImageSchema = Type.Object({ url: Type.String() });
+export type UploadedImage = Static<typeof UploadedImageSchema>;

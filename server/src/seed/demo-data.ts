@@ -2,50 +2,29 @@
 // sorts, profiles and reviews have something real to show. Times are relative to the moment of
 // seeding, which keeps "2 days ago" true whenever the database is created.
 
-export type DemoDifficulty = 'EASY' | 'MEDIUM' | 'HARD';
-export type DemoUnitSystem = 'METRIC' | 'US';
+import type { Ingredient, Rating, RecipeRequest } from '../schemas/recipes.js';
+import type { User } from '../schemas/users.js';
 
-export interface DemoUser {
-  username: string;
-  displayName: string;
-  email: string;
-  bio: string | null;
+export interface DemoUser extends Pick<User, 'username' | 'displayName' | 'email' | 'bio'> {
   joinedDaysAgo: number;
 }
 
-export interface DemoIngredient {
-  quantity: number | null;
-  quantityMax: number | null;
-  unit: string | null;
-  name: string;
-  note: string | null;
-}
-
-export interface DemoRecipe {
+/** A recipe as its request would carry it, named by `key` so that others can point at it. */
+export interface DemoRecipe extends Omit<
+  RecipeRequest,
+  'description' | 'imageUrl' | 'remixedFromId'
+> {
   key: string;
   author: string;
   daysAgo: number;
   remixOf: string | null;
-  title: string;
   description: string;
   imageUrl: null;
-  servings: number;
-  prepMinutes: number | null;
-  cookMinutes: number | null;
-  difficulty: DemoDifficulty;
-  cuisine: string | null;
-  originCountry: string | null;
-  unitSystem: DemoUnitSystem;
-  ingredients: DemoIngredient[];
-  steps: string[];
-  tags: string[];
 }
 
-export interface DemoRating {
+export interface DemoRating extends Pick<Rating, 'stars' | 'comment'> {
   recipe: string;
   user: string;
-  stars: number;
-  comment: string | null;
   daysAgo: number;
 }
 
@@ -60,7 +39,7 @@ function ing(
   unit: string | null,
   name: string,
   note: string | null = null,
-): DemoIngredient {
+): Ingredient {
   const [quantity, quantityMax] = Array.isArray(amount) ? amount : [amount, null];
   return { quantity, quantityMax, unit, name, note };
 }

@@ -1,3 +1,4 @@
+import { UNIT_SYSTEMS } from '@contract/enums';
 import fc from 'fast-check';
 import { formatAmount, formatAmountPlain, roundDecimals, roundToStep } from './amount';
 import { countryFlag, countryName, foldText, localeCountry, searchCountries } from './countries';
@@ -126,14 +127,10 @@ describe('every reader and formatter accepts anything', () => {
       )
       .map(([a, b, sep, mark]) => `Bake at ${a}${sep}${b}${mark} now`);
     fc.assert(
-      fc.property(
-        mention,
-        fc.constantFrom('METRIC', 'US') as fc.Arbitrary<'METRIC' | 'US'>,
-        (text, target) => {
-          const out = convertTemperatures(text, target);
-          if (out !== text) expect(out).toMatch(/^Bake at -?\d+(–-?\d+)?°[CF] now$/);
-        },
-      ),
+      fc.property(mention, fc.constantFrom(...UNIT_SYSTEMS), (text, target) => {
+        const out = convertTemperatures(text, target);
+        if (out !== text) expect(out).toMatch(/^Bake at -?\d+(–-?\d+)?°[CF] now$/);
+      }),
     );
   });
 });

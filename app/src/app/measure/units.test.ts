@@ -1,3 +1,4 @@
+import type { UnitSystem } from '@api/records';
 import { UNITS, findUnit, unitByCode, unitGroups, unitLabel } from './units';
 
 describe('units catalogue', () => {
@@ -86,7 +87,7 @@ describe('unitLabel', () => {
 });
 
 describe('unitGroups', () => {
-  const codes = (system: 'METRIC' | 'US') =>
+  const codes = (system: UnitSystem) =>
     unitGroups(system).map((g) => [g.label, g.units.map((u) => u.code).join(' ')]);
 
   it('puts the home system first with the spoons at its head', () => {

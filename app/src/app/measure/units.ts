@@ -4,7 +4,7 @@ import type { UnitSystem } from '@api/records';
 export type UnitDimension = 'volume' | 'mass' | 'length' | 'count';
 
 /** The system a unit belongs to; `ANY` marks the spoons and the count units. */
-export type UnitFamily = 'METRIC' | 'US' | 'ANY';
+export type UnitFamily = UnitSystem | 'ANY';
 
 /** One unit of the catalogue. */
 export interface UnitDef {

@@ -1,4 +1,4 @@
-import { DIFFICULTIES, UNIT_SYSTEMS } from '@api/records';
+import { isDifficulty, isUnitSystem } from '@contract/enums';
 import type { RecipeFormValue } from './recipe-form';
 import { MAX_TAGS, TAG_MAX } from './tags';
 
@@ -55,10 +55,6 @@ const textOf =
 const text = textOf(MAX_TEXT);
 const numberOrNull: Check = (value) =>
   value === null || (typeof value === 'number' && Number.isFinite(value));
-const oneOf =
-  (values: readonly string[]): Check =>
-  (value) =>
-    typeof value === 'string' && values.includes(value);
 const listOf =
   (item: Check, max = MAX_ROWS): Check =>
   (value) =>
@@ -72,11 +68,11 @@ const FORM_CHECKS: Record<keyof RecipeFormValue, Check> = {
   servings: numberOrNull,
   prepMinutes: numberOrNull,
   cookMinutes: numberOrNull,
-  difficulty: oneOf(DIFFICULTIES),
+  difficulty: isDifficulty,
   cuisine: text,
   originCountry: (value) =>
     value === null || (typeof value === 'string' && /^[A-Z]{2}$/.test(value)),
-  unitSystem: oneOf(UNIT_SYSTEMS),
+  unitSystem: isUnitSystem,
   ingredients: listOf(row),
   steps: listOf(text),
 };

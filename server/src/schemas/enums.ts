@@ -1,0 +1,28 @@
+// The enumerations of the wire as plain lists: the schemas build their unions from them, and the
+// client reads them at run time without loading the schema library, so this file imports nothing.
+
+export const UNIT_SYSTEMS = ['METRIC', 'US'] as const;
+export type UnitSystem = (typeof UNIT_SYSTEMS)[number];
+
+export const DIFFICULTIES = ['EASY', 'MEDIUM', 'HARD'] as const;
+export type Difficulty = (typeof DIFFICULTIES)[number];
+
+export const RECIPE_SORTS = ['NEWEST', 'TOP', 'POPULAR', 'QUICK'] as const;
+export type RecipeSort = (typeof RECIPE_SORTS)[number];
+
+// Plain functions, not made by a shared factory: a bundler drops the ones a page does not use.
+
+/** @example isUnitSystem('US') // true; isUnitSystem('us') // false */
+export function isUnitSystem(value: unknown): value is UnitSystem {
+  return (UNIT_SYSTEMS as readonly unknown[]).includes(value);
+}
+
+/** @example isDifficulty('HARD') // true */
+export function isDifficulty(value: unknown): value is Difficulty {
+  return (DIFFICULTIES as readonly unknown[]).includes(value);
+}
+
+/** @example isRecipeSort('QUICK') // true */
+export function isRecipeSort(value: unknown): value is RecipeSort {
+  return (RECIPE_SORTS as readonly unknown[]).includes(value);
+}
