@@ -6,7 +6,7 @@ import { AuthService } from '@core/auth.service';
 import { aRecipe, aUser } from '@testing/builders';
 import { FakeDraftStorage, provideFakeDraftStorage } from '@testing/fake-draft-storage';
 import { provideTestAuth } from '@testing/test-auth';
-import { DRAFT_KEY } from '../recipe-draft';
+import { DRAFT_KEY } from '@platform/storage-keys';
 import RecipeEditorPage from './recipe-editor-page';
 
 const API = 'https://talvero.test';

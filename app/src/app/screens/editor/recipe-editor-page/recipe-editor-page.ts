@@ -35,10 +35,11 @@ import { BottomSheet } from '@ui/bottom-sheet/bottom-sheet';
 import { CountryPicker } from '@ui/country-picker/country-picker';
 import { Icon } from '@ui/icon/icon';
 import { PhotoPicker } from '@ui/photo-picker/photo-picker';
+import { DRAFT_KEY } from '@platform/storage-keys';
 import { Subscription } from 'rxjs';
 import { PasteMode, PasteResult, PasteSheet } from '../paste-sheet/paste-sheet';
 import { RowActions } from '../row-actions/row-actions';
-import { DRAFT_KEY, draftText, isUsableDraft, readDraft } from '../recipe-draft';
+import { draftText, isUsableDraft, readDraft } from '../recipe-draft';
 import {
   buildRequest,
   createIngredientRow,
