@@ -28,7 +28,8 @@ import { Tone, TonePlayer } from '@platform/tone-player';
 import { HeldWakeLock, WakeLock } from '@platform/wake-lock';
 import { Icon } from '@ui/icon/icon';
 import { Subscription } from 'rxjs';
-import { ownServings, ShownIngredient, shownIngredients } from '../shown-ingredient';
+import { IngredientList } from '../ingredient-list/ingredient-list';
+import { ownServings } from '../shown-ingredient';
 import { advanceTimers, CookTimer } from './cook-timers';
 
 export const TICK_MS = 250;
@@ -46,7 +47,7 @@ export const BEEPS: readonly Tone[] = [0, 0.5, 1].map((at) => ({
 /** One step at a time in large type, with timers, the ingredients at hand and the screen kept on. */
 @Component({
   selector: 'app-cook-mode-page',
-  imports: [A11yModule, Icon],
+  imports: [A11yModule, Icon, IngredientList],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './cook-mode-page.html',
   styleUrl: './cook-mode-page.css',
@@ -95,14 +96,10 @@ export default class CookModePage {
   /** The steps counted for progress: one while there are none, so the bar reads full. */
   protected readonly stepCount = computed(() => Math.max(1, this.steps().length));
   protected readonly progress = computed(() => (100 * (this.index() + 1)) / this.stepCount());
-  protected readonly ingredients = computed<ShownIngredient[]>(() => {
-    const recipe = this.recipe();
-    if (!recipe) return [];
-    const own = ownServings(recipe);
-    // Absent, zero, negative or not a number: the recipe's own amounts.
+  /** The drawer's servings: absent, zero, negative or not a number give the recipe's own. */
+  protected readonly drawerServings = computed(() => {
     const wanted = Number(this.servings());
-    const servings = Number.isFinite(wanted) && wanted > 0 ? wanted : own;
-    return shownIngredients(recipe.ingredients, servings, own, this.target());
+    return Number.isFinite(wanted) && wanted > 0 ? wanted : ownServings(this.recipe());
   });
 
   protected readonly formatClock = formatCountdown;

@@ -41,10 +41,10 @@ import { TimeAgoPipe } from '@ui/pipes/time-ago.pipe';
 import { StarRating } from '@ui/star-rating/star-rating';
 import { Subscription, firstValueFrom } from 'rxjs';
 import { RecipeReviews } from '../recipe-reviews/recipe-reviews';
-import { ownServings, ShownIngredient, shownIngredients } from '../shown-ingredient';
+import { IngredientList } from '../ingredient-list/ingredient-list';
+import { MethodSteps } from '../method-steps/method-steps';
+import { ownServings } from '../shown-ingredient';
 
-export const MIN_SERVINGS = 1;
-export const MAX_SERVINGS = 100;
 const REVIEWS_ANCHOR = 'reviews';
 /** The query value that carries a Save pressed while signed out through logging in. */
 export const SAVE_INTENT = 'save';
@@ -59,6 +59,8 @@ export const SAVE_INTENT = 'save';
     Icon,
     StarRating,
     RecipeReviews,
+    IngredientList,
+    MethodSteps,
     CountryPipe,
     DifficultyPipe,
     DurationPipe,
@@ -106,34 +108,23 @@ export default class RecipeDetailPage {
     (page) => this.recipes.ratings(Number(this.id()), page),
     this.destroyRef,
   );
-  protected readonly myStars = signal(0);
-  protected readonly myComment = signal('');
-  protected readonly savingReview = signal(false);
+  /** The record is being fetched again after the reader's rating changed. */
+  protected readonly refreshing = signal(false);
 
   protected readonly loggedIn = this.auth.isLoggedIn;
   protected readonly heroSrcset = PHOTO_SRCSET;
   // The page is at most 860 px wide, 1080 px from 960 px on, and the full width below that.
   protected readonly heroSizes =
     '(min-width: 1080px) 1080px, (min-width: 960px) 100vw, (min-width: 860px) 860px, 100vw';
-  protected readonly ingredients = computed<ShownIngredient[]>(() => {
-    const recipe = this.recipe();
-    if (!recipe) return [];
-    return shownIngredients(recipe.ingredients, this.servings(), ownServings(recipe), this.units());
-  });
   protected readonly steps = computed(() => {
     const units = this.units();
     return this.recipe()?.steps.map((step) => convertTemperatures(step, units)) ?? [];
-  });
-  protected readonly converted = computed(() => {
-    const recipe = this.recipe();
-    return recipe !== null && this.units() !== recipe.unitSystem;
   });
   protected readonly emoji = computed(() => {
     const recipe = this.recipe();
     return recipe ? recipeEmoji(recipe) : '';
   });
   protected readonly gradient = computed(() => recipeGradient(this.recipe()?.title ?? ''));
-  protected readonly scaled = computed(() => this.servings() !== ownServings(this.recipe()));
   /** The byline's link to the reviews on this very page. */
   protected readonly reviewsHref = computed(
     () => `/recipes/${encodeURIComponent(this.id())}#${REVIEWS_ANCHOR}`,
@@ -168,7 +159,7 @@ export default class RecipeDetailPage {
     this.error.set(null);
     this.checked.set(new Set());
     this.doneSteps.set(new Set());
-    this.savingReview.set(false);
+    this.refreshing.set(false);
     this.loadRequest = this.recipes
       .get(Number(id))
       .pipe(takeUntilDestroyed(this.destroyRef))
@@ -187,29 +178,11 @@ export default class RecipeDetailPage {
   protected show(recipe: Recipe): void {
     this.recipe.set(recipe);
     this.page.set(`${recipe.title} · Talvero`, recipeDescription(recipe));
-    this.myStars.set(recipe.myRating?.stars ?? 0);
-    this.myComment.set(recipe.myRating?.comment ?? '');
   }
 
   protected back(): void {
     if (this.router.lastSuccessfulNavigation()?.previousNavigation) this.location.back();
     else void this.router.navigateByUrl('/');
-  }
-
-  protected changeServings(step: number): void {
-    this.servings.update((value) => Math.min(MAX_SERVINGS, Math.max(MIN_SERVINGS, value + step)));
-  }
-
-  protected resetServings(): void {
-    this.servings.set(ownServings(this.recipe()));
-  }
-
-  protected toggle(set: 'checked' | 'doneSteps', position: number): void {
-    this[set].update((positions) => {
-      const next = new Set(positions);
-      if (!next.delete(position)) next.add(position);
-      return next;
-    });
   }
 
   protected async toggleSave(): Promise<void> {
@@ -282,54 +255,20 @@ export default class RecipeDetailPage {
     if (this.auth.isLoggedIn() && !recipe.saved) void this.changeSaved(recipe, true);
   }
 
-  protected async submitReview(): Promise<void> {
-    const recipe = this.recipe();
-    const stars = this.myStars();
-    if (!recipe || stars === 0 || this.savingReview()) return;
-    this.savingReview.set(true);
-    try {
-      await firstValueFrom(this.recipes.rate(recipe.id, stars, this.myComment().trim() || null));
-    } catch (failure) {
-      this.savingReview.set(false);
-      this.toasts.error(errorMessage(failure));
-      return;
-    }
-    this.toasts.show(recipe.myRating ? 'Review updated' : 'Thanks for rating!');
-    this.refresh();
-  }
-
-  protected async deleteReview(): Promise<void> {
-    const recipe = this.recipe();
-    if (!recipe || this.savingReview()) return;
-    if (
-      !(await this.confirm.ask('Remove your rating?', { confirmLabel: 'Remove', danger: true }))
-    ) {
-      return;
-    }
-    this.savingReview.set(true);
-    try {
-      await firstValueFrom(this.recipes.unrate(recipe.id));
-    } catch (failure) {
-      this.savingReview.set(false);
-      this.toasts.error(errorMessage(failure));
-      return;
-    }
-    this.refresh();
-  }
-
   /** Fetches the record again after a rating change; a failure keeps what is shown. */
   protected refresh(): void {
     this.refreshRequest?.unsubscribe();
+    this.refreshing.set(true);
     this.refreshRequest = this.recipes
       .get(Number(this.id()))
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (recipe) => {
-          this.savingReview.set(false);
+          this.refreshing.set(false);
           this.show(recipe);
           this.reviews.reset();
         },
-        error: () => this.savingReview.set(false),
+        error: () => this.refreshing.set(false),
       });
   }
 
