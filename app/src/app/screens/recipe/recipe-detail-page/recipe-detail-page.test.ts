@@ -47,10 +47,13 @@ describe('RecipeDetailPage', () => {
     await settle();
   }
 
+  // A resource counts as pending work until its answer comes, so the screen is settled by
+  // letting the queued work run and drawing, not by waiting for stability.
   async function settle() {
-    await fixture.whenStable();
-    fixture.detectChanges();
-    await fixture.whenStable();
+    for (let round = 0; round < 3; round++) {
+      await new Promise((resolve) => setTimeout(resolve));
+      TestBed.tick();
+    }
   }
 
   function expectGet(id: number): TestRequest {
