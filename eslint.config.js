@@ -58,6 +58,13 @@ export default tseslint.config(
           ],
         },
       ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression[source.value=/^@(core|api|ui|screens|measure)\\//]',
+          message: 'platform/ stands below every other folder, lazily loaded code included.',
+        },
+      ],
     },
   },
   {
@@ -90,6 +97,13 @@ export default tseslint.config(
                 'core/ may use the api records and platform/, not the service clients or screens.',
             },
           ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression[source.value=/^@(api|ui|screens)\\//]',
+          message: 'core/ may use the api records and platform/, lazily loaded code included.',
         },
       ],
     },
