@@ -65,6 +65,22 @@ describe('the reviews section of the recipe screen', () => {
     expect(text()).toContain('1 rating');
   });
 
+  it('keeps the record and frees the form when the refresh after a rating fails', async () => {
+    await open('7');
+    await answerLoad(aRecipe({ id: 7, title: 'Adobo' }));
+    await click('4 stars');
+    await click('Post rating');
+    harness.backend.expectOne(`${API}/api/recipes/7/ratings/me`).flush('');
+    await settle();
+
+    harness.expectGet(7).flush('down', { status: 503, statusText: 'Unavailable' });
+    await settle();
+
+    expect(el().querySelector('h1')?.textContent).toBe('Adobo');
+    expect(text()).not.toContain('Recipe unavailable');
+    expect(button('Post rating').disabled).toBe(false);
+  });
+
   it('sends a comment of only spaces as none and says "Review updated" for a change', async () => {
     await open('7');
     await answerLoad(aRecipe({ id: 7, myRating: aRating({ stars: 2, comment: '   ' }) }));
