@@ -41,6 +41,73 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  // One import direction between the client's folders: platform and the records depend on no
+  // other folder of ours, and core uses nothing of api but the records.
+  {
+    files: ['app/src/app/platform/**/*.ts'],
+    ignores: ['app/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@core/*', '@api/*', '@ui/*', '@screens/*', '@measure/*'],
+              message: 'platform/ stands below every other folder; move the shared piece here.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression[source.value=/^@(core|api|ui|screens|measure)\\//]',
+          message: 'platform/ stands below every other folder, lazily loaded code included.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/app/api/records.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@core/*', '@ui/*', '@screens/*', '@platform/*', '@measure/*', '../*'],
+              message: 'The records depend on nothing of the client.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/app/core/**/*.ts'],
+    ignores: ['app/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@api/*', '!@api/records', '@ui/*', '@screens/*'],
+              message:
+                'core/ may use the api records and platform/, not the service clients or screens.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression[source.value=/^@(api|ui|screens)\\//]',
+          message: 'core/ may use the api records and platform/, lazily loaded code included.',
+        },
+      ],
+    },
+  },
   {
     files: ['app/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

@@ -1,4 +1,4 @@
-import { PreferenceStore } from '@core/preference-store';
+import { PreferenceStore } from '@platform/preference-store';
 
 /** An in-memory `PreferenceStore`; `values` shows what is stored. */
 export class FakePreferenceStore extends PreferenceStore {

@@ -9,7 +9,7 @@ import {
 import type { User } from '@api/records';
 import { authInterceptor } from '@core/auth.interceptor';
 import { AuthService } from '@core/auth.service';
-import { PreferenceStore } from '@core/preference-store';
+import { PreferenceStore } from '@platform/preference-store';
 import { anAuthResponse } from './builders';
 import { FakePreferenceStore } from './fake-preference-store';
 

@@ -1,8 +1,9 @@
-import { DestroyRef } from '@angular/core';
+import { DestroyRef, Injector, runInInjectionContext, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { HttpError } from '@core/http-error';
 import { aPage } from '@testing/builders';
 import { Observable, Subject } from 'rxjs';
-import { PagedList } from './paged-list';
+import { PagedList, pagedList } from './paged-list';
 import { Page } from './records';
 
 /** A fetchPage whose calls the test answers one by one. */
@@ -193,5 +194,67 @@ describe('PagedList', () => {
     ]);
     again.loadMore();
     expect(calls.map((c) => c.page)).toEqual([0, 1]);
+  });
+});
+
+describe('a list following its parameters', () => {
+  function follow(kept?: {
+    params: string;
+    list: { items: string[]; page: number; done: boolean };
+  }) {
+    const params = signal<string | undefined>(undefined);
+    const asked: [string, number][] = [];
+    const answers: Subject<Page<string>>[] = [];
+    const list = runInInjectionContext(TestBed.inject(Injector), () =>
+      pagedList<string, string>({
+        params,
+        fetchPage: (query, page) => {
+          asked.push([query, page]);
+          const answer = new Subject<Page<string>>();
+          answers.push(answer);
+          return answer;
+        },
+        kept,
+      }),
+    );
+    return { params, asked, answers, list };
+  }
+
+  it('waits while the parameters are unknown, then starts from page 0 for each new value', () => {
+    const { params, asked, answers, list } = follow();
+    TestBed.tick();
+    expect(asked).toEqual([]);
+
+    params.set('soup');
+    TestBed.tick();
+    answers[0].next(aPage(['a'], { last: false }));
+    list.loadMore();
+    params.set('cake');
+    TestBed.tick();
+
+    expect(asked).toEqual([
+      ['soup', 0],
+      ['soup', 1],
+      ['cake', 0],
+    ]);
+    expect(list.items()).toEqual([]);
+    expect(list.loading()).toBe(true);
+  });
+
+  it('shows a kept list for the same parameters without asking, and starts afresh for others', () => {
+    const kept = { params: 'soup', list: { items: ['a', 'b'], page: 1, done: false } };
+    const same = follow(kept);
+    expect(same.list.items()).toEqual(['a', 'b']);
+    same.params.set('soup');
+    TestBed.tick();
+    expect(same.asked).toEqual([]);
+    same.list.loadMore();
+    expect(same.asked).toEqual([['soup', 1]]);
+
+    const other = follow(kept);
+    other.params.set('cake');
+    TestBed.tick();
+    expect(other.asked).toEqual([['cake', 0]]);
+    expect(other.list.items()).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { DestroyRef, signal } from '@angular/core';
+import { computed, DestroyRef, effect, inject, signal, untracked } from '@angular/core';
 import { errorMessage } from '@core/error-message';
 import { Observable, Subscription } from 'rxjs';
 import { Page } from './records';
@@ -108,4 +108,46 @@ export class PagedList<T> {
     this.loadingState.set(false);
     this.loadedState.set(true);
   }
+}
+
+/** What a screen kept of a list for coming Back to it: the parameters it was loaded for, and its pages. */
+export interface KeptList<T, P> {
+  params: P;
+  list: PagedListSnapshot<T>;
+}
+
+/**
+ * A `PagedList` that follows `params`: each new value (by `equal`) starts it again from page 0,
+ * and undefined (not known yet) leaves it waiting. `kept`, what Back or Forward found, is shown
+ * at once as it was, without a request, while the params still match it. Call it where
+ * `inject` works; the list ends with the screen.
+ */
+export function pagedList<T, P>(options: {
+  params: () => P | undefined;
+  fetchPage: (params: P, page: number) => Observable<Page<T>>;
+  equal?: (a: P, b: P) => boolean;
+  kept?: KeptList<T, P> | null;
+}): PagedList<T> {
+  const same = options.equal ?? Object.is;
+  const params = computed(options.params, {
+    equal: (a, b) => a === b || (a !== undefined && b !== undefined && same(a, b)),
+  });
+  let current: P | undefined;
+  const list = new PagedList<T>(
+    (page) => options.fetchPage(current as P, page),
+    inject(DestroyRef),
+  );
+  let restored = options.kept ?? null;
+  if (restored) list.restore(restored.list);
+  effect(() => {
+    const next = params();
+    untracked(() => {
+      current = next;
+      if (next === undefined) return;
+      const kept = restored;
+      restored = null;
+      if (!kept || !same(kept.params, next)) list.reset();
+    });
+  });
+  return list;
 }

@@ -10,7 +10,7 @@ import { filter, firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from './app-config';
 import { AuthService, tokenExpired } from './auth.service';
 import { HttpError } from './http-error';
-import { PreferenceStore } from './preference-store';
+import { PreferenceStore } from '@platform/preference-store';
 
 const API = 'https://talvero.test';
 const NOW = Date.UTC(2026, 0, 1);

@@ -13,9 +13,8 @@ import { map, Observable, tap } from 'rxjs';
 import { buildApiUrl } from './api-url';
 import { APP_CONFIG } from './app-config';
 import { OfflineCopies } from '@platform/offline-copies';
-import { PreferenceStore, TOKEN_KEY } from './preference-store';
-
-export const USER_KEY = 'talvero.user';
+import { PreferenceStore } from '@platform/preference-store';
+import { TOKEN_KEY, USER_KEY } from '@platform/storage-keys';
 
 /**
  * Whether a token is known to be dead: only the payload's `exp` is read, the signature is

@@ -5,7 +5,7 @@ import { FakePreferenceStore } from '@testing/fake-preference-store';
 import { provideTestHttp } from '@testing/test-auth';
 import { APP_CONFIG } from './app-config';
 import { AuthService } from './auth.service';
-import { OrderedPreferenceStore, PreferenceStore, StorageArea } from './preference-store';
+import { OrderedPreferenceStore, PreferenceStore, StorageArea } from '@platform/preference-store';
 import { startUp } from './start-up';
 import { UnitsService } from './units.service';
 

@@ -6,7 +6,7 @@ import { FakePreferenceStore } from '@testing/fake-preference-store';
 import { provideTestHttp } from '@testing/test-auth';
 import { APP_CONFIG } from './app-config';
 import { AuthService } from './auth.service';
-import { PreferenceStore } from './preference-store';
+import { PreferenceStore } from '@platform/preference-store';
 import { defaultUnitSystem, UnitsService } from './units.service';
 
 const API = 'https://talvero.test';

@@ -1,11 +1,10 @@
 import { DestroyRef, effect, inject, Injectable, linkedSignal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { UnitSystem } from '@api/records';
-import { UserService } from '@api/user.service';
 import { AuthService } from './auth.service';
-import { PreferenceStore } from './preference-store';
-
-export const UNITS_KEY = 'talvero.units';
+import { ProfileUpdates } from './profile-updates';
+import { PreferenceStore } from '@platform/preference-store';
+import { UNITS_KEY } from '@platform/storage-keys';
 
 const US_REGIONS = new Set(['US', 'LR', 'MM']);
 
@@ -24,7 +23,7 @@ export function defaultUnitSystem(
 export class UnitsService {
   private readonly store = inject(PreferenceStore);
   private readonly auth = inject(AuthService);
-  private readonly users = inject(UserService);
+  private readonly profileUpdates = inject(ProfileUpdates);
   private readonly destroyRef = inject(DestroyRef);
 
   // Every new user record with a preference wins; otherwise the value stays as it was
@@ -52,9 +51,9 @@ export class UnitsService {
     this.current.set(system);
     void this.store.set(UNITS_KEY, system);
     if (!this.auth.user()) return;
-    this.users
+    this.profileUpdates
       // Built when its turn comes, so a profile save still in flight is not undone.
-      .updateMe((user) =>
+      .send((user) =>
         user.preferredUnits === system
           ? null
           : {

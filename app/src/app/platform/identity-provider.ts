@@ -1,6 +1,22 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 
-/** A failure of the identity provider, with its text code ("auth/popup-blocked", "signInCanceled", …). */
+/** The text codes of identity-provider failures that the application tells apart. */
+export const IdentityErrorCode = {
+  /** Google's pop-up was closed before it finished. */
+  PopupClosed: 'auth/popup-closed-by-user',
+  /** A newer sign-in replaced the pending one. */
+  PopupReplaced: 'auth/cancelled-popup-request',
+  /** The browser did not let the pop-up open. */
+  PopupBlocked: 'auth/popup-blocked',
+  /** The user backed out of the native sign-in. */
+  NativeCanceled: 'signInCanceled',
+  NativeFailed: 'native-failed',
+  NotConfigured: 'not-configured',
+  NotInitialized: 'not-initialized',
+  LibraryUnavailable: 'library-unavailable',
+} as const;
+
+/** A failure of the identity provider, with its text code (one of `IdentityErrorCode` or the provider's own). */
 export class IdentityProviderError extends Error {
   constructor(
     readonly code: string,
@@ -67,21 +83,22 @@ export class GoogleIdentityProvider extends IdentityProvider {
   }
 
   async signIn(): Promise<void> {
-    if (!this.clientId) throw new IdentityProviderError('not-configured');
+    if (!this.clientId) throw new IdentityProviderError(IdentityErrorCode.NotConfigured);
     const id = await this.load();
     this.token = null;
-    this.pending?.reject(new IdentityProviderError('auth/cancelled-popup-request'));
+    this.pending?.reject(new IdentityProviderError(IdentityErrorCode.PopupReplaced));
     await new Promise<void>((resolve, reject) => {
       this.pending = { resolve, reject };
       id.prompt((moment) => {
-        if (moment.isNotDisplayed()) this.fail(new IdentityProviderError('auth/popup-blocked'));
+        if (moment.isNotDisplayed())
+          this.fail(new IdentityProviderError(IdentityErrorCode.PopupBlocked));
         else if (moment.isSkippedMoment())
-          this.fail(new IdentityProviderError('auth/popup-closed-by-user'));
+          this.fail(new IdentityProviderError(IdentityErrorCode.PopupClosed));
         else if (
           moment.isDismissedMoment() &&
           moment.getDismissedReason?.() !== 'credential_returned'
         ) {
-          this.fail(new IdentityProviderError('auth/popup-closed-by-user'));
+          this.fail(new IdentityProviderError(IdentityErrorCode.PopupClosed));
         }
       });
     });
@@ -110,7 +127,7 @@ export class GoogleIdentityProvider extends IdentityProvider {
       script.onload = () => {
         const id = (this.document.defaultView as GoogleWindow | null)?.google?.accounts?.id;
         if (!id) {
-          reject(new IdentityProviderError('library-unavailable'));
+          reject(new IdentityProviderError(IdentityErrorCode.LibraryUnavailable));
           return;
         }
         id.initialize({
@@ -126,7 +143,8 @@ export class GoogleIdentityProvider extends IdentityProvider {
         });
         resolve(id);
       };
-      script.onerror = () => reject(new IdentityProviderError('library-unavailable'));
+      script.onerror = () =>
+        reject(new IdentityProviderError(IdentityErrorCode.LibraryUnavailable));
       this.document.head.appendChild(script);
     }).catch((failure: unknown) => {
       // A failed download may succeed on the next attempt.

@@ -1,4 +1,8 @@
-import { IdentityProvider, IdentityProviderError } from '@platform/identity-provider';
+import {
+  IdentityErrorCode,
+  IdentityProvider,
+  IdentityProviderError,
+} from '@platform/identity-provider';
 
 /** The part of the social sign-in plugin that Google sign-in uses. */
 export interface GoogleSignInPlugin {
@@ -54,14 +58,14 @@ export class NativeIdentityProvider extends IdentityProvider {
         (failure: unknown) => {
           // A failed set-up may succeed on the next attempt.
           this.ready = null;
-          return new IdentityProviderError('not-initialized', failureText(failure));
+          return new IdentityProviderError(IdentityErrorCode.NotInitialized, failureText(failure));
         },
       );
   }
 
   async signIn(): Promise<void> {
     this.initialize();
-    if (!this.ready) throw new IdentityProviderError('not-configured');
+    if (!this.ready) throw new IdentityProviderError(IdentityErrorCode.NotConfigured);
     const setUpFailure = await this.ready;
     if (setUpFailure) throw setUpFailure;
     this.token = null;
@@ -71,7 +75,7 @@ export class NativeIdentityProvider extends IdentityProvider {
     } catch (failure) {
       const text = failureText(failure);
       throw new IdentityProviderError(
-        CANCELLED.test(text) ? 'signInCanceled' : 'native-failed',
+        CANCELLED.test(text) ? IdentityErrorCode.NativeCanceled : IdentityErrorCode.NativeFailed,
         text,
       );
     }

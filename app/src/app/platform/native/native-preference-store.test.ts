@@ -1,4 +1,4 @@
-import { TOKEN_KEY } from '@core/preference-store';
+import { TOKEN_KEY } from '@platform/storage-keys';
 import { FakeKeychainPlugin, FakePreferencesPlugin } from '@testing/fake-native-plugins';
 import { nativePreferenceStore } from './native-preference-store';
 

@@ -5,7 +5,7 @@ import {
   OrderedPreferenceStore,
   PreferenceStore,
   StorageArea,
-} from '@core/preference-store';
+} from '@platform/preference-store';
 
 type Preferences = Pick<PreferencesPlugin, 'get' | 'set' | 'remove'>;
 type Keychain = Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'>;

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { OrderedPreferenceStore, PreferenceStore } from '@core/preference-store';
+import { OrderedPreferenceStore, PreferenceStore } from '@platform/preference-store';
 import { Haptics } from '@platform/haptics';
 import { IdentityProvider } from '@platform/identity-provider';
 import { PhotoSource } from '@platform/photo-source';

@@ -15,7 +15,7 @@ import { Haptics as HapticsPlugin } from '@capacitor/haptics';
 import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
 import { SocialLogin } from '@capgo/capacitor-social-login';
-import { PreferenceStore } from '@core/preference-store';
+import { PreferenceStore } from '@platform/preference-store';
 import { Haptics } from '@platform/haptics';
 import { IdentityProvider } from '@platform/identity-provider';
 import { PhotoSource } from '@platform/photo-source';

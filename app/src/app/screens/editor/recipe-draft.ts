@@ -2,9 +2,6 @@ import { isDifficulty, isUnitSystem } from '@contract/enums';
 import type { RecipeFormValue } from './recipe-form';
 import { MAX_TAGS, TAG_MAX } from './tags';
 
-/** Where the one draft of the device is kept. */
-export const DRAFT_KEY = 'talvero.recipe-draft';
-
 /** The stored work in progress; a key the stored form lacks leaves its control as it is. */
 export interface RecipeDraft {
   form: Partial<RecipeFormValue>;

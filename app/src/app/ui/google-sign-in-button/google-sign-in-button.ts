@@ -12,15 +12,15 @@ import {
 import { ClientConfigService, offerGoogleSignIn } from '@api/client-config.service';
 import { AuthService } from '@core/auth.service';
 import { errorMessage } from '@core/error-message';
-import { IdentityProvider } from '@platform/identity-provider';
+import { IdentityErrorCode, IdentityProvider } from '@platform/identity-provider';
 import { firstValueFrom } from 'rxjs';
 
-const CANCELLED = new Set([
-  'auth/popup-closed-by-user',
-  'auth/cancelled-popup-request',
-  'signInCanceled',
+const CANCELLED = new Set<string>([
+  IdentityErrorCode.PopupClosed,
+  IdentityErrorCode.PopupReplaced,
+  IdentityErrorCode.NativeCanceled,
 ]);
-const BLOCKED = 'auth/popup-blocked';
+const BLOCKED: string = IdentityErrorCode.PopupBlocked;
 export const GOOGLE_FALLBACK_MESSAGE = 'Google sign-in did not finish. Please try again.';
 export const GOOGLE_BLOCKED_MESSAGE = 'Allow the Google sign-in popup, then try again.';
 

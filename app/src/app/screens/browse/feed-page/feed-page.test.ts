@@ -24,7 +24,14 @@ async function open(url: string, user?: User) {
   const http = TestBed.inject(HttpTestingController);
   const router = TestBed.inject(Router);
   const host = harness.routeNativeElement as HTMLElement;
-  const stable = () => harness.fixture.whenStable();
+  // A resource counts as pending work until its answer comes, so the screen is settled by
+  // letting the queued work run and drawing, not by waiting for stability.
+  const stable = async () => {
+    for (let round = 0; round < 3; round++) {
+      await new Promise((resolve) => setTimeout(resolve));
+      TestBed.tick();
+    }
+  };
   const pageRequests = () => http.match((r) => r.url.endsWith('/api/recipes'));
   const answerPopular = (tags: string[] = [], countries: string[] = []) => {
     http

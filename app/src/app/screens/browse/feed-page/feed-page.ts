@@ -4,22 +4,21 @@ import {
   DestroyRef,
   OnInit,
   computed,
-  effect,
   inject,
   input,
   signal,
-  untracked,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { rxResource } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Params, Router, RouterLink } from '@angular/router';
 import { ListMemory } from '@api/list-memory';
-import { PagedList, PagedListSnapshot } from '@api/paged-list';
+import { pagedList, PagedListSnapshot } from '@api/paged-list';
 import { PopularCountry, PopularTag, RecipeSort, RecipeSummary } from '@api/records';
 import { RecipeService } from '@api/recipe.service';
 import { AuthService } from '@core/auth.service';
 import { Icon } from '@ui/icon/icon';
 import { CountryPipe } from '@ui/pipes/country.pipe';
 import { RecipeGrid } from '@ui/recipe-grid/recipe-grid';
+import { catchError, of } from 'rxjs';
 
 export interface SortOption {
   value: RecipeSort;
@@ -35,6 +34,7 @@ export const SORTS: readonly SortOption[] = [
 ];
 
 const SEARCH_WAIT_MS = 300;
+const POPULAR_COUNT = 12;
 
 interface Selection {
   q: string | undefined;
@@ -77,11 +77,36 @@ export default class FeedPage implements OnInit {
 
   protected readonly sorts = SORTS;
   protected readonly searchText = signal('');
-  protected readonly popularTags = signal<PopularTag[]>([]);
-  protected readonly popularCountries = signal<PopularCountry[]>([]);
-  protected readonly list = new PagedList<RecipeSummary>(
-    (page) => this.recipes.search(this.selection(), page, 20),
-    this.destroyRef,
+  // Registered before the resources below, which are emptied as the screen goes, so that
+  // what the screen showed is read while it is still there.
+  private readonly keepOnLeave = this.destroyRef.onDestroy(() => {
+    clearTimeout(this.searchTimer);
+    const list = this.list.snapshot();
+    if (!list) return;
+    this.memory.keep('feed', {
+      selection: this.selection(),
+      list,
+      popularTags: this.popularTags(),
+      popularCountries: this.popularCountries(),
+    } satisfies FeedPlace);
+  });
+
+  // Back or Forward to the feed shows what it showed, chips included, so nothing shifts.
+  private readonly place = this.memory.take<FeedPlace>('feed');
+  // A failure leaves the chips out; the feed works without them.
+  private readonly tagsLoad = rxResource({
+    params: () => (this.place ? undefined : POPULAR_COUNT),
+    stream: ({ params }) => this.recipes.popularTags(params).pipe(catchError(() => of([]))),
+  });
+  private readonly countriesLoad = rxResource({
+    params: () => (this.place ? undefined : POPULAR_COUNT),
+    stream: ({ params }) => this.recipes.popularCountries(params).pipe(catchError(() => of([]))),
+  });
+  protected readonly popularTags = computed<PopularTag[]>(
+    () => this.place?.popularTags ?? this.tagsLoad.value() ?? [],
+  );
+  protected readonly popularCountries = computed<PopularCountry[]>(
+    () => this.place?.popularCountries ?? this.countriesLoad.value() ?? [],
   );
 
   // The location's value as written: the service receives the sort exactly as linked.
@@ -103,39 +128,14 @@ export default class FeedPage implements OnInit {
     { equal: sameSelection },
   );
 
-  private searchTimer: ReturnType<typeof setTimeout> | undefined;
+  protected readonly list = pagedList<RecipeSummary, Selection>({
+    params: this.selection,
+    fetchPage: (selection, page) => this.recipes.search(selection, page, 20),
+    equal: sameSelection,
+    kept: this.place && { params: this.place.selection, list: this.place.list },
+  });
 
-  constructor() {
-    // Back or Forward to the feed shows what it showed, chips included, so nothing shifts.
-    const place = this.memory.take<FeedPlace>('feed');
-    if (place) {
-      this.list.restore(place.list);
-      this.popularTags.set(place.popularTags);
-      this.popularCountries.set(place.popularCountries);
-    } else {
-      this.loadPopularLists();
-    }
-    let restored = place?.selection ?? null;
-    effect(() => {
-      const selection = this.selection();
-      untracked(() => {
-        const same = restored !== null && sameSelection(restored, selection);
-        restored = null;
-        if (!same) this.list.reset();
-      });
-    });
-    this.destroyRef.onDestroy(() => {
-      clearTimeout(this.searchTimer);
-      const list = this.list.snapshot();
-      if (!list) return;
-      this.memory.keep('feed', {
-        selection: this.selection(),
-        list,
-        popularTags: this.popularTags(),
-        popularCountries: this.popularCountries(),
-      } satisfies FeedPlace);
-    });
-  }
+  private searchTimer: ReturnType<typeof setTimeout> | undefined;
 
   ngOnInit(): void {
     this.searchText.set(this.q() ?? '');
@@ -183,17 +183,6 @@ export default class FeedPage implements OnInit {
       queryParamsHandling: 'merge',
       replaceUrl: true,
     });
-  }
-
-  private loadPopularLists(): void {
-    this.recipes
-      .popularTags(12)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({ next: (tags) => this.popularTags.set(tags), error: () => undefined });
-    this.recipes
-      .popularCountries(12)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({ next: (list) => this.popularCountries.set(list), error: () => undefined });
   }
 
   private searchNow(): void {

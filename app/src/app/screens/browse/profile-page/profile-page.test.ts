@@ -18,7 +18,14 @@ async function open(url: string, user?: User) {
   const harness = await RouterTestingHarness.create(url);
   const http = TestBed.inject(HttpTestingController);
   const host = () => harness.routeNativeElement as HTMLElement;
-  const stable = () => harness.fixture.whenStable();
+  // A resource counts as pending work until its answer comes, so the screen is settled by
+  // letting the queued work run and drawing, not by waiting for stability.
+  const stable = async () => {
+    for (let round = 0; round < 3; round++) {
+      await new Promise((resolve) => setTimeout(resolve));
+      TestBed.tick();
+    }
+  };
   const text = (selector: string) =>
     host().querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
   const counts = () =>

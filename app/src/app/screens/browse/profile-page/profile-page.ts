@@ -3,14 +3,15 @@ import {
   Component,
   DestroyRef,
   computed,
+  effect,
   inject,
   input,
-  signal,
+  linkedSignal,
 } from '@angular/core';
-import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
+import { rxResource } from '@angular/core/rxjs-interop';
 import { RouterLink } from '@angular/router';
 import { ListMemory } from '@api/list-memory';
-import { PagedList, PagedListSnapshot } from '@api/paged-list';
+import { pagedList, PagedListSnapshot } from '@api/paged-list';
 import { RecipeSummary, UserProfile } from '@api/records';
 import { UserService } from '@api/user.service';
 import { AuthService } from '@core/auth.service';
@@ -20,17 +21,6 @@ import { profileDescription } from '@server/pages/page-descriptions';
 import { Avatar } from '@ui/avatar/avatar';
 import { Icon } from '@ui/icon/icon';
 import { RecipeGrid } from '@ui/recipe-grid/recipe-grid';
-import {
-  catchError,
-  combineLatest,
-  map,
-  Observable,
-  of,
-  startWith,
-  Subject,
-  switchMap,
-  tap,
-} from 'rxjs';
 
 /** "March 2024": the month in full and the year, in the device's language and order. */
 export function joinedLabel(createdAt: string | undefined, locale?: string): string {
@@ -39,8 +29,6 @@ export function joinedLabel(createdAt: string | undefined, locale?: string): str
   if (Number.isNaN(date.getTime())) return '';
   return new Intl.DateTimeFormat(locale, { month: 'long', year: 'numeric' }).format(date);
 }
-
-type ProfileAnswer = { profile: UserProfile } | { error: LoadFailure } | ProfilePlace;
 
 /** What the profile showed, for coming Back to it. */
 interface ProfilePlace {
@@ -66,14 +54,45 @@ export default class ProfilePage {
 
   readonly username = input.required<string>();
 
-  protected readonly profile = signal<UserProfile | null>(null);
-  protected readonly error = signal<LoadFailure | null>(null);
-  protected readonly recipes = new PagedList<RecipeSummary>(
-    (page) => this.users.recipes(this.username(), page, 20),
-    this.destroyRef,
+  // Registered before the resources below, which are emptied as the screen goes, so that
+  // what the screen showed is read while it is still there.
+  private readonly keepOnLeave = this.destroyRef.onDestroy(() => {
+    const profile = this.profile();
+    const recipes = this.recipes.snapshot();
+    if (profile && recipes) {
+      this.memory.keep('profile', {
+        username: this.username(),
+        profile,
+        recipes,
+      } satisfies ProfilePlace);
+    }
+  });
+
+  // Back or Forward to this profile shows what it showed, at once and without asking again.
+  private readonly place = this.memory.take<ProfilePlace>('profile');
+  /** What was kept, for the first cook shown only. */
+  private readonly kept = linkedSignal<string, ProfilePlace | null>({
+    source: this.username,
+    computation: (username, previous) =>
+      previous === undefined && this.place?.username === username ? this.place : null,
+  });
+  private readonly loaded = rxResource({
+    params: () => (this.kept() ? undefined : this.username()),
+    stream: ({ params }) => this.users.profile(params),
+  });
+  protected readonly profile = computed(
+    () => this.kept()?.profile ?? (this.loaded.hasValue() ? this.loaded.value() : null),
   );
-  /** Asks for the profile again, for the same cook. */
-  private readonly retries = new Subject<void>();
+  protected readonly error = computed<LoadFailure | null>(() => {
+    const failure = this.loaded.isLoading() ? undefined : this.loaded.error();
+    return failure ? loadFailure(failure) : null;
+  });
+  protected readonly recipes = pagedList<RecipeSummary, string>({
+    // Starts afresh once the profile it belongs to has arrived.
+    params: () => this.profile()?.username,
+    fetchPage: (_, page) => this.users.recipes(this.username(), page, 20),
+    kept: this.place && { params: this.place.profile.username, list: this.place.recipes },
+  });
 
   protected readonly isMe = computed(
     () => this.auth.user()?.username.toLowerCase() === this.username().toLowerCase(),
@@ -81,54 +100,18 @@ export default class ProfilePage {
   protected readonly joined = computed(() => joinedLabel(this.profile()?.createdAt));
 
   constructor() {
-    // Back or Forward to this profile shows what it showed, without asking again.
-    let place = this.memory.take<ProfilePlace>('profile');
-    // Moving to another cook drops the answer still on its way for the former one.
-    combineLatest([toObservable(this.username), this.retries.pipe(startWith(undefined))])
-      .pipe(
-        tap(() => {
-          this.profile.set(null);
-          this.error.set(null);
-        }),
-        switchMap(([username]): Observable<ProfileAnswer> => {
-          const kept = place?.username === username ? place : null;
-          place = null;
-          if (kept) return of(kept);
-          return this.users.profile(username).pipe(
-            map((profile): ProfileAnswer => ({ profile })),
-            catchError((failure: unknown) => of<ProfileAnswer>({ error: loadFailure(failure) })),
-          );
-        }),
-        takeUntilDestroyed(),
-      )
-      .subscribe((answer) => {
-        if ('error' in answer) {
-          this.error.set(answer.error);
-          return;
-        }
-        this.profile.set(answer.profile);
-        const { profile } = answer;
+    effect(() => {
+      const profile = this.profile();
+      if (profile) {
         this.page.set(
           `${profile.displayName || profile.username} · Talvero`,
           profileDescription(profile),
         );
-        if ('recipes' in answer) this.recipes.restore(answer.recipes);
-        else this.recipes.reset();
-      });
-    this.destroyRef.onDestroy(() => {
-      const profile = this.profile();
-      const recipes = this.recipes.snapshot();
-      if (profile && recipes) {
-        this.memory.keep('profile', {
-          username: this.username(),
-          profile,
-          recipes,
-        } satisfies ProfilePlace);
       }
     });
   }
 
   protected retry(): void {
-    this.retries.next();
+    this.loaded.reload();
   }
 }

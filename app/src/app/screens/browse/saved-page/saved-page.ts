@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { ListMemory } from '@api/list-memory';
-import { PagedList, PagedListSnapshot } from '@api/paged-list';
+import { pagedList, PagedListSnapshot } from '@api/paged-list';
 import { RecipeSummary } from '@api/records';
 import { RecipeService } from '@api/recipe.service';
 import { RecipeGrid } from '@ui/recipe-grid/recipe-grid';
@@ -19,15 +19,15 @@ export default class SavedPage {
   private readonly memory = inject(ListMemory);
   private readonly destroyRef = inject(DestroyRef);
 
-  protected readonly list = new PagedList<RecipeSummary>(
-    (page) => this.recipes.saved(page, 20),
-    this.destroyRef,
-  );
+  private readonly place = this.memory.take<PagedListSnapshot<RecipeSummary>>('saved');
+  // The list has no parameters: it loads once, unless Back or Forward found it kept.
+  protected readonly list = pagedList<RecipeSummary, true>({
+    params: () => true,
+    fetchPage: (_, page) => this.recipes.saved(page, 20),
+    kept: this.place && { params: true, list: this.place },
+  });
 
   constructor() {
-    const place = this.memory.take<PagedListSnapshot<RecipeSummary>>('saved');
-    if (place) this.list.restore(place);
-    else this.list.loadMore();
     this.destroyRef.onDestroy(() => {
       const list = this.list.snapshot();
       if (list) this.memory.keep('saved', list);

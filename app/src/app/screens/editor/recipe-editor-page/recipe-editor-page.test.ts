@@ -6,7 +6,7 @@ import { AuthService } from '@core/auth.service';
 import { aRecipe, aUser } from '@testing/builders';
 import { FakeDraftStorage, provideFakeDraftStorage } from '@testing/fake-draft-storage';
 import { provideTestAuth } from '@testing/test-auth';
-import { DRAFT_KEY } from '../recipe-draft';
+import { DRAFT_KEY } from '@platform/storage-keys';
 import RecipeEditorPage from './recipe-editor-page';
 
 const API = 'https://talvero.test';
@@ -52,6 +52,12 @@ describe('RecipeEditorPage', () => {
     fixture.detectChanges();
   }
 
+  // The record to edit arrives through a resource, which hands it on after the answer.
+  async function settle(): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve));
+    fixture.detectChanges();
+  }
+
   const storedDraft = () => JSON.parse(drafts.values.get(DRAFT_KEY) ?? 'null');
 
   // The test document does no layout, so it has nothing to scroll.
@@ -94,10 +100,10 @@ describe('RecipeEditorPage', () => {
   });
 
   describe('modes', () => {
-    it('starts again as a new recipe when the remix input goes away', () => {
+    it('starts again as a new recipe when the remix input goes away', async () => {
       open({ remix: '3' });
       backend.expectOne(`${API}/api/recipes/3`).flush(aRecipe({ id: 3, title: 'Adobo' }));
-      fixture.detectChanges();
+      await settle();
       expect(el.querySelector('h1')?.textContent).toBe('Remix a recipe');
       expect(el.querySelector<HTMLInputElement>('#title')!.value).toBe('Adobo (my version)');
 
@@ -108,11 +114,12 @@ describe('RecipeEditorPage', () => {
       expect(el.textContent).not.toContain('Starting from');
     });
 
-    it('sends an author whose session ended while loading to log in, not to a refusal', () => {
+    it('sends an author whose session ended while loading to log in, not to a refusal', async () => {
       open({ id: '5' });
       const navigate = vi.spyOn(TestBed.inject(Router), 'navigate');
       void TestBed.inject(AuthService).clear();
       backend.expectOne(`${API}/api/recipes/5`).flush(aRecipe({ id: 5, mine: false }));
+      await settle();
       expect(navigate).toHaveBeenCalledWith(['/login'], {
         queryParams: { returnUrl: '/recipes/5/edit' },
         replaceUrl: true,
@@ -123,12 +130,12 @@ describe('RecipeEditorPage', () => {
       ['an untouched edit', () => undefined, false],
       ['an edit with only a tag added', () => click('+ quick'), true],
       ['an edit with only the photo removed', () => click('Remove photo'), true],
-    ])('asks before leaving %s: %s', (_name, change, asks) => {
+    ])('asks before leaving %s: %s', async (_name, change, asks) => {
       open({ id: '5' });
       backend
         .expectOne(`${API}/api/recipes/5`)
         .flush(aRecipe({ id: 5, mine: true, imageUrl: '/api/images/a.jpg' }));
-      fixture.detectChanges();
+      await settle();
       change(fixture.componentInstance);
       expect(fixture.componentInstance.hasUnsavedChanges()).toBe(asks);
     });

@@ -13,7 +13,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { rxResource, takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormArray, FormControl, ReactiveFormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import { Difficulty, Ingredient, Recipe, UnitSystem } from '@api/records';
@@ -35,10 +35,11 @@ import { BottomSheet } from '@ui/bottom-sheet/bottom-sheet';
 import { CountryPicker } from '@ui/country-picker/country-picker';
 import { Icon } from '@ui/icon/icon';
 import { PhotoPicker } from '@ui/photo-picker/photo-picker';
-import { Subscription } from 'rxjs';
+import { DRAFT_KEY } from '@platform/storage-keys';
+import { catchError, of } from 'rxjs';
 import { PasteMode, PasteResult, PasteSheet } from '../paste-sheet/paste-sheet';
 import { RowActions } from '../row-actions/row-actions';
-import { DRAFT_KEY, draftText, isUsableDraft, readDraft } from '../recipe-draft';
+import { draftText, isUsableDraft, readDraft } from '../recipe-draft';
 import {
   buildRequest,
   createIngredientRow,
@@ -57,6 +58,7 @@ import { addTag, tagSuggestions } from '../tags';
 export type EditorMode = 'create' | 'edit' | 'remix';
 
 const DRAFT_WAIT_MS = 400;
+const POPULAR_COUNTRY_COUNT = 5;
 
 export const CUISINES: readonly string[] = [
   'American',
@@ -115,7 +117,6 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
 
   protected readonly form = createRecipeForm(this.unitsService.system());
   protected readonly mode = signal<EditorMode>('create');
-  protected readonly loading = signal(false);
   protected readonly saving = signal(false);
   protected readonly remixOf = signal<Recipe | null>(null);
   protected readonly imageUrl = signal<string | null>(null);
@@ -124,7 +125,28 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
   protected readonly ingredientErrors = signal<ReadonlyMap<AbstractControl, string>>(new Map());
   protected readonly formErrors = signal<Readonly<Record<string, string>>>({});
   /** Suggestions for the country picker; none when they cannot be fetched. */
-  protected readonly popularCountries = signal<string[]>([]);
+  private readonly popularLoad = rxResource({
+    params: () => POPULAR_COUNTRY_COUNT,
+    // Without them the picker simply offers no suggestions.
+    stream: ({ params }) => this.recipes.popularCountries(params).pipe(catchError(() => of([]))),
+  });
+  protected readonly popularCountries = computed(() =>
+    (this.popularLoad.value() ?? []).map((entry) => entry.country),
+  );
+  /** The recipe to edit or to remix: a new value for every opening, even of the same recipe. */
+  private readonly source = rxResource({
+    params: () => {
+      const id = this.id();
+      const remix = this.remix();
+      return id
+        ? { mode: 'edit' as const, id }
+        : remix
+          ? { mode: 'remix' as const, id: remix }
+          : undefined;
+    },
+    stream: ({ params }) => this.recipes.get(Number(params.id)),
+  });
+  protected readonly loading = this.source.isLoading;
   protected readonly draftRestored = signal(false);
   protected readonly photoBusy = signal(false);
   protected readonly quickAdd = signal('');
@@ -190,7 +212,6 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
   private finished = false;
   private watchingDraft = false;
   private draftTimer: ReturnType<typeof setTimeout> | null = null;
-  private loadRequest?: Subscription;
 
   constructor() {
     this.form.events
@@ -199,15 +220,6 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
     this.form.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => {
       if (this.watchingDraft) this.scheduleDraft();
     });
-    // A subscription, not a resource: this screen would be the first to use resources, and
-    // their code lands in the start bundle that every screen shares.
-    this.recipes
-      .popularCountries(5)
-      .pipe(takeUntilDestroyed())
-      .subscribe({
-        next: (list) => this.popularCountries.set(list.map((entry) => entry.country)),
-        error: () => undefined,
-      });
 
     // A pending draft is written when the screen goes or the page is hidden or closed.
     const flush = () => this.flushDraft();
@@ -230,6 +242,20 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
       const remix = this.remix();
       untracked(() => this.start(id, remix));
     });
+    // Filling the form from the record that arrived, or leaving when it cannot come.
+    effect(() => {
+      const status = this.source.status();
+      if (status === 'resolved') {
+        const recipe = this.source.value();
+        if (recipe) untracked(() => this.opened(recipe));
+      } else if (status === 'error') {
+        const failure = this.source.error();
+        untracked(() => {
+          this.toasts.error(errorMessage(failure, "Couldn't load that recipe."));
+          void this.router.navigateByUrl('/', { replaceUrl: true });
+        });
+      }
+    });
   }
 
   hasUnsavedChanges(): boolean {
@@ -243,28 +269,12 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
 
   private start(id: string | undefined, remix: string | undefined): void {
     this.flushDraft();
-    this.loadRequest?.unsubscribe();
     this.watchingDraft = false;
     this.resetState();
     if (id) {
       this.mode.set('edit');
-      this.loadRecipe(id, (recipe) => {
-        if (!recipe.mine) {
-          this.refuseEdit(recipe, id);
-          return;
-        }
-        this.loaded = recipe;
-        this.fill(recipe);
-        this.imageUrl.set(recipe.imageUrl);
-      });
     } else if (remix) {
       this.mode.set('remix');
-      this.loadRecipe(remix, (recipe) => {
-        this.remixOf.set(recipe);
-        this.fill(recipe);
-        this.form.controls.title.setValue(remixTitle(recipe.title));
-        this.form.controls.title.markAsDirty();
-      });
     } else {
       this.mode.set('create');
       this.restoreDraft();
@@ -307,22 +317,23 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
     void this.router.navigateByUrl(`/recipes/${recipe.id}`, { replaceUrl: true });
   }
 
-  private loadRecipe(id: string, then: (recipe: Recipe) => void): void {
-    this.loading.set(true);
-    this.loadRequest = this.recipes
-      .get(Number(id))
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (recipe) => {
-          this.loading.set(false);
-          then(recipe);
-        },
-        error: (failure: unknown) => {
-          this.loading.set(false);
-          this.toasts.error(errorMessage(failure, "Couldn't load that recipe."));
-          void this.router.navigateByUrl('/', { replaceUrl: true });
-        },
-      });
+  /** The record to edit or remix has arrived for the opening in force. */
+  private opened(recipe: Recipe): void {
+    const id = this.id();
+    if (id) {
+      if (!recipe.mine) {
+        this.refuseEdit(recipe, id);
+        return;
+      }
+      this.loaded = recipe;
+      this.fill(recipe);
+      this.imageUrl.set(recipe.imageUrl);
+    } else {
+      this.remixOf.set(recipe);
+      this.fill(recipe);
+      this.form.controls.title.setValue(remixTitle(recipe.title));
+      this.form.controls.title.markAsDirty();
+    }
   }
 
   private fill(recipe: Recipe): void {

@@ -86,9 +86,13 @@ describe('CookModePage', () => {
     await settle();
   }
 
+  // A resource counts as pending work until its answer comes, so the screen is settled by
+  // letting the queued work run and drawing, not by waiting for stability.
   async function settle() {
-    await fixture.whenStable();
-    fixture.detectChanges();
+    for (let round = 0; round < 3; round++) {
+      await new Promise((resolve) => setTimeout(resolve));
+      TestBed.tick();
+    }
   }
 
   const el = () => fixture.nativeElement as HTMLElement;

@@ -9,14 +9,14 @@ import {
   ElementRef,
   inject,
   input,
+  linkedSignal,
   signal,
-  untracked,
   viewChild,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { rxResource } from '@angular/core/rxjs-interop';
 import { Title } from '@angular/platform-browser';
 import { Router } from '@angular/router';
-import { Recipe, UnitSystem } from '@api/records';
+import { UnitSystem } from '@api/records';
 import { RecipeService } from '@api/recipe.service';
 import { LoadFailure, loadFailure } from '@core/error-message';
 import { ToastService } from '@core/toast.service';
@@ -27,8 +27,8 @@ import { Haptics } from '@platform/haptics';
 import { Tone, TonePlayer } from '@platform/tone-player';
 import { HeldWakeLock, WakeLock } from '@platform/wake-lock';
 import { Icon } from '@ui/icon/icon';
-import { Subscription } from 'rxjs';
-import { ownServings, ShownIngredient, shownIngredients } from '../shown-ingredient';
+import { IngredientList } from '../ingredient-list/ingredient-list';
+import { ownServings } from '../shown-ingredient';
 import { advanceTimers, CookTimer } from './cook-timers';
 
 export const TICK_MS = 250;
@@ -46,7 +46,7 @@ export const BEEPS: readonly Tone[] = [0, 0.5, 1].map((at) => ({
 /** One step at a time in large type, with timers, the ingredients at hand and the screen kept on. */
 @Component({
   selector: 'app-cook-mode-page',
-  imports: [A11yModule, Icon],
+  imports: [A11yModule, Icon, IngredientList],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './cook-mode-page.html',
   styleUrl: './cook-mode-page.css',
@@ -74,9 +74,17 @@ export default class CookModePage {
   /** `METRIC` or `US`, from the query; anything else counts as absent. */
   readonly units = input<string>();
 
-  protected readonly recipe = signal<Recipe | null>(null);
-  protected readonly error = signal<LoadFailure | null>(null);
-  protected readonly index = signal(0);
+  private readonly loaded = rxResource({
+    params: () => Number(this.id()),
+    stream: ({ params }) => this.recipes.get(params),
+  });
+  protected readonly recipe = computed(() => (this.loaded.hasValue() ? this.loaded.value() : null));
+  protected readonly error = computed<LoadFailure | null>(() => {
+    const failure = this.loaded.isLoading() ? undefined : this.loaded.error();
+    return failure ? loadFailure(failure) : null;
+  });
+  /** Every recipe starts at its first step. */
+  protected readonly index = linkedSignal({ source: this.id, computation: () => 0 });
   protected readonly showIngredients = signal(false);
   protected readonly timers = signal<CookTimer[]>([]);
   protected readonly awake = signal(false);
@@ -95,14 +103,10 @@ export default class CookModePage {
   /** The steps counted for progress: one while there are none, so the bar reads full. */
   protected readonly stepCount = computed(() => Math.max(1, this.steps().length));
   protected readonly progress = computed(() => (100 * (this.index() + 1)) / this.stepCount());
-  protected readonly ingredients = computed<ShownIngredient[]>(() => {
-    const recipe = this.recipe();
-    if (!recipe) return [];
-    const own = ownServings(recipe);
-    // Absent, zero, negative or not a number: the recipe's own amounts.
+  /** The drawer's servings: absent, zero, negative or not a number give the recipe's own. */
+  protected readonly drawerServings = computed(() => {
     const wanted = Number(this.servings());
-    const servings = Number.isFinite(wanted) && wanted > 0 ? wanted : own;
-    return shownIngredients(recipe.ingredients, servings, own, this.target());
+    return Number.isFinite(wanted) && wanted > 0 ? wanted : ownServings(this.recipe());
   });
 
   protected readonly formatClock = formatCountdown;
@@ -111,15 +115,14 @@ export default class CookModePage {
   private nextTimerId = 1;
   private heldLock: HeldWakeLock | null = null;
   private destroyed = false;
-  private loadRequest?: Subscription;
   private readonly onVisibility = () => {
     if (this.document.visibilityState === 'visible') void this.keepAwake();
   };
 
   constructor() {
     effect(() => {
-      const id = this.id();
-      untracked(() => this.load(id));
+      const recipe = this.recipe();
+      if (recipe) this.title.setTitle(`Cooking: ${recipe.title} · Talvero`);
     });
     void this.keepAwake();
     this.document.addEventListener('visibilitychange', this.onVisibility);
@@ -219,21 +222,8 @@ export default class CookModePage {
     this.tones.play(BEEPS, SOUND_CLOSE_MS);
   }
 
-  protected load(id: string): void {
-    this.loadRequest?.unsubscribe();
-    this.recipe.set(null);
-    this.error.set(null);
-    this.index.set(0);
-    this.loadRequest = this.recipes
-      .get(Number(id))
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (recipe) => {
-          this.recipe.set(recipe);
-          this.title.setTitle(`Cooking: ${recipe.title} · Talvero`);
-        },
-        error: (failure: unknown) => this.error.set(loadFailure(failure)),
-      });
+  protected retry(): void {
+    this.loaded.reload();
   }
 
   private async keepAwake(): Promise<void> {

@@ -1,92 +1,18 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
-import { Recipe, User } from '@api/records';
-import { APP_CONFIG } from '@core/app-config';
-import { ToastService } from '@core/toast.service';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { User } from '@api/records';
 import { UnitsService } from '@core/units.service';
 import { ConfirmService } from '@ui/confirm-dialog/confirm-dialog';
-import { aPage, aRating, aRecipe, aUser, anIngredient } from '@testing/builders';
-import { FakeHaptics, provideFakeHaptics } from '@testing/fake-haptics';
-import { provideFakeShareSheet } from '@testing/fake-share-sheet';
-import { provideTestAuth } from '@testing/test-auth';
-import RecipeDetailPage from './recipe-detail-page';
-
-const API = 'https://talvero.test';
+import { aRecipe, aUser, anIngredient } from '@testing/builders';
+import { API, RecipePageHarness } from '@testing/recipe-page-harness';
 
 describe('RecipeDetailPage', () => {
-  let fixture: ComponentFixture<RecipeDetailPage>;
-  let backend: HttpTestingController;
-  let haptics: FakeHaptics;
-  let answers: boolean[];
-
-  async function open(
-    id: string,
-    user: User | null = aUser({ preferredUnits: 'METRIC' }),
-    intent?: string,
-  ) {
-    haptics = new FakeHaptics();
-    answers = [];
-    TestBed.configureTestingModule({
-      providers: [
-        provideRouter([]),
-        provideTestAuth(user ?? undefined),
-        provideFakeHaptics(haptics),
-        provideFakeShareSheet(),
-        { provide: APP_CONFIG, useValue: { apiUrl: API, webUrl: API } },
-        {
-          provide: ConfirmService,
-          useValue: { ask: () => Promise.resolve(answers.shift() ?? false) },
-        },
-      ],
-    });
-    backend = TestBed.inject(HttpTestingController);
-    fixture = TestBed.createComponent(RecipeDetailPage);
-    fixture.componentRef.setInput('id', id);
-    if (intent) fixture.componentRef.setInput('intent', intent);
-    await settle();
-  }
-
-  async function settle() {
-    await fixture.whenStable();
-    fixture.detectChanges();
-    await fixture.whenStable();
-  }
-
-  function expectGet(id: number): TestRequest {
-    return backend.expectOne(
-      (req) => req.method === 'GET' && req.url === `${API}/api/recipes/${id}`,
-    );
-  }
-
-  async function answerLoad(recipe: Recipe) {
-    expectGet(recipe.id).flush(recipe);
-    await settle();
-    answerReviews(recipe.id);
-    await settle();
-  }
-
-  function answerReviews(id: number, page = aPage<ReturnType<typeof aRating>>([])) {
-    backend
-      .match((req) => req.url === `${API}/api/recipes/${id}/ratings`)
-      .forEach((req) => req.flush(page));
-  }
-
-  const el = () => fixture.nativeElement as HTMLElement;
-  const text = () => el().textContent?.replace(/\s+/g, ' ') ?? '';
-  const button = (name: string) =>
-    [...el().querySelectorAll('button')].find(
-      (b) => b.getAttribute('aria-label') === name || b.textContent?.trim() === name,
-    ) as HTMLButtonElement;
-  const servingsShown = () => el().querySelector('.servings-value')?.textContent?.trim();
-  const toasts = () => TestBed.inject(ToastService).toasts();
-  async function click(name: string) {
-    button(name).click();
-    await settle();
-  }
+  const harness = new RecipePageHarness();
+  const { open, settle, expectGet, answerLoad, el, text, button, click, toasts, servingsShown } =
+    harness;
 
   afterEach(() => {
-    backend.verify();
+    harness.backend.verify();
     vi.restoreAllMocks();
   });
 
@@ -158,7 +84,7 @@ describe('RecipeDetailPage', () => {
     expect(servingsShown()).toBe('6');
 
     await click('Save');
-    backend.expectOne(`${API}/api/recipes/7/saved`).flush('');
+    harness.backend.expectOne(`${API}/api/recipes/7/saved`).flush('');
     await settle();
 
     expect(servingsShown()).toBe('4');
@@ -172,8 +98,8 @@ describe('RecipeDetailPage', () => {
 
     await click('Save');
     expect(button('Saved').getAttribute('aria-pressed')).toBe('true');
-    expect(haptics.taps).toBe(1);
-    backend
+    expect(harness.haptics.taps).toBe(1);
+    harness.backend
       .expectOne((req) => req.method === 'PUT')
       .flush({ detail: 'Saving is paused.' }, { status: 503, statusText: 'Unavailable' });
     await settle();
@@ -205,7 +131,7 @@ describe('RecipeDetailPage', () => {
     const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
     await answerLoad(aRecipe({ id: 7, saved: false }));
 
-    backend.expectOne({ method: 'PUT', url: `${API}/api/recipes/7/saved` }).flush('');
+    harness.backend.expectOne({ method: 'PUT', url: `${API}/api/recipes/7/saved` }).flush('');
     await settle();
     expect(button('Saved')?.getAttribute('aria-pressed')).toBe('true');
     expect(toasts().map((t) => t.message)).toEqual(['Saved to your recipes']);
@@ -223,13 +149,13 @@ describe('RecipeDetailPage', () => {
     vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
     await answerLoad(aRecipe({ id: 7, saved }));
 
-    backend.expectNone(`${API}/api/recipes/7/saved`);
+    harness.backend.expectNone(`${API}/api/recipes/7/saved`);
   });
 
   it("never shows an earlier load's answer under the new recipe's path", async () => {
     await open('1');
     const first = expectGet(1);
-    fixture.componentRef.setInput('id', '2');
+    harness.fixture.componentRef.setInput('id', '2');
     await settle();
 
     expect(first.cancelled).toBe(true);
@@ -245,7 +171,7 @@ describe('RecipeDetailPage', () => {
     await settle();
     expect(firstStep().getAttribute('aria-pressed')).toBe('true');
 
-    fixture.componentRef.setInput('id', '2');
+    harness.fixture.componentRef.setInput('id', '2');
     await settle();
     await answerLoad(aRecipe({ id: 2 }));
 
@@ -278,139 +204,14 @@ describe('RecipeDetailPage', () => {
     await answerLoad(aRecipe({ id: 7, mine: true, title: 'Soup' }));
     const ask = vi.spyOn(TestBed.inject(ConfirmService), 'ask');
     const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
-    answers.push(true);
+    harness.answers.push(true);
 
     await click('Delete');
     expect(ask).toHaveBeenCalledWith(`Delete "Soup"? This can't be undone.`, expect.anything());
-    backend.expectOne((req) => req.method === 'DELETE').flush('');
+    harness.backend.expectOne((req) => req.method === 'DELETE').flush('');
     await settle();
 
     expect(toasts().map((t) => t.message)).toEqual(['Recipe deleted']);
     expect(navigate).toHaveBeenCalledWith(['/u', 'maria']);
-  });
-
-  describe('reviews', () => {
-    it('posts a trimmed rating, thanks, and shows the refreshed record under "Your rating"', async () => {
-      await open('7');
-      await answerLoad(aRecipe({ id: 7 }));
-      expect(button('Post rating').disabled).toBe(true);
-
-      await click('4 stars');
-      const box = el().querySelector('textarea') as HTMLTextAreaElement;
-      box.value = '  Lovely  ';
-      box.dispatchEvent(new Event('input'));
-      await click('Post rating');
-      expect(button('Post rating').disabled).toBe(true);
-
-      const put = backend.expectOne(`${API}/api/recipes/7/ratings/me`);
-      expect(put.request.body).toEqual({ stars: 4, comment: 'Lovely' });
-      put.flush('');
-      await settle();
-      expect(toasts().map((t) => t.message)).toEqual(['Thanks for rating!']);
-
-      await answerLoad(
-        aRecipe({
-          id: 7,
-          ratingCount: 1,
-          averageRating: 4,
-          ratingBreakdown: [0, 0, 0, 1, 0],
-          myRating: aRating({ stars: 4, comment: 'Lovely' }),
-        }),
-      );
-      expect(text()).toContain('Your rating');
-      expect(button('Update rating').disabled).toBe(false);
-      expect(button('Remove')).toBeDefined();
-      expect(text()).toContain('1 rating');
-    });
-
-    it('sends a comment of only spaces as none and says "Review updated" for a change', async () => {
-      await open('7');
-      await answerLoad(aRecipe({ id: 7, myRating: aRating({ stars: 2, comment: '   ' }) }));
-
-      await click('Update rating');
-
-      const put = backend.expectOne(`${API}/api/recipes/7/ratings/me`);
-      expect(put.request.body).toEqual({ stars: 2, comment: null });
-      put.flush('');
-      await settle();
-      expect(toasts().map((t) => t.message)).toEqual(['Review updated']);
-      expectGet(7).flush(aRecipe({ id: 7 }));
-      await settle();
-      answerReviews(7);
-    });
-
-    it('keeps the form and the record when posting fails', async () => {
-      await open('7');
-      await answerLoad(aRecipe({ id: 7 }));
-      await click('5 stars');
-      await click('Post rating');
-
-      backend
-        .expectOne(`${API}/api/recipes/7/ratings/me`)
-        .flush(null, { status: 0, statusText: 'Unknown Error' });
-      await settle();
-
-      expect(toasts()[0]).toMatchObject({ tone: 'error' });
-      expect(button('Post rating').disabled).toBe(false);
-      expect(button('5 stars').getAttribute('aria-checked')).toBe('true');
-    });
-
-    it('sends nothing when "Remove your rating?" is declined', async () => {
-      await open('7');
-      await answerLoad(aRecipe({ id: 7, myRating: aRating() }));
-      answers.push(false);
-
-      await click('Remove');
-
-      backend.expectNone(`${API}/api/recipes/7/ratings/me`);
-    });
-
-    it('offers the author no form and a signed-out visitor the login link', async () => {
-      await open('7');
-      await answerLoad(aRecipe({ id: 7, mine: true }));
-      expect(text()).toContain("This is your recipe, so you can't rate it");
-      expect(el().querySelector('form')).toBeNull();
-      TestBed.resetTestingModule();
-
-      await open('8', null);
-      await answerLoad(aRecipe({ id: 8 }));
-      const link = [...el().querySelectorAll('a')].find((a) => a.textContent === 'Log in to rate');
-      expect(link?.getAttribute('href')).toBe('/login?returnUrl=%2Frecipes%2F8%23reviews');
-      expect(el().querySelector('form')).toBeNull();
-    });
-
-    it('says when the reviews could not be loaded, and Retry asks for the same page', async () => {
-      await open('7');
-      expectGet(7).flush(aRecipe({ id: 7 }));
-      await settle();
-      backend
-        .expectOne((req) => req.url === `${API}/api/recipes/7/ratings`)
-        .error(new ProgressEvent('error'));
-      await settle();
-      expect(text()).toContain("Can't reach Talvero right now.");
-
-      await click('Retry');
-      const again = backend.expectOne((req) => req.url === `${API}/api/recipes/7/ratings`);
-      expect(again.request.params.get('page')).toBe('0');
-      again.flush(aPage([aRating({ id: 1 })]));
-      await settle();
-      expect(el().querySelectorAll('.review')).toHaveLength(1);
-      expect(text()).not.toContain("Can't reach Talvero right now.");
-    });
-
-    it('shows "More reviews" only while pages remain', async () => {
-      await open('7');
-      expectGet(7).flush(aRecipe({ id: 7 }));
-      await settle();
-      answerReviews(7, aPage([aRating({ id: 1 }), aRating({ id: 2 })], { last: false }));
-      await settle();
-      await click('More reviews');
-
-      answerReviews(7, aPage([aRating({ id: 3 })]));
-      await settle();
-
-      expect(el().querySelectorAll('.review')).toHaveLength(3);
-      expect(button('More reviews')).toBeUndefined();
-    });
   });
 });

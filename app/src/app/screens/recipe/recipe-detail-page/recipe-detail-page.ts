@@ -13,7 +13,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { rxResource } from '@angular/core/rxjs-interop';
 import { Router, RouterLink } from '@angular/router';
 import { PagedList } from '@api/paged-list';
 import { Rating, Recipe, UnitSystem } from '@api/records';
@@ -39,12 +39,12 @@ import { MediaPipe } from '@ui/pipes/media.pipe';
 import { RatingPipe } from '@ui/pipes/rating.pipe';
 import { TimeAgoPipe } from '@ui/pipes/time-ago.pipe';
 import { StarRating } from '@ui/star-rating/star-rating';
-import { Subscription, firstValueFrom } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { RecipeReviews } from '../recipe-reviews/recipe-reviews';
-import { ownServings, ShownIngredient, shownIngredients } from '../shown-ingredient';
+import { IngredientList } from '../ingredient-list/ingredient-list';
+import { MethodSteps } from '../method-steps/method-steps';
+import { ownServings } from '../shown-ingredient';
 
-export const MIN_SERVINGS = 1;
-export const MAX_SERVINGS = 100;
 const REVIEWS_ANCHOR = 'reviews';
 /** The query value that carries a Save pressed while signed out through logging in. */
 export const SAVE_INTENT = 'save';
@@ -59,6 +59,8 @@ export const SAVE_INTENT = 'save';
     Icon,
     StarRating,
     RecipeReviews,
+    IngredientList,
+    MethodSteps,
     CountryPipe,
     DifficultyPipe,
     DurationPipe,
@@ -90,8 +92,38 @@ export default class RecipeDetailPage {
   /** "save" when the reader pressed Save signed out and has just logged in. */
   readonly intent = input<string>();
 
-  protected readonly recipe = signal<Recipe | null>(null);
-  protected readonly error = signal<LoadFailure | null>(null);
+  private lastId: number | null = null;
+  private arrivedId: number | null = null;
+  private readonly loaded = rxResource({
+    params: () => Number(this.id()),
+    stream: ({ params }) => {
+      // Another recipe: what arrives next is its first record, not a refresh.
+      if (params !== this.lastId) this.arrivedId = null;
+      this.lastId = params;
+      return this.recipes.get(params);
+    },
+  });
+  /**
+   * The record shown: the last one loaded, or the optimistic change made to it since. A new
+   * path shows nothing until its record arrives; a failed refresh keeps what is shown.
+   */
+  protected readonly recipe = linkedSignal<
+    { id: number; value: Recipe | undefined },
+    Recipe | null
+  >({
+    source: () => ({
+      id: Number(this.id()),
+      value: this.loaded.hasValue() ? this.loaded.value() : undefined,
+    }),
+    computation: ({ id, value }, previous) =>
+      value ??
+      (this.loaded.status() === 'error' && previous?.value?.id === id ? previous.value : null),
+    equal: (a, b) => a === b,
+  });
+  protected readonly error = computed<LoadFailure | null>(() => {
+    const failure = this.loaded.isLoading() ? undefined : this.loaded.error();
+    return failure ? loadFailure(failure, "We couldn't load this recipe.") : null;
+  });
   /** Follows the preference; the screen's own switch changes only this screen. */
   protected readonly units = linkedSignal<UnitSystem>(() => this.unitsService.system());
   /** Back to the record's own count whenever a record is shown or replaced, even with the same count. */
@@ -99,41 +131,37 @@ export default class RecipeDetailPage {
     source: this.recipe,
     computation: (recipe) => ownServings(recipe),
   });
-  protected readonly checked = signal<ReadonlySet<number>>(new Set());
-  protected readonly doneSteps = signal<ReadonlySet<number>>(new Set());
+  // Ticks belong to one recipe: a new path starts with none.
+  protected readonly checked = linkedSignal<string, ReadonlySet<number>>({
+    source: this.id,
+    computation: () => new Set(),
+  });
+  protected readonly doneSteps = linkedSignal<string, ReadonlySet<number>>({
+    source: this.id,
+    computation: () => new Set(),
+  });
 
   protected readonly reviews = new PagedList<Rating>(
     (page) => this.recipes.ratings(Number(this.id()), page),
     this.destroyRef,
   );
-  protected readonly myStars = signal(0);
-  protected readonly myComment = signal('');
-  protected readonly savingReview = signal(false);
+  /** The record is being fetched again after the reader's rating changed. */
+  protected readonly refreshing = computed(() => this.loaded.status() === 'reloading');
 
   protected readonly loggedIn = this.auth.isLoggedIn;
   protected readonly heroSrcset = PHOTO_SRCSET;
   // The page is at most 860 px wide, 1080 px from 960 px on, and the full width below that.
   protected readonly heroSizes =
     '(min-width: 1080px) 1080px, (min-width: 960px) 100vw, (min-width: 860px) 860px, 100vw';
-  protected readonly ingredients = computed<ShownIngredient[]>(() => {
-    const recipe = this.recipe();
-    if (!recipe) return [];
-    return shownIngredients(recipe.ingredients, this.servings(), ownServings(recipe), this.units());
-  });
   protected readonly steps = computed(() => {
     const units = this.units();
     return this.recipe()?.steps.map((step) => convertTemperatures(step, units)) ?? [];
-  });
-  protected readonly converted = computed(() => {
-    const recipe = this.recipe();
-    return recipe !== null && this.units() !== recipe.unitSystem;
   });
   protected readonly emoji = computed(() => {
     const recipe = this.recipe();
     return recipe ? recipeEmoji(recipe) : '';
   });
   protected readonly gradient = computed(() => recipeGradient(this.recipe()?.title ?? ''));
-  protected readonly scaled = computed(() => this.servings() !== ownServings(this.recipe()));
   /** The byline's link to the reviews on this very page. */
   protected readonly reviewsHref = computed(
     () => `/recipes/${encodeURIComponent(this.id())}#${REVIEWS_ANCHOR}`,
@@ -141,13 +169,12 @@ export default class RecipeDetailPage {
 
   /** The location asked for the reviews, and they have not been brought into view yet. */
   private readonly reviewsWanted = signal(false);
-  private loadRequest?: Subscription;
-  private refreshRequest?: Subscription;
 
   constructor() {
     effect(() => {
-      const id = this.id();
-      untracked(() => this.load(id));
+      if (this.loaded.status() !== 'resolved') return;
+      const recipe = this.loaded.value();
+      if (recipe) untracked(() => this.arrived(recipe));
     });
     // The router scrolls to the fragment when the navigation ends, long before the section is
     // drawn; until the reviews are there the page may be too short to bring it up to the top.
@@ -160,56 +187,24 @@ export default class RecipeDetailPage {
     });
   }
 
-  protected load(id: string): void {
-    // Cancelling the earlier answers keeps one recipe from ever showing under another's path.
-    this.loadRequest?.unsubscribe();
-    this.refreshRequest?.unsubscribe();
-    this.recipe.set(null);
-    this.error.set(null);
-    this.checked.set(new Set());
-    this.doneSteps.set(new Set());
-    this.savingReview.set(false);
-    this.loadRequest = this.recipes
-      .get(Number(id))
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (recipe) => {
-          this.show(recipe);
-          this.reviews.reset();
-          this.reviewsWanted.set(this.router.parseUrl(this.router.url).fragment === REVIEWS_ANCHOR);
-          this.carryOutIntent(recipe);
-        },
-        error: (failure: unknown) =>
-          this.error.set(loadFailure(failure, "We couldn't load this recipe.")),
-      });
+  /** A record from the service: the first for this path, or a refresh after a rating change. */
+  private arrived(recipe: Recipe): void {
+    const first = this.arrivedId !== recipe.id;
+    this.arrivedId = recipe.id;
+    this.page.set(`${recipe.title} · Talvero`, recipeDescription(recipe));
+    this.reviews.reset();
+    if (!first) return;
+    this.reviewsWanted.set(this.router.parseUrl(this.router.url).fragment === REVIEWS_ANCHOR);
+    this.carryOutIntent(recipe);
   }
 
-  protected show(recipe: Recipe): void {
-    this.recipe.set(recipe);
-    this.page.set(`${recipe.title} · Talvero`, recipeDescription(recipe));
-    this.myStars.set(recipe.myRating?.stars ?? 0);
-    this.myComment.set(recipe.myRating?.comment ?? '');
+  protected retry(): void {
+    this.loaded.reload();
   }
 
   protected back(): void {
     if (this.router.lastSuccessfulNavigation()?.previousNavigation) this.location.back();
     else void this.router.navigateByUrl('/');
-  }
-
-  protected changeServings(step: number): void {
-    this.servings.update((value) => Math.min(MAX_SERVINGS, Math.max(MIN_SERVINGS, value + step)));
-  }
-
-  protected resetServings(): void {
-    this.servings.set(ownServings(this.recipe()));
-  }
-
-  protected toggle(set: 'checked' | 'doneSteps', position: number): void {
-    this[set].update((positions) => {
-      const next = new Set(positions);
-      if (!next.delete(position)) next.add(position);
-      return next;
-    });
   }
 
   protected async toggleSave(): Promise<void> {
@@ -282,55 +277,9 @@ export default class RecipeDetailPage {
     if (this.auth.isLoggedIn() && !recipe.saved) void this.changeSaved(recipe, true);
   }
 
-  protected async submitReview(): Promise<void> {
-    const recipe = this.recipe();
-    const stars = this.myStars();
-    if (!recipe || stars === 0 || this.savingReview()) return;
-    this.savingReview.set(true);
-    try {
-      await firstValueFrom(this.recipes.rate(recipe.id, stars, this.myComment().trim() || null));
-    } catch (failure) {
-      this.savingReview.set(false);
-      this.toasts.error(errorMessage(failure));
-      return;
-    }
-    this.toasts.show(recipe.myRating ? 'Review updated' : 'Thanks for rating!');
-    this.refresh();
-  }
-
-  protected async deleteReview(): Promise<void> {
-    const recipe = this.recipe();
-    if (!recipe || this.savingReview()) return;
-    if (
-      !(await this.confirm.ask('Remove your rating?', { confirmLabel: 'Remove', danger: true }))
-    ) {
-      return;
-    }
-    this.savingReview.set(true);
-    try {
-      await firstValueFrom(this.recipes.unrate(recipe.id));
-    } catch (failure) {
-      this.savingReview.set(false);
-      this.toasts.error(errorMessage(failure));
-      return;
-    }
-    this.refresh();
-  }
-
   /** Fetches the record again after a rating change; a failure keeps what is shown. */
   protected refresh(): void {
-    this.refreshRequest?.unsubscribe();
-    this.refreshRequest = this.recipes
-      .get(Number(this.id()))
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (recipe) => {
-          this.savingReview.set(false);
-          this.show(recipe);
-          this.reviews.reset();
-        },
-        error: () => this.savingReview.set(false),
-      });
+    this.loaded.reload();
   }
 
   protected scrollToReviews(event: Event): void {

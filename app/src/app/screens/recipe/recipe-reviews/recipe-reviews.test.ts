@@ -1,3 +1,6 @@
+import { TestBed } from '@angular/core/testing';
+import { aPage, aRating, aRecipe } from '@testing/builders';
+import { API, RecipePageHarness } from '@testing/recipe-page-harness';
 import { breakdownRows } from './recipe-reviews';
 
 describe('the rating histogram', () => {
@@ -16,5 +19,155 @@ describe('the rating histogram', () => {
       counts[0],
     ]);
     expect(rows.map((row) => row.percent)).toEqual(percents);
+  });
+});
+
+describe('the reviews section of the recipe screen', () => {
+  const harness = new RecipePageHarness();
+  const { open, settle, expectGet, answerLoad, answerReviews, el, text, button, click, toasts } =
+    harness;
+
+  afterEach(() => {
+    harness.backend.verify();
+    vi.restoreAllMocks();
+  });
+
+  it('posts a trimmed rating, thanks, and shows the refreshed record under "Your rating"', async () => {
+    await open('7');
+    await answerLoad(aRecipe({ id: 7 }));
+    expect(button('Post rating').disabled).toBe(true);
+
+    await click('4 stars');
+    const box = el().querySelector('textarea') as HTMLTextAreaElement;
+    box.value = '  Lovely  ';
+    box.dispatchEvent(new Event('input'));
+    await click('Post rating');
+    expect(button('Post rating').disabled).toBe(true);
+
+    const put = harness.backend.expectOne(`${API}/api/recipes/7/ratings/me`);
+    expect(put.request.body).toEqual({ stars: 4, comment: 'Lovely' });
+    put.flush('');
+    await settle();
+    expect(toasts().map((t) => t.message)).toEqual(['Thanks for rating!']);
+
+    await answerLoad(
+      aRecipe({
+        id: 7,
+        ratingCount: 1,
+        averageRating: 4,
+        ratingBreakdown: [0, 0, 0, 1, 0],
+        myRating: aRating({ stars: 4, comment: 'Lovely' }),
+      }),
+    );
+    expect(text()).toContain('Your rating');
+    expect(button('Update rating').disabled).toBe(false);
+    expect(button('Remove')).toBeDefined();
+    expect(text()).toContain('1 rating');
+  });
+
+  it('keeps the record and frees the form when the refresh after a rating fails', async () => {
+    await open('7');
+    await answerLoad(aRecipe({ id: 7, title: 'Adobo' }));
+    await click('4 stars');
+    await click('Post rating');
+    harness.backend.expectOne(`${API}/api/recipes/7/ratings/me`).flush('');
+    await settle();
+
+    harness.expectGet(7).flush('down', { status: 503, statusText: 'Unavailable' });
+    await settle();
+
+    expect(el().querySelector('h1')?.textContent).toBe('Adobo');
+    expect(text()).not.toContain('Recipe unavailable');
+    expect(button('Post rating').disabled).toBe(false);
+  });
+
+  it('sends a comment of only spaces as none and says "Review updated" for a change', async () => {
+    await open('7');
+    await answerLoad(aRecipe({ id: 7, myRating: aRating({ stars: 2, comment: '   ' }) }));
+
+    await click('Update rating');
+
+    const put = harness.backend.expectOne(`${API}/api/recipes/7/ratings/me`);
+    expect(put.request.body).toEqual({ stars: 2, comment: null });
+    put.flush('');
+    await settle();
+    expect(toasts().map((t) => t.message)).toEqual(['Review updated']);
+    expectGet(7).flush(aRecipe({ id: 7 }));
+    await settle();
+    answerReviews(7);
+  });
+
+  it('keeps the form and the record when posting fails', async () => {
+    await open('7');
+    await answerLoad(aRecipe({ id: 7 }));
+    await click('5 stars');
+    await click('Post rating');
+
+    harness.backend
+      .expectOne(`${API}/api/recipes/7/ratings/me`)
+      .flush(null, { status: 0, statusText: 'Unknown Error' });
+    await settle();
+
+    expect(toasts()[0]).toMatchObject({ tone: 'error' });
+    expect(button('Post rating').disabled).toBe(false);
+    expect(button('5 stars').getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('sends nothing when "Remove your rating?" is declined', async () => {
+    await open('7');
+    await answerLoad(aRecipe({ id: 7, myRating: aRating() }));
+    harness.answers.push(false);
+
+    await click('Remove');
+
+    harness.backend.expectNone(`${API}/api/recipes/7/ratings/me`);
+  });
+
+  it('offers the author no form and a signed-out visitor the login link', async () => {
+    await open('7');
+    await answerLoad(aRecipe({ id: 7, mine: true }));
+    expect(text()).toContain("This is your recipe, so you can't rate it");
+    expect(el().querySelector('form')).toBeNull();
+    TestBed.resetTestingModule();
+
+    await open('8', null);
+    await answerLoad(aRecipe({ id: 8 }));
+    const link = [...el().querySelectorAll('a')].find((a) => a.textContent === 'Log in to rate');
+    expect(link?.getAttribute('href')).toBe('/login?returnUrl=%2Frecipes%2F8%23reviews');
+    expect(el().querySelector('form')).toBeNull();
+  });
+
+  it('says when the reviews could not be loaded, and Retry asks for the same page', async () => {
+    await open('7');
+    expectGet(7).flush(aRecipe({ id: 7 }));
+    await settle();
+    harness.backend
+      .expectOne((req) => req.url === `${API}/api/recipes/7/ratings`)
+      .error(new ProgressEvent('error'));
+    await settle();
+    expect(text()).toContain("Can't reach Talvero right now.");
+
+    await click('Retry');
+    const again = harness.backend.expectOne((req) => req.url === `${API}/api/recipes/7/ratings`);
+    expect(again.request.params.get('page')).toBe('0');
+    again.flush(aPage([aRating({ id: 1 })]));
+    await settle();
+    expect(el().querySelectorAll('.review')).toHaveLength(1);
+    expect(text()).not.toContain("Can't reach Talvero right now.");
+  });
+
+  it('shows "More reviews" only while pages remain', async () => {
+    await open('7');
+    expectGet(7).flush(aRecipe({ id: 7 }));
+    await settle();
+    answerReviews(7, aPage([aRating({ id: 1 }), aRating({ id: 2 })], { last: false }));
+    await settle();
+    await click('More reviews');
+
+    answerReviews(7, aPage([aRating({ id: 3 })]));
+    await settle();
+
+    expect(el().querySelectorAll('.review')).toHaveLength(3);
+    expect(button('More reviews')).toBeUndefined();
   });
 });

@@ -1,6 +1,5 @@
-import { LocalStorageArea } from '@platform/preference-store';
 import fc from 'fast-check';
-import { OrderedPreferenceStore, StorageArea } from './preference-store';
+import { LocalStorageArea, OrderedPreferenceStore, StorageArea } from './preference-store';
 
 /** An asynchronous area whose operations finish after the delays the test hands it, in any order. */
 class DelayedArea implements StorageArea {

@@ -1,0 +1,10 @@
+/** The keys of everything the application keeps on the device, each named once. */
+
+/** The session's access token; the one credential, kept in protected storage where there is one. */
+export const TOKEN_KEY = 'talvero.token';
+/** A copy of the signed-in user's record. */
+export const USER_KEY = 'talvero.user';
+/** The device's last chosen unit system. */
+export const UNITS_KEY = 'talvero.units';
+/** The one unsaved new recipe of the device, in the synchronous local storage. */
+export const DRAFT_KEY = 'talvero.recipe-draft';
