@@ -190,7 +190,7 @@ describe.each(testDatabases())('accounts on %s', (kind) => {
     const now = () => Math.floor(Date.now() / 1000);
     /** A token signed with the service's own secret, holding exactly these claims. */
     const signed = (claims: Record<string, unknown>) =>
-      new SignJWT({ iat: now(), exp: now() + 3_600, ...claims } as object)
+      new SignJWT({ iat: now(), exp: now() + 3_600, ...claims })
         .setProtectedHeader({ alg: 'HS256' })
         .sign(secret);
 
