@@ -116,10 +116,23 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'app/tools/**/*.ts', 'app/contract/**/*.ts', '*.ts'],
+    files: [
+      'server/**/*.ts',
+      'e2e/**/*.ts',
+      'app/bench/**/*.ts',
+      'app/tools/**/*.ts',
+      'app/contract/**/*.ts',
+      '*.ts',
+      '**/*.mjs',
+    ],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // The scripts are type-checked (checkJs), which finds an unknown name better than this rule.
+    files: ['**/*.mjs'],
+    rules: { 'no-undef': 'off' },
   },
 );
