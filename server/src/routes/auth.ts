@@ -29,11 +29,8 @@ import {
   type AuthResponse,
   type RegisterRequest,
 } from '../schemas/users.js';
+import { registrationErrors, usernameBase } from '../rules/user-rules.js';
 import type { Settings } from '../settings.js';
-
-export const USERNAME_PATTERN = /^[A-Za-z0-9_]{3,30}$/;
-// A local part, one at sign, a domain of dot-separated labels.
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
 
 const WRONG_LOGIN = 'Wrong username, email or password.';
 const USERNAME_TAKEN = 'That username is taken.';
@@ -47,25 +44,6 @@ async function authResponse(app: FastifyInstance, user: UserRow): Promise<AuthRe
   return { token: await app.tokens.issue(user.id), user: userRecord(user) };
 }
 
-/** The field messages for a registration a user can correct; empty when it is well formed. */
-export function registrationErrors(body: {
-  username: string;
-  email: string;
-  password: string;
-  displayName: string;
-}): Record<string, string> {
-  const errors: Record<string, string> = {};
-  if (!USERNAME_PATTERN.test(body.username)) {
-    errors['username'] = 'Use 3 to 30 letters, numbers or underscores.';
-  }
-  if (body.email.length > 254 || !EMAIL_PATTERN.test(body.email)) {
-    errors['email'] = 'Please enter a valid email address.';
-  }
-  if (body.password.length < 8) errors['password'] = 'Use at least 8 characters.';
-  if (body.displayName.length > 60) errors['displayName'] = 'Use at most 60 characters.';
-  return errors;
-}
-
 function normalised(body: RegisterRequest) {
   const username = body.username.trim();
   return {
@@ -75,19 +53,6 @@ function normalised(body: RegisterRequest) {
     // The feed greets people by name, so an account without one is greeted by its username.
     displayName: body.displayName?.trim() || username,
   };
-}
-
-/** "Jane.Doe+recipes@example.com" → "Jane_Doe_recipes", fitted to the username rule. */
-export function usernameBase(email: string): string {
-  const local = email.split('@')[0] ?? '';
-  let base = local
-    .normalize('NFKD')
-    .replace(/\p{M}/gu, '')
-    .replace(/[^A-Za-z0-9_]+/g, '_')
-    .replace(/^_+|_+$/g, '')
-    .slice(0, 24);
-  if (base.length < 3) base = `${base}cook`.replace(/^_+/, '') || 'cook';
-  return base;
 }
 
 /** The first free username of base, base2, base3…; case is ignored when comparing. */

@@ -1,25 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireViewer, signedIn } from '../auth/auth.plugin.js';
 import { ApiError } from '../errors.js';
-import { IMAGE_URL_MESSAGE, isAcceptableImageUrl } from '../images/image-url.js';
 import { findUserById, updateProfile, userRecord } from '../repositories/users.js';
 import { errorResponses } from '../schemas/common.js';
-import { ProfileUpdateSchema, UserSchema, type ProfileUpdate } from '../schemas/users.js';
+import { ProfileUpdateSchema, UserSchema } from '../schemas/users.js';
+import { profileErrors } from '../rules/user-rules.js';
 import type { Settings } from '../settings.js';
-
-function profileErrors(update: ProfileUpdate, displayName: string, bio: string | null) {
-  const errors: Record<string, string> = {};
-  if (displayName.length === 0) errors['displayName'] = 'Please enter a display name.';
-  // The settings screen shows only the detail, so each message names its field.
-  else if (displayName.length > 60)
-    errors['displayName'] = 'Keep your display name to 60 characters or fewer.';
-  if (bio !== null && bio.length > 500)
-    errors['bio'] = 'Keep “About you” to 500 characters or fewer.';
-  if (update.avatarUrl !== null && !isAcceptableImageUrl(update.avatarUrl)) {
-    errors['avatarUrl'] = IMAGE_URL_MESSAGE;
-  }
-  return errors;
-}
 
 const userRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app) => {
   const security = [{ bearer: [] }];
