@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { dialectOf, timestamp } from '../db/dialect.js';
 import type { Rating } from '../schemas/recipes.js';
-import { offsetOf, pageOf, type Page, type Paging } from './recipes.js';
+import { authorOf } from './authors.js';
+import { offsetOf, paged, type Page, type Paging } from './paging.js';
 
 type Db = Kysely<Database>;
 
@@ -193,11 +194,7 @@ type RatingRow = Awaited<
 function toRating(row: RatingRow): Rating {
   return {
     id: row.id,
-    user: {
-      username: row.username,
-      displayName: row.display_name ?? '',
-      avatarUrl: row.avatar_url ?? null,
-    },
+    user: authorOf(row),
     stars: row.stars,
     comment: row.comment,
     updatedAt: row.updated_at,
@@ -233,5 +230,5 @@ export async function listRatings(db: Db, recipeId: number, paging: Paging): Pro
       .where('recipe_id', '=', recipeId)
       .executeTakeFirstOrThrow(),
   ]);
-  return pageOf(rows.map(toRating), Number(count.n), paging);
+  return paged(rows, count, paging, toRating);
 }

@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import { isForeignKeyViolation, timestamp } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import type { RecipeSummary } from '../schemas/recipes.js';
-import { offsetOf, pageOf, summaryColumns, summaryOf, type Page, type Paging } from './recipes.js';
+import { offsetOf, paged, type Page, type Paging } from './paging.js';
+import { summaryColumns, summaryOf } from './recipe-summaries.js';
 
 type Db = Kysely<Database>;
 
@@ -61,5 +62,5 @@ export async function savedRecipes(
       .where('user_id', '=', userId)
       .executeTakeFirstOrThrow(),
   ]);
-  return pageOf(rows.map(summaryOf), Number(count.n), paging);
+  return paged(rows, count, paging, summaryOf);
 }

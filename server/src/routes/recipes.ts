@@ -6,22 +6,20 @@ import { isForeignKeyViolation } from '../db/dialect.js';
 import { keptEncodingFor } from '../api-compression.js';
 import { ApiError } from '../errors.js';
 import { IMAGE_URL_MESSAGE, isAcceptableImageUrl } from '../images/image-url.js';
-import { findUserByUsername, userSummary } from '../repositories/users.js';
+import { authorOf } from '../repositories/authors.js';
+import { findUserByUsername } from '../repositories/users.js';
 import { deleteRating, listRatings, putRating } from '../repositories/ratings.js';
+import { authorStats, recipesByAuthor } from '../repositories/author-recipes.js';
+import { searchPageKey, searchRecipes } from '../repositories/recipe-search.js';
 import {
-  authorStats,
   createRecipe,
   deleteRecipe,
   findRecipeAuthorId,
   getRecipe,
-  prepareRecipe,
   recipeExists,
-  recipesByAuthor,
-  searchPageKey,
-  searchRecipes,
   updateRecipe,
-  type RecipeInput,
 } from '../repositories/recipes.js';
+import { prepareRecipe, type RecipeInput } from '../rules/recipe-rules.js';
 import { cachedAnswer, type Answer } from '../repositories/page-cache.js';
 import { popularCountries, popularTags } from '../repositories/recipe-counts.js';
 import { savedRecipes, saveRecipe, unsaveRecipe } from '../repositories/saves.js';
@@ -301,7 +299,7 @@ const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = await findUserByUsername(db, request.params.username);
       if (!user) throw new ApiError(404, COOK_NOT_FOUND);
       return {
-        ...userSummary(user),
+        ...authorOf(user),
         bio: user.bio,
         createdAt: user.created_at,
         ...(await authorStats(db, user.id)),
