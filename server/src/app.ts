@@ -35,7 +35,10 @@ import authRoutes from './routes/auth.js';
 import clientConfigRoutes from './routes/client-config.js';
 import imageRoutes from './routes/images.js';
 import pageRoutes from './routes/pages.js';
+import popularRoutes from './routes/popular.js';
+import ratingRoutes from './routes/ratings.js';
 import recipeRoutes from './routes/recipes.js';
+import saveRoutes from './routes/saves.js';
 import { seedDemoData } from './seed/seed.js';
 import { rateLimitStore } from './shared-rate-limit.js';
 import userRoutes from './routes/users.js';
@@ -191,6 +194,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(userRoutes, { settings });
       await api.register(imageRoutes, { settings });
       await api.register(recipeRoutes);
+      await api.register(ratingRoutes);
+      await api.register(saveRoutes);
+      await api.register(popularRoutes);
     },
     { prefix: '/api' },
   );

@@ -33,6 +33,9 @@ export async function signedIn(request: FastifyRequest): Promise<void> {
   requireViewer(request);
 }
 
+/** The OpenAPI security of every route behind `signedIn`. */
+export const bearerSecurity = [{ bearer: [] }];
+
 export interface AuthPluginOptions {
   tokens: TokenService;
 }

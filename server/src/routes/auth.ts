@@ -5,7 +5,7 @@ import {
   GoogleTokenError,
   type GoogleIdentity,
 } from '../auth/google-verifier.js';
-import { requireViewer, signedIn } from '../auth/auth.plugin.js';
+import { bearerSecurity, requireViewer, signedIn } from '../auth/auth.plugin.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { isUniqueViolation, lowerKey, violatedConstraint } from '../db/dialect.js';
 import { ApiError, TOO_MANY_ATTEMPTS } from '../errors.js';
@@ -211,7 +211,7 @@ const authRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
       onRequest: signedIn,
       schema: {
         tags: ['auth'],
-        security: [{ bearer: [] }],
+        security: bearerSecurity,
         body: GoogleSignInRequestSchema,
         response: { 200: AuthResponseSchema, ...errorResponses(400, 401, 409, 503) },
       },

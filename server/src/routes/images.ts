@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { requireViewer, signedIn } from '../auth/auth.plugin.js';
+import { bearerSecurity, requireViewer, signedIn } from '../auth/auth.plugin.js';
 import { ApiError } from '../errors.js';
 import { createImageStore } from '../images/image-store.js';
 import { ImageRejectedError, processImage } from '../images/process-image.js';
@@ -48,7 +48,7 @@ const imageRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
       onRequest: signedIn,
       schema: {
         tags: ['images'],
-        security: [{ bearer: [] }],
+        security: bearerSecurity,
         consumes: ['multipart/form-data'],
         response: { 201: UploadedImageSchema, ...errorResponses(400, 401, 413, 415) },
       },
