@@ -1,0 +1,88 @@
+import { expect } from 'vitest';
+import { createUser } from '../repositories/users.js';
+import type { Recipe, RecipeRequest } from '../schemas/recipes.js';
+import { bearer, type TestApp } from './test-app.js';
+
+type App = TestApp['app'];
+
+let cookCounter = 0;
+
+/** A cook with a token, made straight in the database so tests need not pay for password hashing. */
+export async function aCook(app: App, username = `cook_${++cookCounter}`) {
+  const user = await createUser(app.db, {
+    username,
+    displayName: `Cook ${username}`,
+    email: `${username}@example.com`,
+    passwordHash: null,
+  });
+  return { id: user.id, username, headers: bearer(await app.tokens.issue(user.id)) };
+}
+export type Cook = Awaited<ReturnType<typeof aCook>>;
+
+export function aRecipe(overrides: Partial<RecipeRequest> = {}): RecipeRequest {
+  return {
+    title: 'Tomato soup',
+    description: 'A warming bowl.',
+    imageUrl: null,
+    servings: 4,
+    prepMinutes: 10,
+    cookMinutes: 20,
+    difficulty: 'EASY',
+    cuisine: 'Italian',
+    originCountry: 'IT',
+    unitSystem: 'METRIC',
+    ingredients: [
+      { quantity: 800, quantityMax: null, unit: 'g', name: 'tomatoes', note: 'ripe' },
+      { quantity: 1, quantityMax: 2, unit: 'clove', name: 'garlic', note: null },
+    ],
+    steps: ['Chop.', 'Simmer for 20 minutes.'],
+    tags: ['soup', 'vegan'],
+    remixedFromId: null,
+    ...overrides,
+  };
+}
+
+export async function post(app: App, cook: Cook, body: unknown) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/recipes',
+    headers: cook.headers,
+    payload: body as object,
+  });
+}
+
+export async function publish(
+  app: App,
+  cook: Cook,
+  overrides: Partial<RecipeRequest> = {},
+): Promise<Recipe> {
+  const response = await post(app, cook, aRecipe(overrides));
+  expect(response.statusCode, response.body).toBe(201);
+  return response.json<Recipe>();
+}
+
+export async function getJson<T>(app: App, url: string, headers: Record<string, string> = {}) {
+  const response = await app.inject({ method: 'GET', url, headers });
+  expect(response.statusCode, response.body).toBe(200);
+  return response.json<T>();
+}
+
+export interface Page<T> {
+  content: T[];
+  totalElements: number;
+  last: boolean;
+}
+
+export const rate = (
+  app: App,
+  cook: Cook,
+  id: number,
+  stars: number,
+  comment: string | null = null,
+) =>
+  app.inject({
+    method: 'PUT',
+    url: `/api/recipes/${id}/ratings/me`,
+    headers: cook.headers,
+    payload: { stars, comment },
+  });
