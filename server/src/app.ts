@@ -24,12 +24,7 @@ import authPlugin from './auth/auth.plugin.js';
 import { createTokenService } from './auth/tokens.js';
 import { createDatabase, type DatabaseHandle } from './db/database.js';
 import databasePlugin from './db/database.plugin.js';
-import {
-  answerFrameworkError,
-  ApiError,
-  installErrorHandling,
-  TOO_MANY_ATTEMPTS,
-} from './errors.js';
+import { answerFrameworkError, ApiError, installErrorHandling } from './errors.js';
 import { errorResponses } from './schemas/common.js';
 import authRoutes from './routes/auth.js';
 import clientConfigRoutes from './routes/client-config.js';
@@ -44,6 +39,7 @@ import { rateLimitStore } from './shared-rate-limit.js';
 import userRoutes from './routes/users.js';
 import type { Settings } from './settings.js';
 import { validatorCompiler } from './validation.js';
+import { TOO_MANY_ATTEMPTS } from './messages.js';
 
 export interface BuildOptions {
   /** An open database to use instead of the one the settings name (tests). */

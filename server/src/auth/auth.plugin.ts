@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { ApiError } from '../errors.js';
 import { findUserById } from '../repositories/users.js';
 import type { TokenService } from './tokens.js';
+import { BAD_TOKEN_DETAIL, SIGN_IN_DETAIL } from '../messages.js';
 
 export interface Viewer {
   id: number;
@@ -18,9 +19,6 @@ declare module 'fastify' {
     tokens: TokenService;
   }
 }
-
-export const SIGN_IN_DETAIL = 'Please sign in to continue.';
-const BAD_TOKEN_DETAIL = 'Your session has expired. Please sign in again.';
 
 /** The signed-in caller; answers 401 when there is none. */
 export function requireViewer(request: FastifyRequest): Viewer {

@@ -8,7 +8,7 @@ import {
 import { bearerSecurity, requireViewer, signedIn } from '../auth/auth.plugin.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { isUniqueViolation, lowerKey, violatedConstraint } from '../db/dialect.js';
-import { ApiError, TOO_MANY_ATTEMPTS } from '../errors.js';
+import { ApiError } from '../errors.js';
 import {
   createUser,
   findUserByEmail,
@@ -31,14 +31,20 @@ import {
 } from '../schemas/users.js';
 import { registrationErrors, usernameBase } from '../rules/user-rules.js';
 import type { Settings } from '../settings.js';
-
-const WRONG_LOGIN = 'Wrong username, email or password.';
-const USERNAME_TAKEN = 'That username is taken.';
-const EMAIL_TAKEN = 'An account with that email already exists.';
-const GOOGLE_OFF = 'Google sign-in is not set up on this server.';
-const GOOGLE_REFUSED = 'Google could not confirm your sign-in. Please try again.';
-const GOOGLE_EMAIL_HELD =
-  'An account with this email already exists. Log in with your password, then connect Google in Settings.';
+import {
+  CHECK_FIELDS,
+  EMAIL_TAKEN,
+  GOOGLE_ALREADY_LINKED,
+  GOOGLE_EMAIL_HELD,
+  GOOGLE_HELD_ELSEWHERE,
+  GOOGLE_OFF,
+  GOOGLE_OTHER_EMAIL,
+  GOOGLE_REFUSED,
+  SIGN_IN_DETAIL,
+  TOO_MANY_ATTEMPTS,
+  USERNAME_TAKEN,
+  WRONG_LOGIN,
+} from '../messages.js';
 
 async function authResponse(app: FastifyInstance, user: UserRow): Promise<AuthResponse> {
   return { token: await app.tokens.issue(user.id), user: userRecord(user) };
@@ -141,7 +147,7 @@ const authRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
       // name goes into the detail, which it shows, rather than under a field it lacks.
       const { displayName: nameProblem, ...errors } = registrationErrors(body);
       if (Object.keys(errors).length > 0) {
-        throw new ApiError(400, 'Please check the highlighted fields.', errors);
+        throw new ApiError(400, CHECK_FIELDS, errors);
       }
       if (nameProblem) throw new ApiError(400, `Please shorten your name. ${nameProblem}`);
       const taken: Record<string, string> = {};
@@ -220,26 +226,23 @@ const authRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
       const viewer = requireViewer(request);
       const identity = await googleIdentity(request.body.idToken, 400);
       const user = await findUserById(app.db, viewer.id);
-      if (!user) throw new ApiError(401, 'Please sign in to continue.');
+      if (!user) throw new ApiError(401, SIGN_IN_DETAIL);
       if (user.google_subject === identity.subject) return authResponse(app, user);
       const holder = await findUserByGoogleSubject(app.db, identity.subject);
       if (holder) {
-        throw new ApiError(409, 'That Google account is already connected to another account.');
+        throw new ApiError(409, GOOGLE_HELD_ELSEWHERE);
       }
       if (user.google_subject !== null) {
-        throw new ApiError(409, 'Another Google account is already connected to your account.');
+        throw new ApiError(409, GOOGLE_ALREADY_LINKED);
       }
       if (identity.email.toLowerCase() !== user.email_lower) {
-        throw new ApiError(
-          409,
-          'That Google account uses a different email address. Connect the Google account that uses the email of your Talvero account.',
-        );
+        throw new ApiError(409, GOOGLE_OTHER_EMAIL);
       }
       try {
         return await authResponse(app, await linkGoogleIdentity(app.db, user.id, identity.subject));
       } catch (error) {
         if (!isUniqueViolation(error)) throw error;
-        throw new ApiError(409, 'That Google account is already connected to another account.');
+        throw new ApiError(409, GOOGLE_HELD_ELSEWHERE);
       }
     },
   );

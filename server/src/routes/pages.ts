@@ -14,6 +14,7 @@ import { findUserByUsername } from '../repositories/users.js';
 import { ApiError } from '../errors.js';
 import { errorResponses } from '../schemas/common.js';
 import type { Settings } from '../settings.js';
+import { SITEMAP_NOT_FOUND } from '../messages.js';
 
 export interface PageRouteOptions {
   settings: Settings;
@@ -154,7 +155,7 @@ const pageRoutes: FastifyPluginAsyncTypebox<PageRouteOptions> = async (
       const offset = (request.params.part - 1) * sitemapLimit;
       const rows = await recipeChanges(db, offset, sitemapLimit);
       if (rows.length === 0 && request.params.part > 1) {
-        throw new ApiError(404, 'That sitemap does not exist.');
+        throw new ApiError(404, SITEMAP_NOT_FOUND);
       }
       const urls = rows.map((row) => ({
         loc: `${base}/recipes/${row.id}`,

@@ -5,7 +5,8 @@ import { ApiError } from '../errors.js';
 import { deleteRating, listRatings, putRating } from '../repositories/ratings.js';
 import { errorResponses, PageQuerySchema, PageSchema } from '../schemas/common.js';
 import { RatingRequestSchema, RatingSchema, RecipeIdParamsSchema } from '../schemas/recipes.js';
-import { RECIPE_NOT_FOUND, requireRecipe } from './recipe-lookups.js';
+import { requireRecipe } from './recipe-lookups.js';
+import { OWN_RATING, RECIPE_NOT_FOUND } from '../messages.js';
 
 const Errors = errorResponses(400, 401, 403, 404);
 const NoContent = { 204: Type.Null(), ...Errors };
@@ -47,7 +48,7 @@ const ratingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const viewer = requireViewer(request);
       const { id } = request.params;
       if ((await requireRecipe(db, id)) === viewer.id) {
-        throw new ApiError(403, 'You can’t rate your own recipe.');
+        throw new ApiError(403, OWN_RATING);
       }
       const comment = request.body.comment?.trim() || null;
       if (!(await putRating(db, id, viewer.id, request.body.stars, comment))) {

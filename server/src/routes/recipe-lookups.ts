@@ -3,10 +3,10 @@ import type { Database } from '../db/schema.js';
 import { ApiError } from '../errors.js';
 import { findRecipeAuthorId, getRecipe } from '../repositories/recipes.js';
 import type { Recipe } from '../schemas/recipes.js';
+import { RECIPE_NOT_FOUND } from '../messages.js';
 
 type Db = Kysely<Database>;
 
-export const RECIPE_NOT_FOUND = 'We couldn’t find that recipe.';
 // Recipe ids are 32-bit on PostgreSQL, which refuses even to compare a larger number with one;
 // such an id names no recipe.
 export const MAX_RECIPE_ID = 2_147_483_647;

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { bearerSecurity, requireViewer, signedIn } from '../auth/auth.plugin.js';
 import { isForeignKeyViolation } from '../db/dialect.js';
 import { ApiError } from '../errors.js';
-import { IMAGE_URL_MESSAGE, isAcceptableImageUrl } from '../images/image-url.js';
+import { isAcceptableImageUrl } from '../images/image-url.js';
 import { cachedAnswer } from '../repositories/page-cache.js';
 import { searchPageKey, searchRecipes } from '../repositories/recipe-search.js';
 import { createRecipe, deleteRecipe, recipeExists, updateRecipe } from '../repositories/recipes.js';
@@ -18,12 +18,18 @@ import {
   type RecipeRequest,
 } from '../schemas/recipes.js';
 import { sendSerialized } from '../send-serialized.js';
-import { loadRecipe, MAX_RECIPE_ID, RECIPE_NOT_FOUND, requireRecipe } from './recipe-lookups.js';
+import { loadRecipe, MAX_RECIPE_ID, requireRecipe } from './recipe-lookups.js';
+import {
+  CHECK_RECIPE,
+  IMAGE_URL_MESSAGE,
+  NOT_THE_AUTHOR,
+  RECIPE_NOT_FOUND,
+  REMIX_GONE,
+  REMIX_OF_ITSELF,
+} from '../messages.js';
 
 const Errors = errorResponses(400, 401, 403, 404);
 const tags = ['recipes'];
-
-const REMIX_GONE = 'The recipe you are remixing no longer exists.';
 
 /** The recipes themselves: search and feed, and a recipe's sharing, reading, change and deletion. */
 const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -31,7 +37,7 @@ const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   async function requireAuthor(id: number, viewerId: number): Promise<void> {
     if ((await requireRecipe(db, id)) !== viewerId) {
-      throw new ApiError(403, 'Only the cook who shared this recipe can change it.');
+      throw new ApiError(403, NOT_THE_AUTHOR);
     }
   }
 
@@ -46,14 +52,14 @@ const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     };
     if ('errors' in prepared || 'imageUrl' in errors) {
       const [first] = Object.values(errors);
-      throw new ApiError(400, first ?? 'Please check the recipe.', errors);
+      throw new ApiError(400, first ?? CHECK_RECIPE, errors);
     }
     const parent = prepared.input.remixedFromId;
     const problem =
       parent === null
         ? null
         : parent === ownId
-          ? 'A recipe can’t be a remix of itself.'
+          ? REMIX_OF_ITSELF
           : parent <= MAX_RECIPE_ID && (await recipeExists(db, parent))
             ? null
             : REMIX_GONE;

@@ -5,7 +5,8 @@ import { ApiError } from '../errors.js';
 import { savedRecipes, saveRecipe, unsaveRecipe } from '../repositories/saves.js';
 import { errorResponses, PageQuerySchema, PageSchema } from '../schemas/common.js';
 import { RecipeIdParamsSchema, RecipeSummarySchema } from '../schemas/recipes.js';
-import { RECIPE_NOT_FOUND, requireRecipe } from './recipe-lookups.js';
+import { RECIPE_NOT_FOUND } from '../messages.js';
+import { requireRecipe } from './recipe-lookups.js';
 
 const Errors = errorResponses(400, 401, 403, 404);
 const NoContent = { 204: Type.Null(), ...Errors };

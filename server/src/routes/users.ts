@@ -16,10 +16,10 @@ import { RecipeSummarySchema, UsernameParamsSchema } from '../schemas/recipes.js
 import { ProfileUpdateSchema, UserProfileSchema, UserSchema } from '../schemas/users.js';
 import { sendSerialized } from '../send-serialized.js';
 import type { Settings } from '../settings.js';
+import { COOK_NOT_FOUND, SIGN_IN_DETAIL } from '../messages.js';
 
 const tags = ['users'];
 const Errors = errorResponses(400, 401, 403, 404);
-const COOK_NOT_FOUND = 'We couldn’t find that cook.';
 
 /** The caller's own account, and every cook's public profile and recipes. */
 const userRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app) => {
@@ -38,7 +38,7 @@ const userRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
     async (request) => {
       const viewer = requireViewer(request);
       const user = await findUserById(db, viewer.id);
-      if (!user) throw new ApiError(401, 'Please sign in to continue.');
+      if (!user) throw new ApiError(401, SIGN_IN_DETAIL);
       return userRecord(user);
     },
   );

@@ -1,4 +1,5 @@
-import { IMAGE_URL_MESSAGE, isAcceptableImageUrl } from '../images/image-url.js';
+import { isAcceptableImageUrl } from '../images/image-url.js';
+import { IMAGE_URL_MESSAGE } from '../messages.js';
 import type { ProfileUpdate } from '../schemas/users.js';
 
 export const USERNAME_PATTERN = /^[A-Za-z0-9_]{3,30}$/;
