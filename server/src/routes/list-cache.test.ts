@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createDatabase } from '../db/database.js';
 import { createRecipe } from '../repositories/recipes.js';
 import {
@@ -7,29 +7,23 @@ import {
   type Recipe,
   type RecipeSummary,
 } from '../schemas/recipes.js';
-import { aCook, aRecipe, publish, rate, type Cook, type Page } from '../test-support/recipe-api.js';
-import { createTestApp, testDatabases, type TestApp } from '../test-support/test-app.js';
-
-type App = TestApp['app'];
+import {
+  aCook,
+  aRecipe,
+  publish,
+  rate,
+  type Page,
+  cooksSuite,
+} from '../test-support/recipe-api.js';
+import { testDatabases } from '../test-support/test-app.js';
 
 describe.each(testDatabases())('kept list answers on %s', (kind) => {
-  let t: TestApp;
-  let app: App;
-  let ann: Cook;
-  let ben: Cook;
-
-  beforeAll(async () => {
-    t = await createTestApp(kind);
-    app = t.app;
-    ann = await aCook(app, `keeper_${kind}`);
-    ben = await aCook(app, `rater_${kind}`);
-  });
-  afterAll(() => t?.close());
+  const suite = cooksSuite(kind, ['keeper', 'rater']);
 
   /** Reads a list twice, so that the second answer is the kept one where answers are kept. */
   async function listTwice(url: string, headers: Record<string, string> = {}) {
-    const first = await app.inject({ method: 'GET', url, headers });
-    const second = await app.inject({ method: 'GET', url, headers });
+    const first = await suite.app.inject({ method: 'GET', url, headers });
+    const second = await suite.app.inject({ method: 'GET', url, headers });
     expect(first.statusCode, first.body).toBe(200);
     expect(second.body).toBe(first.body);
     return second.json<Page<RecipeSummary>>();
@@ -46,10 +40,10 @@ describe.each(testDatabases())('kept list answers on %s', (kind) => {
       name: 'an edit renames the recipe in the feed',
       url: '/api/recipes',
       write: (recipe) =>
-        app.inject({
+        suite.app.inject({
           method: 'PUT',
           url: `/api/recipes/${recipe.id}`,
-          headers: ann.headers,
+          headers: suite.ann.headers,
           payload: aRecipe({ title: 'Renamed soup' }),
         }),
       check: (after, recipe) => expect(inList(after, recipe.id)?.title).toBe('Renamed soup'),
@@ -57,7 +51,7 @@ describe.each(testDatabases())('kept list answers on %s', (kind) => {
     {
       name: 'a rating changes the average and count in a search',
       url: '/api/recipes?q=tomato&sort=TOP',
-      write: (recipe) => rate(app, ben, recipe.id, 4),
+      write: (recipe) => rate(suite.app, suite.ben, recipe.id, 4),
       check: (after, recipe) =>
         expect(inList(after, recipe.id)).toMatchObject({ averageRating: 4, ratingCount: 1 }),
     },
@@ -65,19 +59,23 @@ describe.each(testDatabases())('kept list answers on %s', (kind) => {
       name: 'a deletion removes the recipe from the cook’s list',
       url: `/api/users/keeper_${kind}/recipes`,
       write: (recipe) =>
-        app.inject({ method: 'DELETE', url: `/api/recipes/${recipe.id}`, headers: ann.headers }),
+        suite.app.inject({
+          method: 'DELETE',
+          url: `/api/recipes/${recipe.id}`,
+          headers: suite.ann.headers,
+        }),
       check: (after, recipe) => expect(inList(after, recipe.id)).toBeUndefined(),
     },
     {
       name: 'a new recipe heads the feed of its tag',
       url: '/api/recipes?tag=Soup',
-      write: () => publish(app, ann, { title: 'Fresh soup' }),
+      write: () => publish(suite.app, suite.ann, { title: 'Fresh soup' }),
       check: (after) => expect(after.content[0]?.title).toBe('Fresh soup'),
     },
   ];
 
   it.each(writes)('never answers from before a write: $name', async ({ url, write, check }) => {
-    const recipe = await publish(app, ann);
+    const recipe = await publish(suite.app, suite.ann);
     const before = await listTwice(url);
     await write(recipe);
     const after = await listTwice(url);
@@ -89,9 +87,9 @@ describe.each(testDatabases())('kept list answers on %s', (kind) => {
     'never answers from before a recipe another connection has published',
     async () => {
       const before = await listTwice('/api/recipes?q=quince');
-      const other = createDatabase(t.settings);
+      const other = createDatabase(suite.t.settings);
       try {
-        await createRecipe(other.db, ann.id, {
+        await createRecipe(other.db, suite.ann.id, {
           ...aRecipe({ title: 'Quince paste' }),
           description: null,
           cuisine: null,
@@ -108,18 +106,18 @@ describe.each(testDatabases())('kept list answers on %s', (kind) => {
   );
 
   it('gives a signed-in and a signed-out caller the same list, holding nothing of either', async () => {
-    const recipe = await publish(app, ann, { title: 'Shared soup' });
-    await rate(app, ben, recipe.id, 5);
-    await app.inject({
+    const recipe = await publish(suite.app, suite.ann, { title: 'Shared soup' });
+    await rate(suite.app, suite.ben, recipe.id, 5);
+    await suite.app.inject({
       method: 'PUT',
       url: `/api/recipes/${recipe.id}/saved`,
-      headers: ben.headers,
+      headers: suite.ben.headers,
     });
 
     for (const url of ['/api/recipes?size=7', `/api/users/keeper_${kind}/recipes?size=7`]) {
-      const signedIn = await app.inject({ method: 'GET', url, headers: ben.headers });
-      const signedOut = await app.inject({ method: 'GET', url });
-      const author = await app.inject({ method: 'GET', url, headers: ann.headers });
+      const signedIn = await suite.app.inject({ method: 'GET', url, headers: suite.ben.headers });
+      const signedOut = await suite.app.inject({ method: 'GET', url });
+      const author = await suite.app.inject({ method: 'GET', url, headers: suite.ann.headers });
       expect(signedOut.body).toBe(signedIn.body);
       expect(author.body).toBe(signedIn.body);
     }
@@ -132,26 +130,26 @@ describe.each(testDatabases())('kept list answers on %s', (kind) => {
   });
 
   it('sends a kept answer with the status, type and compression of a fresh one', async () => {
-    for (let i = 0; i < 12; i++) await publish(app, ann, { title: `Long soup ${i}` });
+    for (let i = 0; i < 12; i++) await publish(suite.app, suite.ann, { title: `Long soup ${i}` });
     const url = '/api/recipes?size=12&sort=NEWEST';
     const headers = { 'accept-encoding': 'gzip' };
-    const fresh = await app.inject({ method: 'GET', url, headers });
-    const kept = await app.inject({ method: 'GET', url, headers });
+    const fresh = await suite.app.inject({ method: 'GET', url, headers });
+    const kept = await suite.app.inject({ method: 'GET', url, headers });
     for (const answer of [fresh, kept]) {
       expect(answer.statusCode).toBe(200);
       expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
       expect(answer.headers['content-encoding']).toBe('gzip');
     }
     expect(kept.rawPayload).toEqual(fresh.rawPayload);
-    const plain = await app.inject({ method: 'GET', url });
+    const plain = await suite.app.inject({ method: 'GET', url });
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.json<Page<RecipeSummary>>().content).toHaveLength(12);
   });
 
   it('answers a cook who did not exist yet once they join', async () => {
     const url = `/api/users/late_${kind}/recipes`;
-    expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
-    await aCook(app, `late_${kind}`);
+    expect((await suite.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    await aCook(suite.app, `late_${kind}`);
     expect((await listTwice(url)).totalElements).toBe(0);
   });
 });

@@ -1,42 +1,32 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type Recipe, type RecipeSummary } from '../schemas/recipes.js';
 import {
-  aCook,
   aRecipe,
   getJson,
   post,
   publish,
   rate,
-  type Cook,
   type Page,
+  cooksSuite,
 } from '../test-support/recipe-api.js';
-import { createTestApp, testDatabases, type TestApp } from '../test-support/test-app.js';
-
-type App = TestApp['app'];
+import { testDatabases } from '../test-support/test-app.js';
 
 describe.each(testDatabases())('recipes on %s', (kind) => {
-  let t: TestApp;
-  let app: App;
-  let ann: Cook;
-  let ben: Cook;
-
-  beforeAll(async () => {
-    t = await createTestApp(kind);
-    app = t.app;
-    ann = await aCook(app, `ann_${kind}`);
-    ben = await aCook(app, `ben_${kind}`);
-  });
-  afterAll(() => t?.close());
+  const suite = cooksSuite(kind);
 
   describe('writing recipes', () => {
     it('publishes a recipe and reads it back whole, with empty aggregates', async () => {
-      const created = await publish(app, ann);
-      const read = await getJson<Recipe>(app, `/api/recipes/${created.id}`);
+      const created = await publish(suite.app, suite.ann);
+      const read = await getJson<Recipe>(suite.app, `/api/recipes/${created.id}`);
       expect(read).toEqual({
         ...aRecipe(),
         remixedFromId: undefined,
         id: created.id,
-        author: { username: ann.username, displayName: `Cook ${ann.username}`, avatarUrl: null },
+        author: {
+          username: suite.ann.username,
+          displayName: `Cook ${suite.ann.username}`,
+          avatarUrl: null,
+        },
         createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
         averageRating: 0,
         ratingCount: 0,
@@ -51,7 +41,7 @@ describe.each(testDatabases())('recipes on %s', (kind) => {
     });
 
     it('stores the request as the editor would send it: trimmed, blank optionals null, tags normalised', async () => {
-      const created = await publish(app, ann, {
+      const created = await publish(suite.app, suite.ann, {
         title: '  Soup  ',
         description: '   ',
         cuisine: ' ',
@@ -75,7 +65,7 @@ describe.each(testDatabases())('recipes on %s', (kind) => {
     it.each(['/api/images/3f2a9c.jpg', 'https://cdn.example.com/soup.jpg'])(
       'keeps the photo %s, one of our stored images or an https address',
       async (imageUrl) => {
-        expect(await publish(app, ann, { imageUrl })).toMatchObject({ imageUrl });
+        expect(await publish(suite.app, suite.ann, { imageUrl })).toMatchObject({ imageUrl });
       },
     );
 
@@ -136,7 +126,7 @@ describe.each(testDatabases())('recipes on %s', (kind) => {
       ],
       ['a photo address relative to the page', { imageUrl: 'soup.jpg' }, 'imageUrl'],
     ])('refuses %s with a message for that field', async (_, overrides, field) => {
-      const response = await post(app, ann, aRecipe(overrides));
+      const response = await post(suite.app, suite.ann, aRecipe(overrides));
       expect(response.statusCode).toBe(400);
       const body = response.json<{ detail: string; errors: Record<string, string> }>();
       expect(body.detail).toEqual(expect.any(String));
@@ -144,10 +134,10 @@ describe.each(testDatabases())('recipes on %s', (kind) => {
     });
 
     it('refuses a body that is not JSON', async () => {
-      const response = await app.inject({
+      const response = await suite.app.inject({
         method: 'POST',
         url: '/api/recipes',
-        headers: { ...ann.headers, 'content-type': 'application/json' },
+        headers: { ...suite.ann.headers, 'content-type': 'application/json' },
         payload: '{"title": ',
       });
       expect(response.statusCode).toBe(400);
@@ -155,14 +145,14 @@ describe.each(testDatabases())('recipes on %s', (kind) => {
     });
 
     it('asks a signed-out visitor to sign in before publishing', async () => {
-      const response = await app.inject({
+      const response = await suite.app.inject({
         method: 'POST',
         url: '/api/recipes',
         payload: aRecipe(),
       });
       expect(response.statusCode).toBe(401);
       expect(response.json()).toEqual({ detail: 'Please sign in to continue.' });
-      const broken = await app.inject({
+      const broken = await suite.app.inject({
         method: 'POST',
         url: '/api/recipes',
         payload: { title: 3 },
@@ -171,12 +161,12 @@ describe.each(testDatabases())('recipes on %s', (kind) => {
     });
 
     it('replaces the whole recipe on update and keeps its ratings', async () => {
-      const recipe = await publish(app, ann);
-      expect((await rate(app, ben, recipe.id, 4)).statusCode).toBe(204);
-      const response = await app.inject({
+      const recipe = await publish(suite.app, suite.ann);
+      expect((await rate(suite.app, suite.ben, recipe.id, 4)).statusCode).toBe(204);
+      const response = await suite.app.inject({
         method: 'PUT',
         url: `/api/recipes/${recipe.id}`,
-        headers: ann.headers,
+        headers: suite.ann.headers,
         payload: aRecipe({
           title: 'Roast tomato soup',
           ingredients: [
@@ -187,7 +177,7 @@ describe.each(testDatabases())('recipes on %s', (kind) => {
         }),
       });
       expect(response.statusCode, response.body).toBe(200);
-      const read = await getJson<Recipe>(app, `/api/recipes/${recipe.id}`);
+      const read = await getJson<Recipe>(suite.app, `/api/recipes/${recipe.id}`);
       expect(read).toMatchObject({
         title: 'Roast tomato soup',
         ingredients: [
@@ -201,43 +191,49 @@ describe.each(testDatabases())('recipes on %s', (kind) => {
     });
 
     it('lets only the author change or delete a recipe', async () => {
-      const recipe = await publish(app, ann);
-      const put = await app.inject({
+      const recipe = await publish(suite.app, suite.ann);
+      const put = await suite.app.inject({
         method: 'PUT',
         url: `/api/recipes/${recipe.id}`,
-        headers: ben.headers,
+        headers: suite.ben.headers,
         payload: aRecipe({ title: 'Mine now' }),
       });
-      const del = await app.inject({
+      const del = await suite.app.inject({
         method: 'DELETE',
         url: `/api/recipes/${recipe.id}`,
-        headers: ben.headers,
+        headers: suite.ben.headers,
       });
       for (const response of [put, del]) {
         expect(response.statusCode).toBe(403);
         expect(response.json().detail).toEqual(expect.any(String));
       }
-      expect((await getJson<Recipe>(app, `/api/recipes/${recipe.id}`)).title).toBe('Tomato soup');
+      expect((await getJson<Recipe>(suite.app, `/api/recipes/${recipe.id}`)).title).toBe(
+        'Tomato soup',
+      );
     });
 
     it('deletes a recipe with its ratings and saves', async () => {
-      const recipe = await publish(app, ann);
-      await rate(app, ben, recipe.id, 5);
-      await app.inject({
+      const recipe = await publish(suite.app, suite.ann);
+      await rate(suite.app, suite.ben, recipe.id, 5);
+      await suite.app.inject({
         method: 'PUT',
         url: `/api/recipes/${recipe.id}/saved`,
-        headers: ben.headers,
+        headers: suite.ben.headers,
       });
-      const response = await app.inject({
+      const response = await suite.app.inject({
         method: 'DELETE',
         url: `/api/recipes/${recipe.id}`,
-        headers: ann.headers,
+        headers: suite.ann.headers,
       });
       expect(response.statusCode).toBe(204);
       expect(
-        (await app.inject({ method: 'GET', url: `/api/recipes/${recipe.id}` })).statusCode,
+        (await suite.app.inject({ method: 'GET', url: `/api/recipes/${recipe.id}` })).statusCode,
       ).toBe(404);
-      const saved = await getJson<Page<RecipeSummary>>(app, '/api/users/me/saved', ben.headers);
+      const saved = await getJson<Page<RecipeSummary>>(
+        suite.app,
+        '/api/users/me/saved',
+        suite.ben.headers,
+      );
       expect(saved.content.map((r) => r.id)).not.toContain(recipe.id);
     });
 
@@ -253,10 +249,10 @@ describe.each(testDatabases())('recipes on %s', (kind) => {
     ] as const)(
       'answers 404 with a detail for %s of a missing recipe%s',
       async (method, suffix, payload) => {
-        const response = await app.inject({
+        const response = await suite.app.inject({
           method,
           url: `/api/recipes/999999${suffix}`,
-          headers: ann.headers,
+          headers: suite.ann.headers,
           ...(payload ? { payload } : {}),
         });
         expect(response.statusCode).toBe(404);
@@ -270,7 +266,7 @@ describe.each(testDatabases())('recipes on %s', (kind) => {
       ['PUT', '/api/recipes/2147483648/saved'],
       ['GET', '/api/recipes/2147483648/ratings'],
     ] as const)('answers %s %s, beyond any stored id, with 404', async (method, url) => {
-      const response = await app.inject({ method, url, headers: ann.headers });
+      const response = await suite.app.inject({ method, url, headers: suite.ann.headers });
       expect(response.statusCode).toBe(404);
       expect(response.json().detail).toEqual(expect.any(String));
     });
@@ -278,7 +274,7 @@ describe.each(testDatabases())('recipes on %s', (kind) => {
     it.each(['/api/recipes/abc', '/api/recipes/0', '/api/recipes/1.5/ratings'])(
       'answers %s, which names no recipe, with 404 and a plain sentence',
       async (url) => {
-        const response = await app.inject({ method: 'GET', url });
+        const response = await suite.app.inject({ method: 'GET', url });
         expect(response.statusCode).toBe(404);
         expect(response.json()).toEqual({ detail: 'Nothing was found at this address.' });
       },
@@ -287,40 +283,40 @@ describe.each(testDatabases())('recipes on %s', (kind) => {
 
   describe('remixes', () => {
     it('links a remix to its original, counts it, and survives the original being deleted', async () => {
-      const original = await publish(app, ann, { title: 'Classic ragù' });
-      const remix = await publish(app, ben, {
+      const original = await publish(suite.app, suite.ann, { title: 'Classic ragù' });
+      const remix = await publish(suite.app, suite.ben, {
         title: 'Weeknight ragù',
         remixedFromId: original.id,
       });
       expect(remix.remixedFrom).toEqual({
         id: original.id,
         title: 'Classic ragù',
-        authorUsername: ann.username,
+        authorUsername: suite.ann.username,
       });
-      expect((await getJson<Recipe>(app, `/api/recipes/${original.id}`)).remixCount).toBe(1);
+      expect((await getJson<Recipe>(suite.app, `/api/recipes/${original.id}`)).remixCount).toBe(1);
 
-      await app.inject({
+      await suite.app.inject({
         method: 'DELETE',
         url: `/api/recipes/${original.id}`,
-        headers: ann.headers,
+        headers: suite.ann.headers,
       });
-      const orphan = await getJson<Recipe>(app, `/api/recipes/${remix.id}`);
+      const orphan = await getJson<Recipe>(suite.app, `/api/recipes/${remix.id}`);
       expect(orphan.remixedFrom).toBeNull();
       expect(orphan.title).toBe('Weeknight ragù');
     });
 
     it('refuses a remix of a recipe that does not exist, or of itself', async () => {
-      const missing = await post(app, ben, aRecipe({ remixedFromId: 999999 }));
+      const missing = await post(suite.app, suite.ben, aRecipe({ remixedFromId: 999999 }));
       expect(missing.statusCode).toBe(400);
       expect(missing.json().errors).toHaveProperty('remixedFromId');
-      const beyond = await post(app, ben, aRecipe({ remixedFromId: 99_999_999_999 }));
+      const beyond = await post(suite.app, suite.ben, aRecipe({ remixedFromId: 99_999_999_999 }));
       expect(beyond.statusCode).toBe(400);
 
-      const recipe = await publish(app, ben);
-      const self = await app.inject({
+      const recipe = await publish(suite.app, suite.ben);
+      const self = await suite.app.inject({
         method: 'PUT',
         url: `/api/recipes/${recipe.id}`,
-        headers: ben.headers,
+        headers: suite.ben.headers,
         payload: aRecipe({ remixedFromId: recipe.id }),
       });
       expect(self.statusCode).toBe(400);
@@ -332,7 +328,7 @@ describe.each(testDatabases())('recipes on %s', (kind) => {
       '/api/recipes?page=100000000000000000000',
       '/api/recipes/1/ratings?page=9007199254740993',
     ])('answers an empty last page far past the end: %s', async (url) => {
-      expect(await getJson(app, url)).toMatchObject({ content: [], last: true });
+      expect(await getJson(suite.app, url)).toMatchObject({ content: [], last: true });
     });
 
     it.each([
@@ -347,7 +343,7 @@ describe.each(testDatabases())('recipes on %s', (kind) => {
       '/api/tags/popular?limit=51',
       '/api/countries/popular?limit=abc',
     ])('answers 400 with a detail for %s', async (url) => {
-      const response = await app.inject({ method: 'GET', url });
+      const response = await suite.app.inject({ method: 'GET', url });
       expect(response.statusCode).toBe(400);
       expect(response.json().detail).toEqual(expect.any(String));
     });

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RecipeSummary } from '../schemas/recipes.js';
-import { aCook, getJson, publish, rate, type Cook, type Page } from '../test-support/recipe-api.js';
+import {
+  aCook,
+  getJson,
+  publish,
+  rate,
+  type Page,
+  cooksSuite,
+} from '../test-support/recipe-api.js';
 import {
   bearer,
   createTestApp,
@@ -113,32 +120,19 @@ describe.each(testDatabases())('the own profile on %s', (kind) => {
   });
 });
 
-type App = TestApp['app'];
-
 describe.each(testDatabases())('profiles on %s', (kind) => {
-  let t: TestApp;
-  let app: App;
-  let ann: Cook;
-  let ben: Cook;
-
-  beforeAll(async () => {
-    t = await createTestApp(kind);
-    app = t.app;
-    ann = await aCook(app, `ann_${kind}`);
-    ben = await aCook(app, `ben_${kind}`);
-  });
-  afterAll(() => t?.close());
+  const suite = cooksSuite(kind);
 
   describe('profiles', () => {
     it('shows a cook with their recipe and rating counts, found whatever the case', async () => {
-      const eve = await aCook(app, `Eve_${kind}`);
-      const [first, second] = [await publish(app, eve), await publish(app, eve)];
-      await rate(app, ann, first.id, 5);
-      await rate(app, ben, first.id, 3);
-      await rate(app, ben, second.id, 4);
+      const eve = await aCook(suite.app, `Eve_${kind}`);
+      const [first, second] = [await publish(suite.app, eve), await publish(suite.app, eve)];
+      await rate(suite.app, suite.ann, first.id, 5);
+      await rate(suite.app, suite.ben, first.id, 3);
+      await rate(suite.app, suite.ben, second.id, 4);
 
       const profile = await getJson<Record<string, unknown>>(
-        app,
+        suite.app,
         `/api/users/${eve.username.toUpperCase()}`,
       );
       expect(profile).toEqual({
@@ -151,19 +145,19 @@ describe.each(testDatabases())('profiles on %s', (kind) => {
         ratingsReceived: 3,
       });
       const recipes = await getJson<Page<RecipeSummary>>(
-        app,
+        suite.app,
         `/api/users/${eve.username.toLowerCase()}/recipes`,
       );
       expect(recipes.content.map((r) => r.id)).toEqual([second.id, first.id]);
     });
 
     it('shows a cook without recipes with zero counts', async () => {
-      const fay = await aCook(app);
-      expect(await getJson(app, `/api/users/${fay.username}`)).toMatchObject({
+      const fay = await aCook(suite.app);
+      expect(await getJson(suite.app, `/api/users/${fay.username}`)).toMatchObject({
         recipeCount: 0,
         ratingsReceived: 0,
       });
-      expect(await getJson(app, `/api/users/${fay.username}/recipes`)).toEqual({
+      expect(await getJson(suite.app, `/api/users/${fay.username}/recipes`)).toEqual({
         content: [],
         totalElements: 0,
         last: true,
@@ -175,7 +169,7 @@ describe.each(testDatabases())('profiles on %s', (kind) => {
       '/api/users/nobody_here/recipes',
       `/api/users/${encodeURIComponent('no body?')}`,
     ])('answers 404 with a detail for an unknown cook: %s', async (url) => {
-      const response = await app.inject({ method: 'GET', url });
+      const response = await suite.app.inject({ method: 'GET', url });
       expect(response.statusCode).toBe(404);
       expect(response.json().detail).toEqual(expect.any(String));
     });

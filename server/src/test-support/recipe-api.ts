@@ -1,7 +1,7 @@
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { createUser } from '../repositories/users.js';
 import type { Recipe, RecipeRequest } from '../schemas/recipes.js';
-import { bearer, type TestApp } from './test-app.js';
+import { bearer, createTestApp, type TestApp, type TestDatabase } from './test-app.js';
 
 type App = TestApp['app'];
 
@@ -86,3 +86,26 @@ export const rate = (
     headers: cook.headers,
     payload: { stars, comment },
   });
+
+export interface CooksSuite {
+  t: TestApp;
+  app: App;
+  ann: Cook;
+  ben: Cook;
+}
+
+/**
+ * A fresh service with two cooks, opened before the calling suite's tests and closed after them;
+ * `names` are the cooks' username stems.
+ */
+export function cooksSuite(kind: TestDatabase, names: [string, string] = ['ann', 'ben']) {
+  const suite = {} as CooksSuite;
+  beforeAll(async () => {
+    suite.t = await createTestApp(kind);
+    suite.app = suite.t.app;
+    suite.ann = await aCook(suite.app, `${names[0]}_${kind}`);
+    suite.ben = await aCook(suite.app, `${names[1]}_${kind}`);
+  });
+  afterAll(() => suite.t?.close());
+  return suite;
+}
