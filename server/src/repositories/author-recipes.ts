@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { RecipeSummary } from '../schemas/recipes.js';
-import { offsetOf, paged, type Page, type Paging } from './paging.js';
+import { paged, type Page, type Paging } from './paging.js';
 import { summaryColumns, summaryOf } from './recipe-summaries.js';
 
 type Db = Kysely<Database>;
@@ -12,24 +12,18 @@ export async function recipesByAuthor(
   authorId: number,
   paging: Paging,
 ): Promise<Page<RecipeSummary>> {
-  const [rows, count] = await Promise.all([
+  return paged(
     db
       .selectFrom('recipes')
       .innerJoin('users as author', 'author.id', 'recipes.author_id')
       .select(summaryColumns)
       .where('recipes.author_id', '=', authorId)
       .orderBy('recipes.created_at', 'desc')
-      .orderBy('recipes.id', 'desc')
-      .limit(paging.size)
-      .offset(offsetOf(paging))
-      .execute(),
-    db
-      .selectFrom('recipes')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('author_id', '=', authorId)
-      .executeTakeFirstOrThrow(),
-  ]);
-  return paged(rows, count, paging, summaryOf);
+      .orderBy('recipes.id', 'desc'),
+    db.selectFrom('recipes').where('author_id', '=', authorId),
+    paging,
+    summaryOf,
+  );
 }
 
 /** How many recipes a cook has published and how many ratings they have received. */

@@ -1,3 +1,5 @@
+import { sql, type SelectQueryBuilder } from 'kysely';
+
 export interface Page<T> {
   content: T[];
   totalElements: number;
@@ -18,12 +20,24 @@ export function pageOf<T>(content: T[], totalElements: number, { page, size }: P
   return { content, totalElements, last: (page + 1) * size >= totalElements };
 }
 
-/** A page of mapped rows, its total read from a count row as either dialect gives it. */
-export function paged<R, T>(
-  rows: R[],
-  count: { n: number | string },
+/** A list query in its order, for `paged` to cut a page from. */
+interface Listing<R> {
+  limit(size: number): { offset(rows: number): { execute(): Promise<R[]> } };
+}
+
+/**
+ * One page of a list: `rows` is the list in its order, `count` the same rows unordered; they run
+ * side by side, and each row is mapped to its record.
+ */
+export async function paged<DB, TB extends keyof DB, R, T>(
+  rows: Listing<R>,
+  count: SelectQueryBuilder<DB, TB, object>,
   paging: Paging,
   map: (row: R) => T,
-): Page<T> {
-  return pageOf(rows.map(map), Number(count.n), paging);
+): Promise<Page<T>> {
+  const [found, counted] = await Promise.all([
+    rows.limit(paging.size).offset(offsetOf(paging)).execute(),
+    count.select(sql<number | string>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return pageOf(found.map(map), Number((counted as { n: number | string }).n), paging);
 }

@@ -3,7 +3,7 @@ import type { Database } from '../db/schema.js';
 import { dialectOf, timestamp } from '../db/dialect.js';
 import type { Rating } from '../schemas/recipes.js';
 import { authorOf } from './authors.js';
-import { offsetOf, paged, type Page, type Paging } from './paging.js';
+import { paged, type Page, type Paging } from './paging.js';
 
 type Db = Kysely<Database>;
 
@@ -216,19 +216,13 @@ export async function findRating(
 
 /** A recipe's ratings, most recently written first. */
 export async function listRatings(db: Db, recipeId: number, paging: Paging): Promise<Page<Rating>> {
-  const [rows, count] = await Promise.all([
+  return paged(
     ratingsWithAuthors(db)
       .where('ratings.recipe_id', '=', recipeId)
       .orderBy('ratings.updated_at', 'desc')
-      .orderBy('ratings.id', 'desc')
-      .limit(paging.size)
-      .offset(offsetOf(paging))
-      .execute(),
-    db
-      .selectFrom('ratings')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('recipe_id', '=', recipeId)
-      .executeTakeFirstOrThrow(),
-  ]);
-  return paged(rows, count, paging, toRating);
+      .orderBy('ratings.id', 'desc'),
+    db.selectFrom('ratings').where('recipe_id', '=', recipeId),
+    paging,
+    toRating,
+  );
 }
