@@ -15,36 +15,27 @@ const tags = ['saves'];
 /** Saving a recipe for later, and the caller's saved recipes. */
 const saveRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
+  // Saving and unsaving differ only in their method.
+  const savedRecipeRoute = {
+    onRequest: signedIn,
+    schema: { tags, security: bearerSecurity, params: RecipeIdParamsSchema, response: NoContent },
+  };
 
-  app.put(
-    '/recipes/:id/saved',
-    {
-      onRequest: signedIn,
-      schema: { tags, security: bearerSecurity, params: RecipeIdParamsSchema, response: NoContent },
-    },
-    async (request, reply) => {
-      const viewer = requireViewer(request);
-      await requireRecipe(db, request.params.id);
-      if (!(await saveRecipe(db, viewer.id, request.params.id))) {
-        throw new ApiError(404, RECIPE_NOT_FOUND);
-      }
-      return reply.status(204).send(null);
-    },
-  );
+  app.put('/recipes/:id/saved', savedRecipeRoute, async (request, reply) => {
+    const viewer = requireViewer(request);
+    await requireRecipe(db, request.params.id);
+    if (!(await saveRecipe(db, viewer.id, request.params.id))) {
+      throw new ApiError(404, RECIPE_NOT_FOUND);
+    }
+    return reply.status(204).send(null);
+  });
 
-  app.delete(
-    '/recipes/:id/saved',
-    {
-      onRequest: signedIn,
-      schema: { tags, security: bearerSecurity, params: RecipeIdParamsSchema, response: NoContent },
-    },
-    async (request, reply) => {
-      const viewer = requireViewer(request);
-      await requireRecipe(db, request.params.id);
-      await unsaveRecipe(db, viewer.id, request.params.id);
-      return reply.status(204).send(null);
-    },
-  );
+  app.delete('/recipes/:id/saved', savedRecipeRoute, async (request, reply) => {
+    const viewer = requireViewer(request);
+    await requireRecipe(db, request.params.id);
+    await unsaveRecipe(db, viewer.id, request.params.id);
+    return reply.status(204).send(null);
+  });
 
   app.get(
     '/users/me/saved',
