@@ -9,7 +9,8 @@ import { sql } from 'kysely';
 import { createDatabase, migrateToLatest } from '../src/db/database.js';
 import { timestamp } from '../src/db/dialect.js';
 import { ratingScore } from '../src/repositories/ratings.js';
-import { insertRecipe, type RecipeInput } from '../src/repositories/recipes.js';
+import { insertRecipe } from '../src/repositories/recipes.js';
+import type { RecipeInput } from '../src/rules/recipe-rules.js';
 import { createUser } from '../src/repositories/users.js';
 
 /** A small seeded generator (mulberry32) so every run builds the same data. */

@@ -41,6 +41,25 @@ describe.each(testDatabases())('the service on %s', (kind) => {
     );
   });
 
+  it('tags every operation, and declares the bearer token on every one that asks to sign in', async () => {
+    const document = (await t.app.inject({ method: 'GET', url: '/api/openapi.json' })).json() as {
+      paths: Record<string, Record<string, { tags?: string[]; security?: unknown[] }>>;
+    };
+    const operations = Object.entries(document.paths).flatMap(([path, methods]) =>
+      Object.entries(methods).map(([method, operation]) => ({ path, method, operation })),
+    );
+    expect(operations.length).toBeGreaterThan(20);
+    for (const { path, method, operation } of operations) {
+      expect(operation.tags, `${method} ${path}`).toHaveLength(1);
+      // Called without a token, a route behind sign-in answers "sign in" before anything else.
+      const url = path.replace('{id}', '1').replace('{username}', 'nobody');
+      const response = await t.app.inject({ method: method.toUpperCase() as 'GET', url });
+      const asksToSignIn =
+        response.statusCode === 401 && response.json().detail === 'Please sign in to continue.';
+      expect(operation.security !== undefined, `${method} ${path}`).toBe(asksToSignIn);
+    }
+  });
+
   it('sends security headers with a content security policy', async () => {
     const response = await t.app.inject({ method: 'GET', url: '/api/health' });
     const csp = String(response.headers['content-security-policy']);

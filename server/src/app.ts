@@ -24,23 +24,22 @@ import authPlugin from './auth/auth.plugin.js';
 import { createTokenService } from './auth/tokens.js';
 import { createDatabase, type DatabaseHandle } from './db/database.js';
 import databasePlugin from './db/database.plugin.js';
-import {
-  answerFrameworkError,
-  ApiError,
-  installErrorHandling,
-  TOO_MANY_ATTEMPTS,
-} from './errors.js';
+import { answerFrameworkError, ApiError, installErrorHandling } from './errors.js';
 import { errorResponses } from './schemas/common.js';
 import authRoutes from './routes/auth.js';
 import clientConfigRoutes from './routes/client-config.js';
 import imageRoutes from './routes/images.js';
 import pageRoutes from './routes/pages.js';
+import popularRoutes from './routes/popular.js';
+import ratingRoutes from './routes/ratings.js';
 import recipeRoutes from './routes/recipes.js';
+import saveRoutes from './routes/saves.js';
 import { seedDemoData } from './seed/seed.js';
 import { rateLimitStore } from './shared-rate-limit.js';
 import userRoutes from './routes/users.js';
 import type { Settings } from './settings.js';
 import { validatorCompiler } from './validation.js';
+import { TOO_MANY_ATTEMPTS } from './messages.js';
 
 export interface BuildOptions {
   /** An open database to use instead of the one the settings name (tests). */
@@ -191,6 +190,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(userRoutes, { settings });
       await api.register(imageRoutes, { settings });
       await api.register(recipeRoutes);
+      await api.register(ratingRoutes);
+      await api.register(saveRoutes);
+      await api.register(popularRoutes);
     },
     { prefix: '/api' },
   );

@@ -13,9 +13,6 @@ export class ApiError extends Error {
   }
 }
 
-/** The answer to too many sign-in attempts, from one address or at one account. */
-export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a minute and try again.';
-
 export interface ErrorBody {
   detail: string;
   errors?: Record<string, string>;

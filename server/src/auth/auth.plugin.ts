@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { ApiError } from '../errors.js';
 import { findUserById } from '../repositories/users.js';
 import type { TokenService } from './tokens.js';
+import { BAD_TOKEN_DETAIL, SIGN_IN_DETAIL } from '../messages.js';
 
 export interface Viewer {
   id: number;
@@ -19,9 +20,6 @@ declare module 'fastify' {
   }
 }
 
-export const SIGN_IN_DETAIL = 'Please sign in to continue.';
-const BAD_TOKEN_DETAIL = 'Your session has expired. Please sign in again.';
-
 /** The signed-in caller; answers 401 when there is none. */
 export function requireViewer(request: FastifyRequest): Viewer {
   if (!request.viewer) throw new ApiError(401, SIGN_IN_DETAIL);
@@ -32,6 +30,9 @@ export function requireViewer(request: FastifyRequest): Viewer {
 export async function signedIn(request: FastifyRequest): Promise<void> {
   requireViewer(request);
 }
+
+/** The OpenAPI security of every route behind `signedIn`. */
+export const bearerSecurity = [{ bearer: [] }];
 
 export interface AuthPluginOptions {
   tokens: TokenService;

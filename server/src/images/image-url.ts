@@ -9,6 +9,3 @@ export function isAcceptableImageUrl(url: string): boolean {
     return false;
   }
 }
-
-/** The message for a photo address that is not acceptable; the owner only has to pick it again. */
-export const IMAGE_URL_MESSAGE = 'Please upload the photo again.';

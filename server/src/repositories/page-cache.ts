@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { compressed, type KeptEncoding } from '../api-compression.js';
 import type { Database } from '../db/schema.js';
-import { contentVersion } from './recipes.js';
+import { contentVersion } from './content-version.js';
 
 type Db = Kysely<Database>;
 

@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { dialectOf, timestamp } from '../db/dialect.js';
 import type { Rating } from '../schemas/recipes.js';
-import { offsetOf, pageOf, type Page, type Paging } from './recipes.js';
+import { authorOf } from './authors.js';
+import { paged, type Page, type Paging } from './paging.js';
 
 type Db = Kysely<Database>;
 
@@ -193,11 +194,7 @@ type RatingRow = Awaited<
 function toRating(row: RatingRow): Rating {
   return {
     id: row.id,
-    user: {
-      username: row.username,
-      displayName: row.display_name ?? '',
-      avatarUrl: row.avatar_url ?? null,
-    },
+    user: authorOf(row),
     stars: row.stars,
     comment: row.comment,
     updatedAt: row.updated_at,
@@ -219,19 +216,13 @@ export async function findRating(
 
 /** A recipe's ratings, most recently written first. */
 export async function listRatings(db: Db, recipeId: number, paging: Paging): Promise<Page<Rating>> {
-  const [rows, count] = await Promise.all([
+  return paged(
     ratingsWithAuthors(db)
       .where('ratings.recipe_id', '=', recipeId)
       .orderBy('ratings.updated_at', 'desc')
-      .orderBy('ratings.id', 'desc')
-      .limit(paging.size)
-      .offset(offsetOf(paging))
-      .execute(),
-    db
-      .selectFrom('ratings')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('recipe_id', '=', recipeId)
-      .executeTakeFirstOrThrow(),
-  ]);
-  return pageOf(rows.map(toRating), Number(count.n), paging);
+      .orderBy('ratings.id', 'desc'),
+    db.selectFrom('ratings').where('recipe_id', '=', recipeId),
+    paging,
+    toRating,
+  );
 }

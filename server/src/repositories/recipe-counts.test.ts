@@ -10,7 +10,8 @@ import type { Database } from '../db/schema.js';
 import { aRecipeInput, insertRecipeRows } from '../test-support/recipes.js';
 import { createTestApp, testDatabases, type TestApp } from '../test-support/test-app.js';
 import { popularCountries, popularTags } from './recipe-counts.js';
-import { createRecipe, deleteRecipe, searchRecipes, updateRecipe } from './recipes.js';
+import { searchRecipes } from './recipe-search.js';
+import { createRecipe, deleteRecipe, updateRecipe } from './recipes.js';
 import { createUser } from './users.js';
 
 const aRecipe = (tags: string[], originCountry: string | null) =>

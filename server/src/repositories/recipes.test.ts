@@ -7,14 +7,9 @@ import { createDatabase } from '../db/database.js';
 import { migrationProvider } from '../db/migrations/index.js';
 import { aRecipeInput, insertRecipeRows } from '../test-support/recipes.js';
 import { createTestApp, testDatabases, type TestApp } from '../test-support/test-app.js';
-import {
-  createRecipe,
-  deleteRecipe,
-  searchRecipes,
-  updateRecipe,
-  type RecipeInput,
-  type SearchFilters,
-} from './recipes.js';
+import type { RecipeInput } from '../rules/recipe-rules.js';
+import { searchRecipes, type SearchFilters } from './recipe-search.js';
+import { createRecipe, deleteRecipe, updateRecipe } from './recipes.js';
 import { createUser } from './users.js';
 
 const aRecipe = (title: string, overrides: Partial<RecipeInput> = {}) =>

@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import { isForeignKeyViolation, timestamp } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import type { RecipeSummary } from '../schemas/recipes.js';
-import { offsetOf, pageOf, summaryColumns, summaryOf, type Page, type Paging } from './recipes.js';
+import { paged, type Page, type Paging } from './paging.js';
+import { summaryColumns, summaryOf } from './recipe-summaries.js';
 
 type Db = Kysely<Database>;
 
@@ -43,7 +44,7 @@ export async function savedRecipes(
   userId: number,
   paging: Paging,
 ): Promise<Page<RecipeSummary>> {
-  const [rows, count] = await Promise.all([
+  return paged(
     db
       .selectFrom('saves')
       .innerJoin('recipes', 'recipes.id', 'saves.recipe_id')
@@ -51,15 +52,9 @@ export async function savedRecipes(
       .select(summaryColumns)
       .where('saves.user_id', '=', userId)
       .orderBy('saves.created_at', 'desc')
-      .orderBy('saves.id', 'desc')
-      .limit(paging.size)
-      .offset(offsetOf(paging))
-      .execute(),
-    db
-      .selectFrom('saves')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow(),
-  ]);
-  return pageOf(rows.map(summaryOf), Number(count.n), paging);
+      .orderBy('saves.id', 'desc'),
+    db.selectFrom('saves').where('user_id', '=', userId),
+    paging,
+    summaryOf,
+  );
 }

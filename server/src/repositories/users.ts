@@ -3,7 +3,8 @@ import type { UsersTable } from '../db/account-tables.js';
 import { lowerKey, timestamp } from '../db/dialect.js';
 import type { UnitSystem } from '../db/recipe-tables.js';
 import type { Database } from '../db/schema.js';
-import type { User, UserSummary } from '../schemas/users.js';
+import type { User } from '../schemas/users.js';
+import { authorOf } from './authors.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 export type UserRow = Selectable<UsersTable>;
@@ -111,15 +112,9 @@ export function linkGoogleIdentity(db: Db, id: number, subject: string): Promise
     .executeTakeFirstOrThrow();
 }
 
-export function userSummary(
-  row: Pick<UserRow, 'username' | 'display_name' | 'avatar_url'>,
-): UserSummary {
-  return { username: row.username, displayName: row.display_name, avatarUrl: row.avatar_url };
-}
-
 export function userRecord(row: UserRow): User {
   return {
-    ...userSummary(row),
+    ...authorOf(row),
     email: row.email,
     bio: row.bio,
     preferredUnits: row.preferred_units,

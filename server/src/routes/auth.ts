@@ -5,10 +5,10 @@ import {
   GoogleTokenError,
   type GoogleIdentity,
 } from '../auth/google-verifier.js';
-import { requireViewer, signedIn } from '../auth/auth.plugin.js';
+import { bearerSecurity, requireViewer, signedIn } from '../auth/auth.plugin.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { isUniqueViolation, lowerKey, violatedConstraint } from '../db/dialect.js';
-import { ApiError, TOO_MANY_ATTEMPTS } from '../errors.js';
+import { ApiError } from '../errors.js';
 import {
   createUser,
   findUserByEmail,
@@ -29,41 +29,25 @@ import {
   type AuthResponse,
   type RegisterRequest,
 } from '../schemas/users.js';
+import { registrationErrors, usernameBase } from '../rules/user-rules.js';
 import type { Settings } from '../settings.js';
-
-export const USERNAME_PATTERN = /^[A-Za-z0-9_]{3,30}$/;
-// A local part, one at sign, a domain of dot-separated labels.
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
-
-const WRONG_LOGIN = 'Wrong username, email or password.';
-const USERNAME_TAKEN = 'That username is taken.';
-const EMAIL_TAKEN = 'An account with that email already exists.';
-const GOOGLE_OFF = 'Google sign-in is not set up on this server.';
-const GOOGLE_REFUSED = 'Google could not confirm your sign-in. Please try again.';
-const GOOGLE_EMAIL_HELD =
-  'An account with this email already exists. Log in with your password, then connect Google in Settings.';
+import {
+  CHECK_FIELDS,
+  EMAIL_TAKEN,
+  GOOGLE_ALREADY_LINKED,
+  GOOGLE_EMAIL_HELD,
+  GOOGLE_HELD_ELSEWHERE,
+  GOOGLE_OFF,
+  GOOGLE_OTHER_EMAIL,
+  GOOGLE_REFUSED,
+  SIGN_IN_DETAIL,
+  TOO_MANY_ATTEMPTS,
+  USERNAME_TAKEN,
+  WRONG_LOGIN,
+} from '../messages.js';
 
 async function authResponse(app: FastifyInstance, user: UserRow): Promise<AuthResponse> {
   return { token: await app.tokens.issue(user.id), user: userRecord(user) };
-}
-
-/** The field messages for a registration a user can correct; empty when it is well formed. */
-export function registrationErrors(body: {
-  username: string;
-  email: string;
-  password: string;
-  displayName: string;
-}): Record<string, string> {
-  const errors: Record<string, string> = {};
-  if (!USERNAME_PATTERN.test(body.username)) {
-    errors['username'] = 'Use 3 to 30 letters, numbers or underscores.';
-  }
-  if (body.email.length > 254 || !EMAIL_PATTERN.test(body.email)) {
-    errors['email'] = 'Please enter a valid email address.';
-  }
-  if (body.password.length < 8) errors['password'] = 'Use at least 8 characters.';
-  if (body.displayName.length > 60) errors['displayName'] = 'Use at most 60 characters.';
-  return errors;
 }
 
 function normalised(body: RegisterRequest) {
@@ -75,19 +59,6 @@ function normalised(body: RegisterRequest) {
     // The feed greets people by name, so an account without one is greeted by its username.
     displayName: body.displayName?.trim() || username,
   };
-}
-
-/** "Jane.Doe+recipes@example.com" → "Jane_Doe_recipes", fitted to the username rule. */
-export function usernameBase(email: string): string {
-  const local = email.split('@')[0] ?? '';
-  let base = local
-    .normalize('NFKD')
-    .replace(/\p{M}/gu, '')
-    .replace(/[^A-Za-z0-9_]+/g, '_')
-    .replace(/^_+|_+$/g, '')
-    .slice(0, 24);
-  if (base.length < 3) base = `${base}cook`.replace(/^_+/, '') || 'cook';
-  return base;
 }
 
 /** The first free username of base, base2, base3…; case is ignored when comparing. */
@@ -176,7 +147,7 @@ const authRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
       // name goes into the detail, which it shows, rather than under a field it lacks.
       const { displayName: nameProblem, ...errors } = registrationErrors(body);
       if (Object.keys(errors).length > 0) {
-        throw new ApiError(400, 'Please check the highlighted fields.', errors);
+        throw new ApiError(400, CHECK_FIELDS, errors);
       }
       if (nameProblem) throw new ApiError(400, `Please shorten your name. ${nameProblem}`);
       const taken: Record<string, string> = {};
@@ -246,7 +217,7 @@ const authRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
       onRequest: signedIn,
       schema: {
         tags: ['auth'],
-        security: [{ bearer: [] }],
+        security: bearerSecurity,
         body: GoogleSignInRequestSchema,
         response: { 200: AuthResponseSchema, ...errorResponses(400, 401, 409, 503) },
       },
@@ -255,26 +226,23 @@ const authRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
       const viewer = requireViewer(request);
       const identity = await googleIdentity(request.body.idToken, 400);
       const user = await findUserById(app.db, viewer.id);
-      if (!user) throw new ApiError(401, 'Please sign in to continue.');
+      if (!user) throw new ApiError(401, SIGN_IN_DETAIL);
       if (user.google_subject === identity.subject) return authResponse(app, user);
       const holder = await findUserByGoogleSubject(app.db, identity.subject);
       if (holder) {
-        throw new ApiError(409, 'That Google account is already connected to another account.');
+        throw new ApiError(409, GOOGLE_HELD_ELSEWHERE);
       }
       if (user.google_subject !== null) {
-        throw new ApiError(409, 'Another Google account is already connected to your account.');
+        throw new ApiError(409, GOOGLE_ALREADY_LINKED);
       }
       if (identity.email.toLowerCase() !== user.email_lower) {
-        throw new ApiError(
-          409,
-          'That Google account uses a different email address. Connect the Google account that uses the email of your Talvero account.',
-        );
+        throw new ApiError(409, GOOGLE_OTHER_EMAIL);
       }
       try {
         return await authResponse(app, await linkGoogleIdentity(app.db, user.id, identity.subject));
       } catch (error) {
         if (!isUniqueViolation(error)) throw error;
-        throw new ApiError(409, 'That Google account is already connected to another account.');
+        throw new ApiError(409, GOOGLE_HELD_ELSEWHERE);
       }
     },
   );

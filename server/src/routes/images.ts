@@ -4,21 +4,27 @@ import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { requireViewer, signedIn } from '../auth/auth.plugin.js';
+import { bearerSecurity, requireViewer, signedIn } from '../auth/auth.plugin.js';
 import { ApiError } from '../errors.js';
 import { createImageStore } from '../images/image-store.js';
 import { ImageRejectedError, processImage } from '../images/process-image.js';
 import { errorResponses } from '../schemas/common.js';
 import { UploadedImageSchema } from '../schemas/users.js';
 import type { Settings } from '../settings.js';
+import {
+  FILE_TOO_LARGE,
+  IMAGE_NOT_FOUND,
+  NOT_AN_IMAGE,
+  NOT_A_FORM,
+  TOO_MANY_PIXELS,
+  UPLOAD_CUT_SHORT,
+} from '../messages.js';
 
 const contentTypes: Record<string, string> = {
   jpg: 'image/jpeg',
   png: 'image/png',
   webp: 'image/webp',
 };
-
-const NOT_A_FORM = 'Send the photo as a multipart form with one part named "file".';
 
 /** The bytes of the part `file`; a form that breaks off or has no boundary is the sender's fault. */
 async function readFilePart(request: FastifyRequest): Promise<Buffer> {
@@ -28,11 +34,11 @@ async function readFilePart(request: FastifyRequest): Promise<Buffer> {
     // toBuffer throws a 413 only when the limit falls inside a chunk; when it falls on a chunk's
     // end the bytes are simply cut there, so the part's own flag is the one to trust.
     const bytes = await part.toBuffer();
-    if (part.file.truncated) throw new ApiError(413, 'That file is too large.');
+    if (part.file.truncated) throw new ApiError(413, FILE_TOO_LARGE);
     return bytes;
   } catch (error) {
     if (error instanceof ApiError || (error as { statusCode?: number }).statusCode) throw error;
-    throw new ApiError(400, 'The upload was cut short or is not a valid form. Please try again.');
+    throw new ApiError(400, UPLOAD_CUT_SHORT);
   }
 }
 
@@ -48,7 +54,7 @@ const imageRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
       onRequest: signedIn,
       schema: {
         tags: ['images'],
-        security: [{ bearer: [] }],
+        security: bearerSecurity,
         consumes: ['multipart/form-data'],
         response: { 201: UploadedImageSchema, ...errorResponses(400, 401, 413, 415) },
       },
@@ -65,9 +71,9 @@ const imageRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
       } catch (error) {
         if (!(error instanceof ImageRejectedError)) throw error;
         if (error.reason === 'too-many-pixels') {
-          throw new ApiError(413, 'That image has too many pixels. Please choose a smaller one.');
+          throw new ApiError(413, TOO_MANY_PIXELS);
         }
-        throw new ApiError(415, 'That file is not an image we can read. Please choose a photo.');
+        throw new ApiError(415, NOT_AN_IMAGE);
       }
       const name = await store.save(processed);
       return reply.status(201).send({ url: `/api/images/${name}` });
@@ -92,7 +98,7 @@ const imageRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
             () => null,
           )
         : null;
-      if (!path || size === null) throw new ApiError(404, 'That image does not exist.');
+      if (!path || size === null) throw new ApiError(404, IMAGE_NOT_FOUND);
       const extension = request.params.name.split('.').pop() ?? '';
       // A stored image never changes under its name; the native shell shows it from its own origin.
       return reply

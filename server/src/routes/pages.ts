@@ -6,12 +6,15 @@ import { Type } from 'typebox';
 import { fillHead, type PageHead } from '../pages/page-head.js';
 import { missingHead, profileHead, recipeHead } from '../pages/page-heads.js';
 import { SITEMAP_LIMIT, sitemapIndex, urlSet } from '../pages/sitemap.js';
-import { authorStats, getRecipe } from '../repositories/recipes.js';
+import { authorStats } from '../repositories/author-recipes.js';
+import { getRecipe } from '../repositories/recipes.js';
 import { countRecipes, recipeChanges } from '../repositories/sitemap.js';
-import { findUserByUsername, userSummary } from '../repositories/users.js';
+import { authorOf } from '../repositories/authors.js';
+import { findUserByUsername } from '../repositories/users.js';
 import { ApiError } from '../errors.js';
 import { errorResponses } from '../schemas/common.js';
 import type { Settings } from '../settings.js';
+import { SITEMAP_NOT_FOUND } from '../messages.js';
 
 export interface PageRouteOptions {
   settings: Settings;
@@ -101,7 +104,7 @@ const pageRoutes: FastifyPluginAsyncTypebox<PageRouteOptions> = async (
         const base = webUrl(request);
         if (!user) return sendPage(reply, 404, missingHead(base, request.url.split('?')[0]));
         const profile = {
-          ...userSummary(user),
+          ...authorOf(user),
           bio: user.bio,
           createdAt: user.created_at,
           ...(await authorStats(db, user.id)),
@@ -152,7 +155,7 @@ const pageRoutes: FastifyPluginAsyncTypebox<PageRouteOptions> = async (
       const offset = (request.params.part - 1) * sitemapLimit;
       const rows = await recipeChanges(db, offset, sitemapLimit);
       if (rows.length === 0 && request.params.part > 1) {
-        throw new ApiError(404, 'That sitemap does not exist.');
+        throw new ApiError(404, SITEMAP_NOT_FOUND);
       }
       const urls = rows.map((row) => ({
         loc: `${base}/recipes/${row.id}`,

@@ -1,4 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RecipeSummary } from '../schemas/recipes.js';
+import {
+  aCook,
+  getJson,
+  publish,
+  rate,
+  type Page,
+  cooksSuite,
+} from '../test-support/recipe-api.js';
 import {
   bearer,
   createTestApp,
@@ -108,5 +117,61 @@ describe.each(testDatabases())('the own profile on %s', (kind) => {
     const response = await t.app.inject({ method: 'PUT', url: '/api/users/me', payload });
     expect(response.statusCode).toBe(401);
     expect(response.json()).toEqual({ detail: 'Please sign in to continue.' });
+  });
+});
+
+describe.each(testDatabases())('profiles on %s', (kind) => {
+  const suite = cooksSuite(kind);
+
+  describe('profiles', () => {
+    it('shows a cook with their recipe and rating counts, found whatever the case', async () => {
+      const eve = await aCook(suite.app, `Eve_${kind}`);
+      const [first, second] = [await publish(suite.app, eve), await publish(suite.app, eve)];
+      await rate(suite.app, suite.ann, first.id, 5);
+      await rate(suite.app, suite.ben, first.id, 3);
+      await rate(suite.app, suite.ben, second.id, 4);
+
+      const profile = await getJson<Record<string, unknown>>(
+        suite.app,
+        `/api/users/${eve.username.toUpperCase()}`,
+      );
+      expect(profile).toEqual({
+        username: eve.username,
+        displayName: `Cook ${eve.username}`,
+        avatarUrl: null,
+        bio: null,
+        createdAt: expect.any(String),
+        recipeCount: 2,
+        ratingsReceived: 3,
+      });
+      const recipes = await getJson<Page<RecipeSummary>>(
+        suite.app,
+        `/api/users/${eve.username.toLowerCase()}/recipes`,
+      );
+      expect(recipes.content.map((r) => r.id)).toEqual([second.id, first.id]);
+    });
+
+    it('shows a cook without recipes with zero counts', async () => {
+      const fay = await aCook(suite.app);
+      expect(await getJson(suite.app, `/api/users/${fay.username}`)).toMatchObject({
+        recipeCount: 0,
+        ratingsReceived: 0,
+      });
+      expect(await getJson(suite.app, `/api/users/${fay.username}/recipes`)).toEqual({
+        content: [],
+        totalElements: 0,
+        last: true,
+      });
+    });
+
+    it.each([
+      '/api/users/nobody_here',
+      '/api/users/nobody_here/recipes',
+      `/api/users/${encodeURIComponent('no body?')}`,
+    ])('answers 404 with a detail for an unknown cook: %s', async (url) => {
+      const response = await suite.app.inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(404);
+      expect(response.json().detail).toEqual(expect.any(String));
+    });
   });
 });

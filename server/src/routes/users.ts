@@ -1,38 +1,44 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { requireViewer, signedIn } from '../auth/auth.plugin.js';
+import { bearerSecurity, requireViewer, signedIn } from '../auth/auth.plugin.js';
 import { ApiError } from '../errors.js';
-import { IMAGE_URL_MESSAGE, isAcceptableImageUrl } from '../images/image-url.js';
-import { findUserById, updateProfile, userRecord } from '../repositories/users.js';
-import { errorResponses } from '../schemas/common.js';
-import { ProfileUpdateSchema, UserSchema, type ProfileUpdate } from '../schemas/users.js';
+import { authorStats, recipesByAuthor } from '../repositories/author-recipes.js';
+import { authorOf } from '../repositories/authors.js';
+import { cachedAnswer } from '../repositories/page-cache.js';
+import {
+  findUserById,
+  findUserByUsername,
+  updateProfile,
+  userRecord,
+} from '../repositories/users.js';
+import { profileErrors } from '../rules/user-rules.js';
+import { errorResponses, PageQuerySchema, PageSchema } from '../schemas/common.js';
+import { RecipeSummarySchema, UsernameParamsSchema } from '../schemas/recipes.js';
+import { ProfileUpdateSchema, UserProfileSchema, UserSchema } from '../schemas/users.js';
+import { sendSerialized } from '../send-serialized.js';
 import type { Settings } from '../settings.js';
+import { COOK_NOT_FOUND, SIGN_IN_DETAIL } from '../messages.js';
 
-function profileErrors(update: ProfileUpdate, displayName: string, bio: string | null) {
-  const errors: Record<string, string> = {};
-  if (displayName.length === 0) errors['displayName'] = 'Please enter a display name.';
-  // The settings screen shows only the detail, so each message names its field.
-  else if (displayName.length > 60)
-    errors['displayName'] = 'Keep your display name to 60 characters or fewer.';
-  if (bio !== null && bio.length > 500)
-    errors['bio'] = 'Keep “About you” to 500 characters or fewer.';
-  if (update.avatarUrl !== null && !isAcceptableImageUrl(update.avatarUrl)) {
-    errors['avatarUrl'] = IMAGE_URL_MESSAGE;
-  }
-  return errors;
-}
+const tags = ['users'];
+const Errors = errorResponses(400, 401, 403, 404);
 
+/** The caller's own account, and every cook's public profile and recipes. */
 const userRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app) => {
-  const security = [{ bearer: [] }];
+  const db = app.db;
 
   app.get(
     '/users/me',
     {
-      schema: { tags: ['users'], security, response: { 200: UserSchema, ...errorResponses(401) } },
+      onRequest: signedIn,
+      schema: {
+        tags,
+        security: bearerSecurity,
+        response: { 200: UserSchema, ...errorResponses(401) },
+      },
     },
     async (request) => {
       const viewer = requireViewer(request);
-      const user = await findUserById(app.db, viewer.id);
-      if (!user) throw new ApiError(401, 'Please sign in to continue.');
+      const user = await findUserById(db, viewer.id);
+      if (!user) throw new ApiError(401, SIGN_IN_DETAIL);
       return userRecord(user);
     },
   );
@@ -42,8 +48,8 @@ const userRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
     {
       onRequest: signedIn,
       schema: {
-        tags: ['users'],
-        security,
+        tags,
+        security: bearerSecurity,
         body: ProfileUpdateSchema,
         response: { 200: UserSchema, ...errorResponses(400, 401) },
       },
@@ -56,13 +62,57 @@ const userRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
       const errors = profileErrors(update, displayName, bio);
       const fields = Object.keys(errors);
       if (fields.length > 0) throw new ApiError(400, errors[fields[0]], errors);
-      const user = await updateProfile(app.db, viewer.id, {
+      const user = await updateProfile(db, viewer.id, {
         displayName,
         bio,
         avatarUrl: update.avatarUrl,
         preferredUnits: update.preferredUnits,
       });
       return userRecord(user);
+    },
+  );
+
+  app.get(
+    '/users/:username',
+    {
+      schema: {
+        tags,
+        params: UsernameParamsSchema,
+        response: { 200: UserProfileSchema, ...Errors },
+      },
+    },
+    async (request) => {
+      const user = await findUserByUsername(db, request.params.username);
+      if (!user) throw new ApiError(404, COOK_NOT_FOUND);
+      return {
+        ...authorOf(user),
+        bio: user.bio,
+        createdAt: user.created_at,
+        ...(await authorStats(db, user.id)),
+      };
+    },
+  );
+
+  app.get(
+    '/users/:username/recipes',
+    {
+      schema: {
+        tags,
+        params: UsernameParamsSchema,
+        querystring: PageQuerySchema(20),
+        response: { 200: PageSchema(RecipeSummarySchema), ...Errors },
+      },
+    },
+    async (request, reply) => {
+      const { username } = request.params;
+      const { page, size } = request.query;
+      const key = JSON.stringify(['author', username, page, size]);
+      const answer = await cachedAnswer(db, key, async () => {
+        const user = await findUserByUsername(db, username);
+        if (!user) throw new ApiError(404, COOK_NOT_FOUND);
+        return reply.serialize(await recipesByAuthor(db, user.id, { page, size })) as string;
+      });
+      return sendSerialized(request, reply, answer);
     },
   );
 };

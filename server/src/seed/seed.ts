@@ -4,7 +4,8 @@ import { hashPassword } from '../auth/passwords.js';
 import { daysAgo, lowerKey } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { refreshAggregates } from '../repositories/ratings.js';
-import { insertRecipe, prepareRecipe } from '../repositories/recipes.js';
+import { insertRecipe } from '../repositories/recipes.js';
+import { prepareRecipe } from '../rules/recipe-rules.js';
 import {
   demoRatings,
   demoRecipes,

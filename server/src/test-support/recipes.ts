@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { RecipeInput } from '../repositories/recipes.js';
+import type { RecipeInput } from '../rules/recipe-rules.js';
 
 /** A recipe as the service stores it, small and valid; tests override what they look at. */
 export function aRecipeInput(overrides: Partial<RecipeInput> = {}): RecipeInput {

@@ -1,0 +1,47 @@
+/**
+ * The sentences the routes answer with, as a person reads them in the app. Field rules keep
+ * their own messages beside each rule (rules/), and the error handler its answers by status.
+ */
+
+// Signing in
+export const SIGN_IN_DETAIL = 'Please sign in to continue.';
+export const BAD_TOKEN_DETAIL = 'Your session has expired. Please sign in again.';
+/** The answer to too many sign-in attempts, from one address or at one account. */
+export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a minute and try again.';
+export const WRONG_LOGIN = 'Wrong username, email or password.';
+export const CHECK_FIELDS = 'Please check the highlighted fields.';
+export const USERNAME_TAKEN = 'That username is taken.';
+export const EMAIL_TAKEN = 'An account with that email already exists.';
+
+// Google sign-in
+export const GOOGLE_OFF = 'Google sign-in is not set up on this server.';
+export const GOOGLE_REFUSED = 'Google could not confirm your sign-in. Please try again.';
+export const GOOGLE_EMAIL_HELD =
+  'An account with this email already exists. Log in with your password, then connect Google in Settings.';
+export const GOOGLE_HELD_ELSEWHERE = 'That Google account is already connected to another account.';
+export const GOOGLE_ALREADY_LINKED = 'Another Google account is already connected to your account.';
+export const GOOGLE_OTHER_EMAIL =
+  'That Google account uses a different email address. Connect the Google account that uses the email of your Talvero account.';
+
+// Recipes, ratings and cooks
+export const RECIPE_NOT_FOUND = 'We couldn’t find that recipe.';
+export const COOK_NOT_FOUND = 'We couldn’t find that cook.';
+export const NOT_THE_AUTHOR = 'Only the cook who shared this recipe can change it.';
+export const CHECK_RECIPE = 'Please check the recipe.';
+export const REMIX_OF_ITSELF = 'A recipe can’t be a remix of itself.';
+export const REMIX_GONE = 'The recipe you are remixing no longer exists.';
+export const OWN_RATING = 'You can’t rate your own recipe.';
+
+// Photos
+/** The message for a photo address that is not acceptable; the owner only has to pick it again. */
+export const IMAGE_URL_MESSAGE = 'Please upload the photo again.';
+export const NOT_A_FORM = 'Send the photo as a multipart form with one part named "file".';
+export const FILE_TOO_LARGE = 'That file is too large.';
+export const UPLOAD_CUT_SHORT =
+  'The upload was cut short or is not a valid form. Please try again.';
+export const TOO_MANY_PIXELS = 'That image has too many pixels. Please choose a smaller one.';
+export const NOT_AN_IMAGE = 'That file is not an image we can read. Please choose a photo.';
+export const IMAGE_NOT_FOUND = 'That image does not exist.';
+
+// Pages
+export const SITEMAP_NOT_FOUND = 'That sitemap does not exist.';

@@ -1,0 +1,43 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { RecipeSummary } from '../schemas/recipes.js';
+import { paged, type Page, type Paging } from './paging.js';
+import { summaryColumns, summaryOf } from './recipe-summaries.js';
+
+type Db = Kysely<Database>;
+
+/** A cook's recipes, newest first. */
+export async function recipesByAuthor(
+  db: Db,
+  authorId: number,
+  paging: Paging,
+): Promise<Page<RecipeSummary>> {
+  return paged(
+    db
+      .selectFrom('recipes')
+      .innerJoin('users as author', 'author.id', 'recipes.author_id')
+      .select(summaryColumns)
+      .where('recipes.author_id', '=', authorId)
+      .orderBy('recipes.created_at', 'desc')
+      .orderBy('recipes.id', 'desc'),
+    db.selectFrom('recipes').where('author_id', '=', authorId),
+    paging,
+    summaryOf,
+  );
+}
+
+/** How many recipes a cook has published and how many ratings they have received. */
+export async function authorStats(
+  db: Db,
+  authorId: number,
+): Promise<{ recipeCount: number; ratingsReceived: number }> {
+  const row = await db
+    .selectFrom('recipes')
+    .select((eb) => [
+      eb.fn.countAll<number | string>().as('recipes'),
+      eb.fn.coalesce(eb.fn.sum<number | string | null>('rating_count'), eb.val(0)).as('ratings'),
+    ])
+    .where('author_id', '=', authorId)
+    .executeTakeFirstOrThrow();
+  return { recipeCount: Number(row.recipes), ratingsReceived: Number(row.ratings) };
+}

@@ -1,0 +1,203 @@
+import type { Kysely } from 'kysely';
+import { dialectOf } from '../db/dialect.js';
+import type { Database } from '../db/schema.js';
+import {
+  countSearchMatches,
+  matchesSearch,
+  matchesSearchText,
+  searchIndexQuery,
+  searchTextNeedles,
+  searchWords,
+} from '../db/search.js';
+import { normalizeTag } from '../rules/recipe-rules.js';
+import type { RecipeSort, RecipeSummary } from '../schemas/recipes.js';
+import { contentVersion } from './content-version.js';
+import { offsetOf, pageOf, type Page, type Paging } from './paging.js';
+import { countedRecipes } from './recipe-counts.js';
+import { summaryColumns, summaryOf, type SummaryRow } from './recipe-summaries.js';
+import { reusedQuery } from './reused-query.js';
+import { exactTotal } from './search-totals.js';
+
+type Db = Kysely<Database>;
+
+export interface SearchFilters {
+  q?: string;
+  tag?: string;
+  country?: string;
+  sort?: RecipeSort;
+}
+
+type SortColumn =
+  | 'recipes.created_at'
+  | 'recipes.rating_score'
+  | 'recipes.rating_count'
+  | 'recipes.quick_minutes'
+  | 'recipes.id';
+
+/** Each order ends with the id, so equal keys still have one fixed order. */
+function sortOrder(sort: RecipeSort): [SortColumn, 'asc' | 'desc'][] {
+  switch (sort) {
+    case 'TOP':
+      return [
+        ['recipes.rating_score', 'desc'],
+        ['recipes.id', 'desc'],
+      ];
+    case 'POPULAR':
+      return [
+        ['recipes.rating_count', 'desc'],
+        ['recipes.id', 'desc'],
+      ];
+    case 'QUICK':
+      return [
+        ['recipes.quick_minutes', 'asc'],
+        ['recipes.id', 'asc'],
+      ];
+    default:
+      return [
+        ['recipes.created_at', 'desc'],
+        ['recipes.id', 'desc'],
+      ];
+  }
+}
+
+/** Rows a page costs when walking a sort index and checking each row, against gathering matches. */
+const ROW_CHECK_COST = 20;
+
+/** The filters as a list reads them: two requests with the same normal form list the same rows. */
+function normalSearch(filters: SearchFilters) {
+  return {
+    // A query without a single word (only symbols) filters nothing, like an empty one.
+    words: filters.q ? searchWords(filters.q) : [],
+    tag: filters.tag ? normalizeTag(filters.tag) : '',
+    country: filters.country?.trim().toUpperCase() ?? '',
+    sort: filters.sort ?? 'NEWEST',
+  };
+}
+
+/** Names a page of search results: equal for two requests exactly when they list the same page. */
+export function searchPageKey(filters: SearchFilters, { page, size }: Paging): string {
+  const { words, tag, country, sort } = normalSearch(filters);
+  return JSON.stringify(['search', words, tag, country, sort, page, size]);
+}
+
+/**
+ * Search and feed: every filter narrows, the sort ends with the id so pages never overlap.
+ * A caller that has already read the content version passes it, which saves reading it again.
+ */
+export async function searchRecipes(
+  db: Db,
+  filters: SearchFilters,
+  paging: Paging,
+  readVersion?: string | null,
+): Promise<Page<RecipeSummary>> {
+  const { words, tag, country, sort } = normalSearch(filters);
+  const indexQuery = searchIndexQuery(db, words);
+
+  type Match = { kind: 'index'; query: unknown } | { kind: 'text'; needles: unknown[] } | null;
+  const filtered = (
+    match: Match,
+    slot: <T>(name: string) => T = (name) => values[name] as never,
+  ) => {
+    let base = db.selectFrom('recipes');
+    if (match?.kind === 'index') base = base.where(matchesSearch(db, match.query));
+    if (match?.kind === 'text') base = base.where(matchesSearchText(match.needles));
+    if (tag) {
+      base = base.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('recipe_tags')
+            .select('recipe_tags.recipe_id')
+            .whereRef('recipe_tags.recipe_id', '=', 'recipes.id')
+            .where('recipe_tags.tag', '=', slot<string>('tag')),
+        ),
+      );
+    }
+    if (country) base = base.where('recipes.origin_country', '=', slot<string>('country'));
+    return base;
+  };
+  const countOf = async (base: ReturnType<typeof filtered>) =>
+    Number(
+      (
+        await base
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  const sqlite = dialectOf(db) === 'sqlite';
+  const offset = offsetOf(paging);
+  const values: Record<string, unknown> = { tag, country, size: paging.size, offset };
+  const indexed: Match = indexQuery === null ? null : { kind: 'index', query: indexQuery };
+
+  // Read before any count, so nothing kept for it is older than it.
+  const version = readVersion === undefined ? await contentVersion(db) : readVersion;
+  // Lists without a search read their totals from the kept counts; a search counts its matches.
+  const counting =
+    indexed === null
+      ? countedRecipes(db, tag, country)
+      : exactTotal(db, version, JSON.stringify([words, tag, country]), async () => {
+          const inIndex = !tag && !country ? await countSearchMatches(db, words) : null;
+          return inIndex ?? countOf(filtered(indexed));
+        });
+
+  let match: Match = indexed;
+  if (sqlite) {
+    // SQLite runs one query at a time, so the total comes first and says what the page needs.
+    const total = await counting;
+    // Past the end (a search that matches nothing, above all) there is no page to look for.
+    if (offset >= total) return pageOf([], total, paging);
+    // Where matches are common, walking the sort order and checking each row's text finds a
+    // page after a few rows; where they are rare, gathering them from the index is cheaper.
+    if (indexed !== null) {
+      const rowsToWalk = ((offset + paging.size) * (await countedRecipes(db, '', ''))) / total;
+      if (rowsToWalk * ROW_CHECK_COST < total) {
+        match = { kind: 'text', needles: searchTextNeedles(words) };
+      }
+    }
+  }
+  if (match?.kind === 'index') values['match'] = match.query;
+  if (match?.kind === 'text') match.needles.forEach((needle, i) => (values[`needle${i}`] = needle));
+
+  // Past the first page, the page's ids come from the sort's index alone and only those rows
+  // are read in full, so a deep page does not fetch and join every row it skips.
+  const deep = offset > 0;
+  const shape = JSON.stringify([
+    sqlite,
+    sort,
+    deep,
+    Boolean(tag),
+    Boolean(country),
+    match?.kind ?? null,
+    match?.kind === 'text' ? match.needles.length : 0,
+  ]);
+  const compiled = reusedQuery(
+    shape,
+    (slot) => {
+      const slotted: Match =
+        match === null
+          ? null
+          : match.kind === 'index'
+            ? { kind: 'index', query: slot('match') }
+            : { kind: 'text', needles: match.needles.map((_, i) => slot(`needle${i}`)) };
+      const base = filtered(slotted, slot);
+      let pageIds = base
+        .select('recipes.id')
+        .limit(slot<number>('size'))
+        .offset(slot<number>('offset'));
+      let query = (deep ? db.selectFrom('recipes') : base)
+        .innerJoin('users as author', 'author.id', 'recipes.author_id')
+        .select(summaryColumns);
+      for (const [column, direction] of sortOrder(sort)) {
+        pageIds = pageIds.orderBy(column, direction);
+        query = query.orderBy(column, direction);
+      }
+      return deep ? query.where('recipes.id', 'in', pageIds) : query.limit(slot<number>('size'));
+    },
+    values,
+  );
+
+  // PostgreSQL counts and reads the page side by side; a page without matches costs it as
+  // little as their count.
+  const [total, { rows }] = await Promise.all([counting, db.executeQuery<SummaryRow>(compiled)]);
+  return pageOf(rows.map(summaryOf), total, paging);
+}

@@ -1,0 +1,26 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { ApiError } from '../errors.js';
+import { findRecipeAuthorId, getRecipe } from '../repositories/recipes.js';
+import type { Recipe } from '../schemas/recipes.js';
+import { RECIPE_NOT_FOUND } from '../messages.js';
+
+type Db = Kysely<Database>;
+
+// Recipe ids are 32-bit on PostgreSQL, which refuses even to compare a larger number with one;
+// such an id names no recipe.
+export const MAX_RECIPE_ID = 2_147_483_647;
+
+/** The recipe as the caller sees it; answers 404 when there is none. */
+export async function loadRecipe(db: Db, id: number, viewerId: number | null): Promise<Recipe> {
+  const recipe = id > MAX_RECIPE_ID ? undefined : await getRecipe(db, id, viewerId);
+  if (!recipe) throw new ApiError(404, RECIPE_NOT_FOUND);
+  return recipe;
+}
+
+/** The id of the recipe's cook; answers 404 when there is no such recipe. */
+export async function requireRecipe(db: Db, id: number): Promise<number> {
+  const authorId = id > MAX_RECIPE_ID ? undefined : await findRecipeAuthorId(db, id);
+  if (authorId === undefined) throw new ApiError(404, RECIPE_NOT_FOUND);
+  return authorId;
+}
