@@ -135,4 +135,18 @@ export default tseslint.config(
     files: ['**/*.mjs'],
     rules: { 'no-undef': 'off' },
   },
+  // Rules that read the types: each file is checked against the TypeScript project it belongs to.
+  {
+    files: ['**/*.ts', '**/*.mjs'],
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['capacitor.config.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
+    },
+  },
 );

@@ -223,7 +223,8 @@ function acceptEmptyJsonWhereNoBodyBelongs(app: App): void {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '' && !request.routeOptions.schema?.body) return done(null, undefined);
-    parseJson(request, String(body), done);
+    // Fastify's own JSON parser answers through done; it returns nothing to wait for.
+    void parseJson(request, String(body), done);
   });
 }
 

@@ -42,7 +42,7 @@ function messageOf(issue: ValidationIssue): string {
   if (amount.test(issue.instancePath ?? '') && /imum$/.test(issue.keyword ?? '')) {
     return AMOUNT_RANGE;
   }
-  switch (issue.keyword) {
+  switch (issue.keyword ?? '') {
     case 'required':
       return 'This field is required.';
     case 'maxLength':
