@@ -256,7 +256,7 @@ async function serveClient(app: App, clientDir: string): Promise<void> {
   if (!hasClient) return;
   // A route rather than the not-found handler, so index.html is compressed like any answer.
   app.get('/*', { schema: { hide: true, response: errorResponses(404) } }, (request, reply) => {
-    const path = request.url.split('?')[0];
+    const path = request.url.split('?')[0]!;
     const isAppPath =
       !path.startsWith('/api/') &&
       path !== '/api' &&
