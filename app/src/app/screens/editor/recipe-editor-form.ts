@@ -1,11 +1,12 @@
 import { computed, DestroyRef, inject, Injectable, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormArray, FormControl } from '@angular/forms';
-import type { Ingredient } from '@api/records';
+import type { Ingredient, Recipe } from '@api/records';
 import { UnitsService } from '@core/units.service';
 import type { ParsedIngredient } from '@measure/ingredient-parser';
 import { BottomSheet } from '@ui/bottom-sheet/bottom-sheet';
 import { PasteMode, PasteResult, PasteSheet } from './paste-sheet/paste-sheet';
+import type { RecipeDraft } from './recipe-draft';
 import {
   createIngredientRow,
   createRecipeForm,
@@ -74,6 +75,34 @@ export class RecipeEditorForm {
     this.form.reset({ unitSystem: this.unitsService.system() });
     this.ingredientErrors.set(new Map());
     this.formErrors.set({});
+  }
+
+  /** The controls, rows and steps of a recipe that is opened to edit or remix. */
+  fill(recipe: Recipe): void {
+    this.form.patchValue({
+      title: recipe.title,
+      servings: recipe.servings,
+      prepMinutes: recipe.prepMinutes,
+      cookMinutes: recipe.cookMinutes,
+      difficulty: recipe.difficulty,
+      originCountry: recipe.originCountry,
+      unitSystem: recipe.unitSystem,
+      description: recipe.description ?? '',
+      cuisine: recipe.cuisine ?? '',
+    });
+    this.form.controls.ingredients.clear();
+    recipe.ingredients.forEach((ingredient) => this.pushIngredient(ingredient));
+    this.form.controls.steps.clear();
+    recipe.steps.forEach((step) => this.addStep(step));
+  }
+
+  /** The controls and rows of a stored draft, with one empty step when it has none. */
+  restore(draft: RecipeDraft['form']): void {
+    const { ingredients, steps, ...controls } = draft;
+    this.form.patchValue(controls);
+    ingredients?.forEach((row) => this.form.controls.ingredients.push(createIngredientRow(row)));
+    if (steps && steps.length > 0) steps.forEach((step) => this.addStep(step));
+    else this.addStep();
   }
 
   pushIngredient(ingredient: ParsedIngredient | Ingredient): void {

@@ -4,7 +4,6 @@ import {
   Component,
   computed,
   DestroyRef,
-  DOCUMENT,
   effect,
   ElementRef,
   inject,
@@ -27,16 +26,12 @@ import { Icon } from '@ui/icon/icon';
 import { PhotoPicker } from '@ui/photo-picker/photo-picker';
 import { DRAFT_KEY } from '@platform/storage-keys';
 import { catchError, of } from 'rxjs';
+import { DraftWriter } from '../draft-writer';
 import { IngredientList } from '../ingredient-list/ingredient-list';
 import { draftText, isUsableDraft, readDraft } from '../recipe-draft';
 import { RecipeDetails } from '../recipe-details/recipe-details';
 import { RecipeEditorForm } from '../recipe-editor-form';
-import {
-  buildRequest,
-  createIngredientRow,
-  remixTitle,
-  type RecipeFormValue,
-} from '../recipe-form';
+import { buildRequest, remixTitle, type RecipeFormValue } from '../recipe-form';
 import { StepList } from '../step-list/step-list';
 import { TagField } from '../tag-field/tag-field';
 
@@ -74,7 +69,6 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
   private readonly drafts = inject(DraftStorage);
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly document = inject(DOCUMENT);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   protected readonly editor = inject(RecipeEditorForm);
 
@@ -130,25 +124,11 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
   private extrasChanged = false;
   private finished = false;
   private watchingDraft = false;
-  private draftTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly draftWriter = new DraftWriter(() => this.writeDraft(), DRAFT_WAIT_MS);
 
   constructor() {
     this.form.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => {
-      if (this.watchingDraft) this.scheduleDraft();
-    });
-
-    // A pending draft is written when the screen goes or the page is hidden or closed.
-    const flush = () => this.flushDraft();
-    const whenHidden = () => {
-      if (this.document.visibilityState === 'hidden') this.flushDraft();
-    };
-    const view = this.document.defaultView;
-    view?.addEventListener('pagehide', flush);
-    this.document.addEventListener('visibilitychange', whenHidden);
-    this.destroyRef.onDestroy(() => {
-      this.flushDraft();
-      view?.removeEventListener('pagehide', flush);
-      this.document.removeEventListener('visibilitychange', whenHidden);
+      if (this.watchingDraft) this.draftWriter.schedule();
     });
 
     // The screen is kept when only its inputs change (a remix straight to "New recipe"): it
@@ -184,7 +164,7 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
   // Opening
 
   private start(id: string | undefined, remix: string | undefined): void {
-    this.flushDraft();
+    this.draftWriter.flush();
     this.watchingDraft = false;
     this.resetState();
     if (id) {
@@ -248,21 +228,7 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
   }
 
   private fill(recipe: Recipe): void {
-    this.form.patchValue({
-      title: recipe.title,
-      servings: recipe.servings,
-      prepMinutes: recipe.prepMinutes,
-      cookMinutes: recipe.cookMinutes,
-      difficulty: recipe.difficulty,
-      originCountry: recipe.originCountry,
-      unitSystem: recipe.unitSystem,
-      description: recipe.description ?? '',
-      cuisine: recipe.cuisine ?? '',
-    });
-    this.form.controls.ingredients.clear();
-    recipe.ingredients.forEach((ingredient) => this.editor.pushIngredient(ingredient));
-    this.form.controls.steps.clear();
-    recipe.steps.forEach((step) => this.editor.addStep(step));
+    this.editor.fill(recipe);
     this.tags.set([...recipe.tags]);
     this.form.markAsPristine();
   }
@@ -275,11 +241,7 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
       this.editor.addStep();
       return;
     }
-    const { ingredients, steps, ...controls } = draft.form;
-    this.form.patchValue(controls);
-    ingredients?.forEach((row) => this.form.controls.ingredients.push(createIngredientRow(row)));
-    if (steps && steps.length > 0) steps.forEach((step) => this.editor.addStep(step));
-    else this.editor.addStep();
+    this.editor.restore(draft.form);
     this.imageUrl.set(draft.imageUrl);
     this.tags.set([...draft.tags]);
     this.form.markAsPristine();
@@ -293,31 +255,16 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
     this.draftRestored.set(false);
   }
 
-  private saveDraft(): void {
-    this.cancelDraftTimer();
+  private writeDraft(): void {
     if (this.mode() !== 'create' || this.finished) return;
     const value: RecipeFormValue = this.form.getRawValue();
     this.drafts.write(DRAFT_KEY, draftText(value, this.imageUrl(), this.tags()));
   }
 
-  private scheduleDraft(): void {
-    this.cancelDraftTimer();
-    this.draftTimer = setTimeout(() => this.saveDraft(), DRAFT_WAIT_MS);
-  }
-
-  private flushDraft(): void {
-    if (this.draftTimer !== null) this.saveDraft();
-  }
-
-  private cancelDraftTimer(): void {
-    if (this.draftTimer !== null) clearTimeout(this.draftTimer);
-    this.draftTimer = null;
-  }
-
   /** Tags and the photo are not form controls: they count as changes and are stored at once. */
   private extrasEdited(): void {
     this.extrasChanged = true;
-    this.saveDraft();
+    this.draftWriter.writeNow();
   }
 
   protected setImage(url: string | null): void {
@@ -364,7 +311,7 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
     call.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
       next: (saved) => {
         this.finished = true;
-        this.cancelDraftTimer();
+        this.draftWriter.cancel();
         if (this.mode() === 'create') this.drafts.remove(DRAFT_KEY);
         this.toasts.show(id ? 'Recipe updated' : 'Recipe published!');
         void this.router.navigateByUrl(`/recipes/${saved.id}`, { replaceUrl: true });
