@@ -27,12 +27,12 @@ import { PhotoPicker } from '@ui/photo-picker/photo-picker';
 import { DRAFT_KEY } from '@platform/storage-keys';
 import { catchError, of } from 'rxjs';
 import { DraftWriter } from '../draft-writer';
-import { IngredientList } from '../ingredient-list/ingredient-list';
+import { IngredientEditor } from '../ingredient-editor/ingredient-editor';
 import { draftText, isUsableDraft, readDraft } from '../recipe-draft';
 import { RecipeDetails } from '../recipe-details/recipe-details';
 import { RecipeEditorForm } from '../recipe-editor-form';
 import { buildRequest, remixTitle, type RecipeFormValue } from '../recipe-form';
-import { StepList } from '../step-list/step-list';
+import { StepEditor } from '../step-editor/step-editor';
 import { TagField } from '../tag-field/tag-field';
 
 export type EditorMode = 'create' | 'edit' | 'remix';
@@ -52,8 +52,8 @@ const INVALID = '[aria-invalid="true"], .field-error';
     Icon,
     PhotoPicker,
     RecipeDetails,
-    IngredientList,
-    StepList,
+    IngredientEditor,
+    StepEditor,
     TagField,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -6,13 +6,13 @@ import { RowActions } from '../row-actions/row-actions';
 
 /** The editor's method: numbered steps to write, paste, reorder and remove. */
 @Component({
-  selector: 'app-step-list',
+  selector: 'app-step-editor',
   imports: [ReactiveFormsModule, Icon, RowActions],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  templateUrl: './step-list.html',
-  styleUrls: ['../editor-fields.css', './step-list.css'],
+  templateUrl: './step-editor.html',
+  styleUrls: ['../editor-fields.css', './step-editor.css'],
 })
-export class StepList {
+export class StepEditor {
   protected readonly editor = inject(RecipeEditorForm);
   protected readonly steps = this.editor.form.controls.steps;
 }

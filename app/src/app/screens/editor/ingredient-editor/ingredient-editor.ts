@@ -21,13 +21,13 @@ import { RowActions } from '../row-actions/row-actions';
 
 /** The editor's ingredients: quick add, a pasted list, and rows to change, reorder and remove. */
 @Component({
-  selector: 'app-ingredient-list',
+  selector: 'app-ingredient-editor',
   imports: [ReactiveFormsModule, Icon, RowActions],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  templateUrl: './ingredient-list.html',
-  styleUrls: ['../editor-fields.css', './ingredient-list.css'],
+  templateUrl: './ingredient-editor.html',
+  styleUrls: ['../editor-fields.css', './ingredient-editor.css'],
 })
-export class IngredientList {
+export class IngredientEditor {
   private readonly toasts = inject(ToastService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   protected readonly editor = inject(RecipeEditorForm);
