@@ -4,7 +4,6 @@ import {
   Component,
   computed,
   DestroyRef,
-  DOCUMENT,
   effect,
   ElementRef,
   inject,
@@ -14,77 +13,32 @@ import {
   untracked,
 } from '@angular/core';
 import { rxResource, takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { AbstractControl, FormArray, FormControl, ReactiveFormsModule } from '@angular/forms';
+import { ReactiveFormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
-import { Difficulty, Ingredient, Recipe, UnitSystem } from '@api/records';
+import type { Recipe } from '@api/records';
 import { RecipeService } from '@api/recipe.service';
 import { AuthService } from '@core/auth.service';
 import { errorMessage, fieldErrors } from '@core/error-message';
 import { ToastService } from '@core/toast.service';
-import { UnitsService } from '@core/units.service';
 import { HasUnsavedChanges } from '@core/unsaved-changes.guard';
-import {
-  describeIngredient,
-  parseIngredientLine,
-  parseIngredientList,
-  type ParsedIngredient,
-} from '@measure/ingredient-parser';
-import { unitByCode, unitGroups } from '@measure/units';
 import { DraftStorage } from '@platform/draft-storage';
-import { BottomSheet } from '@ui/bottom-sheet/bottom-sheet';
-import { CountryPicker } from '@ui/country-picker/country-picker';
 import { Icon } from '@ui/icon/icon';
 import { PhotoPicker } from '@ui/photo-picker/photo-picker';
 import { DRAFT_KEY } from '@platform/storage-keys';
 import { catchError, of } from 'rxjs';
-import { PasteMode, PasteResult, PasteSheet } from '../paste-sheet/paste-sheet';
-import { RowActions } from '../row-actions/row-actions';
+import { DraftWriter } from '../draft-writer';
+import { IngredientEditor } from '../ingredient-editor/ingredient-editor';
 import { draftText, isUsableDraft, readDraft } from '../recipe-draft';
-import {
-  buildRequest,
-  createIngredientRow,
-  createRecipeForm,
-  createStep,
-  ingredientRowValue,
-  remixTitle,
-  SERVINGS_MAX,
-  SERVINGS_MIN,
-  tidyAmount,
-  type IngredientRow,
-  type RecipeFormValue,
-} from '../recipe-form';
-import { addTag, tagSuggestions } from '../tags';
+import { RecipeDetails } from '../recipe-details/recipe-details';
+import { RecipeEditorForm } from '../recipe-editor-form';
+import { buildRequest, remixTitle, type RecipeFormValue } from '../recipe-form';
+import { StepEditor } from '../step-editor/step-editor';
+import { TagField } from '../tag-field/tag-field';
 
 export type EditorMode = 'create' | 'edit' | 'remix';
 
 const DRAFT_WAIT_MS = 400;
 const POPULAR_COUNTRY_COUNT = 5;
-
-export const CUISINES: readonly string[] = [
-  'American',
-  'Chinese',
-  'Filipino',
-  'French',
-  'Indian',
-  'Italian',
-  'Japanese',
-  'Korean',
-  'Mexican',
-  'Thai',
-  'Vietnamese',
-  'Mediterranean',
-];
-
-export const DIFFICULTY_CHOICES: readonly { value: Difficulty; label: string }[] = [
-  { value: 'EASY', label: 'Easy' },
-  { value: 'MEDIUM', label: 'Medium' },
-  { value: 'HARD', label: 'Hard' },
-];
-
-export const SYSTEM_CHOICES: readonly { value: UnitSystem; label: string }[] = [
-  { value: 'METRIC', label: 'Metric (g, ml)' },
-  { value: 'US', label: 'US (cups, oz)' },
-];
 
 // The first invalid thing on the screen, in screen order: a marked field, a row or a list message.
 const INVALID = '[aria-invalid="true"], .field-error';
@@ -92,38 +46,43 @@ const INVALID = '[aria-invalid="true"], .field-error';
 /** The one screen on which recipes are written: new ones, changes to one's own, and remixes. */
 @Component({
   selector: 'app-recipe-editor-page',
-  imports: [ReactiveFormsModule, RouterLink, Icon, PhotoPicker, CountryPicker, RowActions],
+  imports: [
+    ReactiveFormsModule,
+    RouterLink,
+    Icon,
+    PhotoPicker,
+    RecipeDetails,
+    IngredientEditor,
+    StepEditor,
+    TagField,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [RecipeEditorForm],
   templateUrl: './recipe-editor-page.html',
-  styleUrl: './recipe-editor-page.css',
+  styleUrls: ['../editor-fields.css', './recipe-editor-page.css'],
 })
 export default class RecipeEditorPage implements HasUnsavedChanges {
   private readonly recipes = inject(RecipeService);
-  private readonly unitsService = inject(UnitsService);
   private readonly auth = inject(AuthService);
   private readonly toasts = inject(ToastService);
   private readonly router = inject(Router);
   private readonly drafts = inject(DraftStorage);
-  private readonly sheet = inject(BottomSheet);
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly document = inject(DOCUMENT);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  protected readonly editor = inject(RecipeEditorForm);
 
   /** The recipe id of "/recipes/{id}/edit". */
   readonly id = input<string>();
   /** The recipe id of "/recipes/new?remix={id}". */
   readonly remix = input<string>();
 
-  protected readonly form = createRecipeForm(this.unitsService.system());
+  protected readonly form = this.editor.form;
   protected readonly mode = signal<EditorMode>('create');
   protected readonly saving = signal(false);
   protected readonly remixOf = signal<Recipe | null>(null);
   protected readonly imageUrl = signal<string | null>(null);
   protected readonly tags = signal<readonly string[]>([]);
-  /** Keyed by the row itself, so a message moves with its row. */
-  protected readonly ingredientErrors = signal<ReadonlyMap<AbstractControl, string>>(new Map());
-  protected readonly formErrors = signal<Readonly<Record<string, string>>>({});
   /** Suggestions for the country picker; none when they cannot be fetched. */
   private readonly popularLoad = rxResource({
     params: () => POPULAR_COUNTRY_COUNT,
@@ -149,31 +108,7 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
   protected readonly loading = this.source.isLoading;
   protected readonly draftRestored = signal(false);
   protected readonly photoBusy = signal(false);
-  protected readonly quickAdd = signal('');
 
-  /** Bumped by every event of the form, so that the template and computed values follow it. */
-  private readonly formVersion = signal(0);
-  protected readonly rows = computed(() => {
-    this.formVersion();
-    return [...this.form.controls.ingredients.controls];
-  });
-  protected readonly steps = computed(() => {
-    this.formVersion();
-    return [...this.form.controls.steps.controls];
-  });
-  protected readonly unitSystem = computed(() => {
-    this.formVersion();
-    return this.form.controls.unitSystem.value;
-  });
-  protected readonly originCountry = computed(() => {
-    this.formVersion();
-    return this.form.controls.originCountry.value;
-  });
-  protected readonly unitGroups = computed(() => unitGroups(this.unitSystem()));
-  protected readonly quickPreview = computed(() =>
-    describeIngredient(parseIngredientLine(this.quickAdd())),
-  );
-  protected readonly tagSuggestions = computed(() => tagSuggestions(this.tags()));
   protected readonly heading = computed(
     () => ({ create: 'New recipe', edit: 'Edit recipe', remix: 'Remix a recipe' })[this.mode()],
   );
@@ -185,54 +120,15 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
     return id ? `/recipes/${id}` : '/';
   });
 
-  protected readonly times = [
-    { id: 'prep', label: 'Prep (min)', placeholder: '15', control: this.form.controls.prepMinutes },
-    { id: 'cook', label: 'Cook (min)', placeholder: '30', control: this.form.controls.cookMinutes },
-  ];
-  protected readonly toggleGroups = [
-    {
-      id: 'difficulty',
-      label: 'Difficulty',
-      control: this.form.controls.difficulty as FormControl<string>,
-      choices: DIFFICULTY_CHOICES,
-      hint: null,
-    },
-    {
-      id: 'system',
-      label: 'I measure in',
-      control: this.form.controls.unitSystem as FormControl<string>,
-      choices: SYSTEM_CHOICES,
-      hint: 'Write it the way you cook. Readers can switch systems with one tap.',
-    },
-  ];
-  protected readonly cuisines = CUISINES;
-
   private loaded: Recipe | null = null;
   private extrasChanged = false;
   private finished = false;
   private watchingDraft = false;
-  private draftTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly draftWriter = new DraftWriter(() => this.writeDraft(), DRAFT_WAIT_MS);
 
   constructor() {
-    this.form.events
-      .pipe(takeUntilDestroyed())
-      .subscribe(() => this.formVersion.update((v) => v + 1));
     this.form.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => {
-      if (this.watchingDraft) this.scheduleDraft();
-    });
-
-    // A pending draft is written when the screen goes or the page is hidden or closed.
-    const flush = () => this.flushDraft();
-    const whenHidden = () => {
-      if (this.document.visibilityState === 'hidden') this.flushDraft();
-    };
-    const view = this.document.defaultView;
-    view?.addEventListener('pagehide', flush);
-    this.document.addEventListener('visibilitychange', whenHidden);
-    this.destroyRef.onDestroy(() => {
-      this.flushDraft();
-      view?.removeEventListener('pagehide', flush);
-      this.document.removeEventListener('visibilitychange', whenHidden);
+      if (this.watchingDraft) this.draftWriter.schedule();
     });
 
     // The screen is kept when only its inputs change (a remix straight to "New recipe"): it
@@ -268,7 +164,7 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
   // Opening
 
   private start(id: string | undefined, remix: string | undefined): void {
-    this.flushDraft();
+    this.draftWriter.flush();
     this.watchingDraft = false;
     this.resetState();
     if (id) {
@@ -289,19 +185,14 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
     this.saving.set(false);
     this.remixOf.set(null);
     this.draftRestored.set(false);
-    this.quickAdd.set('');
     this.clearForm();
   }
 
   /** Every control back to its initial value, with no rows, no steps, no photo and no tags. */
   private clearForm(): void {
-    this.form.controls.ingredients.clear();
-    this.form.controls.steps.clear();
-    this.form.reset({ unitSystem: this.unitsService.system() });
+    this.editor.clear();
     this.imageUrl.set(null);
     this.tags.set([]);
-    this.ingredientErrors.set(new Map());
-    this.formErrors.set({});
   }
 
   private refuseEdit(recipe: Recipe, id: string): void {
@@ -337,21 +228,7 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
   }
 
   private fill(recipe: Recipe): void {
-    this.form.patchValue({
-      title: recipe.title,
-      servings: recipe.servings,
-      prepMinutes: recipe.prepMinutes,
-      cookMinutes: recipe.cookMinutes,
-      difficulty: recipe.difficulty,
-      originCountry: recipe.originCountry,
-      unitSystem: recipe.unitSystem,
-      description: recipe.description ?? '',
-      cuisine: recipe.cuisine ?? '',
-    });
-    this.form.controls.ingredients.clear();
-    recipe.ingredients.forEach((ingredient) => this.pushIngredient(ingredient));
-    this.form.controls.steps.clear();
-    recipe.steps.forEach((step) => this.addStep(step));
+    this.editor.fill(recipe);
     this.tags.set([...recipe.tags]);
     this.form.markAsPristine();
   }
@@ -361,14 +238,10 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
   private restoreDraft(): void {
     const draft = readDraft(this.drafts.read(DRAFT_KEY));
     if (!draft || !isUsableDraft(draft)) {
-      this.addStep();
+      this.editor.addStep();
       return;
     }
-    const { ingredients, steps, ...controls } = draft.form;
-    this.form.patchValue(controls);
-    ingredients?.forEach((row) => this.form.controls.ingredients.push(createIngredientRow(row)));
-    if (steps && steps.length > 0) steps.forEach((step) => this.addStep(step));
-    else this.addStep();
+    this.editor.restore(draft.form);
     this.imageUrl.set(draft.imageUrl);
     this.tags.set([...draft.tags]);
     this.form.markAsPristine();
@@ -378,185 +251,33 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
   protected discardDraft(): void {
     this.drafts.remove(DRAFT_KEY);
     this.clearForm();
-    this.addStep();
+    this.editor.addStep();
     this.draftRestored.set(false);
   }
 
-  private saveDraft(): void {
-    this.cancelDraftTimer();
+  private writeDraft(): void {
     if (this.mode() !== 'create' || this.finished) return;
     const value: RecipeFormValue = this.form.getRawValue();
     this.drafts.write(DRAFT_KEY, draftText(value, this.imageUrl(), this.tags()));
   }
 
-  private scheduleDraft(): void {
-    this.cancelDraftTimer();
-    this.draftTimer = setTimeout(() => this.saveDraft(), DRAFT_WAIT_MS);
-  }
-
-  private flushDraft(): void {
-    if (this.draftTimer !== null) this.saveDraft();
-  }
-
-  private cancelDraftTimer(): void {
-    if (this.draftTimer !== null) clearTimeout(this.draftTimer);
-    this.draftTimer = null;
-  }
-
   /** Tags and the photo are not form controls: they count as changes and are stored at once. */
   private extrasEdited(): void {
     this.extrasChanged = true;
-    this.saveDraft();
+    this.draftWriter.writeNow();
   }
-
-  // Card one and two
 
   protected setImage(url: string | null): void {
     this.imageUrl.set(url);
     this.extrasEdited();
   }
 
-  protected changeServings(step: number): void {
-    const control = this.form.controls.servings;
-    const next = Math.min(
-      SERVINGS_MAX,
-      Math.max(SERVINGS_MIN, Math.trunc(control.value ?? 0) + step),
-    );
-    control.setValue(next);
-    control.markAsDirty();
-  }
-
-  protected choose<T>(control: FormControl<T>, value: T): void {
-    control.setValue(value);
-    control.markAsDirty();
-  }
-
-  // Ingredients
-
-  protected addQuickIngredient(event?: Event): void {
-    event?.preventDefault();
-    const parsed = parseIngredientLine(this.quickAdd());
-    if (!parsed || parsed.name === '') return;
-    this.pushIngredient(parsed);
-    this.quickAdd.set('');
-    this.host.nativeElement.querySelector<HTMLInputElement>('#quick-add')?.focus();
-  }
-
-  protected onQuickPaste(event: ClipboardEvent): void {
-    const text = event.clipboardData?.getData('text/plain') ?? '';
-    if (!text.includes('\n')) return;
-    event.preventDefault();
-    const parsed = parseIngredientList(text);
-    parsed.forEach((ingredient) => this.pushIngredient(ingredient));
-    this.toasts.show(`Added ${parsed.length} ingredients`);
-  }
-
-  protected addBlankIngredient(): void {
-    this.pushIngredient({ quantity: null, quantityMax: null, unit: null, name: '', note: null });
-  }
-
-  private pushIngredient(ingredient: ParsedIngredient | Ingredient): void {
-    this.form.controls.ingredients.push(createIngredientRow(ingredientRowValue(ingredient)));
-    this.form.controls.ingredients.markAsDirty();
-  }
-
-  protected isCustomUnit(unit: string): boolean {
-    return unit !== '' && unitByCode(unit) === undefined;
-  }
-
-  protected tidyAmount(row: IngredientRow): void {
-    const tidied = tidyAmount(row.controls.amount.value);
-    if (!tidied) return;
-    row.patchValue(tidied);
-    row.markAsDirty();
-  }
-
-  protected rowError(row: AbstractControl): string | undefined {
-    return this.ingredientErrors().get(row);
-  }
-
-  // Steps
-
-  protected addStep(text = ''): void {
-    this.form.controls.steps.push(createStep(text));
-    this.form.controls.steps.markAsDirty();
-  }
-
-  protected move(list: FormArray, at: number, direction: -1 | 1): void {
-    const target = at + direction;
-    if (target < 0 || target >= list.length) return;
-    const entry = list.controls[at];
-    list.removeAt(at, { emitEvent: false });
-    list.insert(target, entry);
-    list.markAsDirty();
-  }
-
-  protected removeAt(list: FormArray, at: number): void {
-    list.removeAt(at);
-    list.markAsDirty();
-    this.ingredientErrors.set(new Map());
-  }
-
-  protected openPaste(mode: PasteMode): void {
-    this.sheet
-      .open<PasteResult, PasteMode, PasteSheet>(PasteSheet, {
-        data: mode,
-        label: mode === 'ingredients' ? 'Paste ingredients' : 'Paste steps',
-        autoFocus: 'textarea',
-      })
-      .closed.pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((result) => {
-        if (result) this.applyPaste(result);
-      });
-  }
-
-  private applyPaste(result: PasteResult): void {
-    if (result.mode === 'ingredients') {
-      result.items.forEach((ingredient) => this.pushIngredient(ingredient));
-      return;
-    }
-    const steps = this.form.controls.steps;
-    if (steps.length === 1 && steps.at(0).value.trim() === '') steps.removeAt(0);
-    result.items.forEach((step) => this.addStep(step));
-  }
-
-  // Tags
-
-  protected addTag(text: string): void {
-    const next = addTag(this.tags(), text);
-    if (!next) return;
-    this.tags.set(next);
-    this.extrasEdited();
-  }
-
-  protected onTagKey(event: KeyboardEvent, field: HTMLInputElement): void {
-    if (event.key !== 'Enter' && event.key !== ',') return;
-    event.preventDefault();
-    this.commitTag(field);
-  }
-
-  protected commitTag(field: HTMLInputElement): void {
-    this.addTag(field.value);
-    field.value = '';
-  }
-
-  protected removeTag(tag: string): void {
-    this.tags.update((tags) => tags.filter((t) => t !== tag));
+  protected setTags(tags: readonly string[]): void {
+    this.tags.set(tags);
     this.extrasEdited();
   }
 
   // Saving
-
-  protected holds<T>(control: FormControl<T>, value: T): boolean {
-    this.formVersion();
-    return control.value === value;
-  }
-
-  /** A field shows that it is invalid once touched. */
-  protected invalid(control: AbstractControl): boolean {
-    this.formVersion();
-    return control.invalid && control.touched;
-  }
 
   private remixedFromId(): number | null {
     if (this.mode() === 'remix') return this.remixOf()?.id ?? null;
@@ -574,10 +295,10 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
       remixedFromId: this.remixedFromId(),
     });
     const rows = this.form.controls.ingredients.controls;
-    this.ingredientErrors.set(
+    this.editor.ingredientErrors.set(
       new Map([...built.rowErrors].map(([at, message]) => [rows[at], message])),
     );
-    this.formErrors.set(built.listErrors);
+    this.editor.formErrors.set(built.listErrors);
     if (!built.request) {
       afterNextRender(() => this.scrollToFirstInvalid(), { injector: this.injector });
       return;
@@ -590,14 +311,14 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
     call.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
       next: (saved) => {
         this.finished = true;
-        this.cancelDraftTimer();
+        this.draftWriter.cancel();
         if (this.mode() === 'create') this.drafts.remove(DRAFT_KEY);
         this.toasts.show(id ? 'Recipe updated' : 'Recipe published!');
         void this.router.navigateByUrl(`/recipes/${saved.id}`, { replaceUrl: true });
       },
       error: (failure: unknown) => {
         this.saving.set(false);
-        this.formErrors.set(fieldErrors(failure));
+        this.editor.formErrors.set(fieldErrors(failure));
         this.toasts.error(errorMessage(failure, "Couldn't save the recipe."));
       },
     });
