@@ -116,10 +116,37 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'app/tools/**/*.ts', 'app/contract/**/*.ts', '*.ts'],
+    files: [
+      'server/**/*.ts',
+      'e2e/**/*.ts',
+      'app/bench/**/*.ts',
+      'app/tools/**/*.ts',
+      'app/contract/**/*.ts',
+      '*.ts',
+      '**/*.mjs',
+    ],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // The scripts are type-checked (checkJs), which finds an unknown name better than this rule.
+    files: ['**/*.mjs'],
+    rules: { 'no-undef': 'off' },
+  },
+  // Rules that read the types: each file is checked against the TypeScript project it belongs to.
+  {
+    files: ['**/*.ts', '**/*.mjs'],
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['capacitor.config.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
     },
   },
 );

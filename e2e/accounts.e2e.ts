@@ -73,7 +73,7 @@ test('offers Google sign-in exactly when the service names a Google client', asy
   for (const [url, divider] of [
     ['/login', 'or log in with your password'],
     ['/register', 'or create an account with email'],
-  ]) {
+  ] as const) {
     await page.goto(url);
     await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
     await expect(page.getByLabel('Password')).toBeVisible();

@@ -46,7 +46,8 @@ async function recordUploads(page: Page): Promise<() => Promise<SentImage[]>> {
               type: file.type,
               width: bitmap.width,
               height: bitmap.height,
-              corner: [r, g, b],
+              // A 1 × 1 image holds exactly one red, green, blue and alpha.
+              corner: [r!, g!, b!],
             };
           }),
         );
@@ -169,7 +170,7 @@ test.describe('writing a new recipe', () => {
       width: 1600,
       height: 1200,
     });
-    expect(sent.corner.every((channel) => channel > 150)).toBe(true);
+    expect(sent!.corner.every((channel) => channel > 150)).toBe(true);
 
     await page.reload();
     await expect(page.getByText('We restored your unsaved draft.')).toBeVisible();

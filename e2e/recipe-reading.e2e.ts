@@ -65,7 +65,7 @@ test('keeps the servings buttons in place when Reset appears, so quick taps land
   const more = page.getByRole('button', { name: 'More servings' });
   const fewer = page.getByRole('button', { name: 'Fewer servings' });
   await more.scrollIntoViewIfNeeded();
-  const before = [(await fewer.boundingBox())!, (await more.boundingBox())!];
+  const before = [(await fewer.boundingBox())!, (await more.boundingBox())!] as const;
 
   // Three taps at the spot where "More servings" first stood, without waiting in between.
   const [x, y] = [before[1].x + before[1].width / 2, before[1].y + before[1].height / 2];

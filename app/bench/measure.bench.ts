@@ -95,7 +95,7 @@ const readers: [string, string, (text: string) => unknown][] = [
     'ingredients',
     (name) =>
       displayIngredient(
-        { quantity: 1, quantityMax: null, unit: 'cup', name, note: null },
+        { quantity: 1, quantityMax: null, unit: 'cup', name },
         { scale: 2, target: 'METRIC' },
       ),
   ],

@@ -142,7 +142,8 @@ async function measure(browser: Browser, origin: string): Promise<Run> {
     const lcp = await new Promise<number>((done) => {
       new PerformanceObserver((list) => {
         const entries = list.getEntries();
-        done(entries[entries.length - 1].startTime);
+        // An observer is only called with at least one entry.
+        done(entries[entries.length - 1]!.startTime);
       }).observe({ type: 'largest-contentful-paint', buffered: true });
     });
     return { firstPhotoMs: entry?.responseEnd ?? NaN, lcpMs: lcp };
@@ -152,7 +153,7 @@ async function measure(browser: Browser, origin: string): Promise<Run> {
 }
 
 const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 async function bench(label: string, dir: string, browser: Browser) {
   const app = await buildApp(settings, { seed: false, clientDir: resolve(dir) });

@@ -5,11 +5,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-const port = process.env.E2E_PORT ?? '4319';
-const dist = resolve(process.env.E2E_DIST ?? 'dist');
+const port = process.env['E2E_PORT'] ?? '4319';
+const dist = resolve(process.env['E2E_DIST'] ?? 'dist');
 const dataDir = mkdtempSync(join(tmpdir(), 'talvero-e2e-'));
 
-if (!process.env.E2E_SKIP_BUILD) {
+if (!process.env['E2E_SKIP_BUILD']) {
   execSync(`npx ng build --output-path "${join(dist, 'app')}"`, { stdio: 'inherit' });
   execSync(`npx tsx app/tools/precompress.ts "${join(dist, 'app', 'browser')}"`, {
     stdio: 'inherit',

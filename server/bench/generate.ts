@@ -156,8 +156,9 @@ const metricUnits = ['g', 'ml', 'tbsp', 'tsp', 'clove', 'kg', 'l', null];
 const usUnits = ['cup', 'tbsp', 'tsp', 'oz', 'lb', 'clove', null];
 const difficulties = ['EASY', 'MEDIUM', 'HARD'] as const;
 
+/** One of `items`, which is never empty. */
 function pick<T>(next: () => number, items: readonly T[]): T {
-  return items[Math.floor(next() * items.length)];
+  return items[Math.floor(next() * items.length)]!;
 }
 
 function generatedRecipe(next: () => number, n: number): RecipeInput {
@@ -280,7 +281,7 @@ export async function generate({
         for (let n = first; n < last; n++) {
           // Spread evenly over three years, in order, as real recipes arrive.
           const createdAt = timestamp(new Date(start + Math.floor((span * n) / count)));
-          const author = userIds[Math.floor(next() * userIds.length)];
+          const author = userIds[Math.floor(next() * userIds.length)]!;
           const id = await insertRecipe(trx, author, generatedRecipe(next, n + 1), createdAt);
           recipeIds.push(id);
           // About a third of the recipes carry a few ratings, so aggregates are not all zero.
@@ -288,7 +289,7 @@ export async function generate({
             const raters = new Set<number>();
             const wanted = 1 + Math.floor(next() * 5);
             while (raters.size < wanted) {
-              const rater = userIds[Math.floor(next() * userIds.length)];
+              const rater = userIds[Math.floor(next() * userIds.length)]!;
               if (rater !== author) raters.add(rater);
             }
             const stars = [...raters].map(() => 1 + Math.floor(next() * 5));
@@ -298,7 +299,7 @@ export async function generate({
                 [...raters].map((user_id, i) => ({
                   recipe_id: id,
                   user_id,
-                  stars: stars[i],
+                  stars: stars[i]!,
                   comment: null,
                   created_at: createdAt,
                   updated_at: createdAt,

@@ -265,7 +265,7 @@ async function benchSize(kind: Store['kind'], count: number): Promise<SizeResult
       const slowest = routes
         .filter((route) => route !== health)
         .reduce((a, b) =>
-          byEncoding[0].get(a.name)!.rps <= byEncoding[0].get(b.name)!.rps ? a : b,
+          byEncoding[0]!.get(a.name)!.rps <= byEncoding[0]!.get(b.name)!.rps ? a : b,
         );
       const few = { connections: 10, duration };
       const alone = await hit(base, health, ids, few);
@@ -327,7 +327,7 @@ for (const kind of kinds) {
     lines.push(`|---|${sizes.map(() => '---').join('|')}|`);
     for (const route of routes) {
       const cells = sizes.map((size) => {
-        const table = results.get(`${kind}:${size}`)!.byEncoding[e];
+        const table = results.get(`${kind}:${size}`)!.byEncoding[e]!;
         const m = table.get(route.name)!;
         failed += m.errors;
         const share =
@@ -380,7 +380,7 @@ for (const kind of kinds) {
   const at = (size: number) => results.get(`${kind}:${size}`)!;
   const hundredK = sizes.find((n) => n === 100_000);
   if (hundredK) {
-    const table = at(hundredK).byEncoding[0];
+    const table = at(hundredK).byEncoding[0]!;
     for (const route of [lists, search]) {
       const m = table.get(route.name)!;
       const share = m.rps / table.get(health.name)!.rps;
@@ -400,8 +400,8 @@ for (const kind of kinds) {
   if (sizes.includes(100_000) && sizes.includes(1_000_000)) {
     for (const route of routes) {
       const ratio =
-        at(1_000_000).byEncoding[0].get(route.name)!.p99 /
-        Math.max(at(100_000).byEncoding[0].get(route.name)!.p99, 1);
+        at(1_000_000).byEncoding[0]!.get(route.name)!.p99 /
+        Math.max(at(100_000).byEncoding[0]!.get(route.name)!.p99, 1);
       lines.push(
         `- ${kind}, ${route.name}: p99 at 1,000,000 / at 100,000 = ${ratio.toFixed(2)} (≤ 2): ` +
           verdict(ratio <= 2),

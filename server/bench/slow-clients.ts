@@ -124,7 +124,7 @@ function trickler(): Trickler {
   );
   let sent = 0;
   const timer = setInterval(() => {
-    if (client.open && sent < body.length) socket.write(body[sent++]);
+    if (client.open && sent < body.length) socket.write(body[sent++]!);
   }, everySeconds * 1000);
   return client;
 }
@@ -162,7 +162,7 @@ try {
   console.log(
     `/api/health meanwhile: ${times.length} of ${probes.length} answered within 2 s` +
       (times.length > 0
-        ? `, median ${times[Math.floor(times.length / 2)].toFixed(1)} ms, slowest ${times.at(-1)!.toFixed(1)} ms`
+        ? `, median ${times[Math.floor(times.length / 2)]!.toFixed(1)} ms, slowest ${times.at(-1)!.toFixed(1)} ms`
         : ''),
   );
   console.log(

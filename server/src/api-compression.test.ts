@@ -40,7 +40,7 @@ describe.each(testDatabases())('compressed list answers on %s', (kind) => {
       // CORS varies on the caller's origin too.
       expect(response.headers['vary']).toBe('Origin, accept-encoding');
       expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
-      expect(decoders[used](response.rawPayload).toString()).toBe(plain.body);
+      expect(decoders[used]!(response.rawPayload).toString()).toBe(plain.body);
     }
   });
 

@@ -223,7 +223,8 @@ function acceptEmptyJsonWhereNoBodyBelongs(app: App): void {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '' && !request.routeOptions.schema?.body) return done(null, undefined);
-    parseJson(request, String(body), done);
+    // Fastify's own JSON parser answers through done; it returns nothing to wait for.
+    void parseJson(request, String(body), done);
   });
 }
 
@@ -255,7 +256,7 @@ async function serveClient(app: App, clientDir: string): Promise<void> {
   if (!hasClient) return;
   // A route rather than the not-found handler, so index.html is compressed like any answer.
   app.get('/*', { schema: { hide: true, response: errorResponses(404) } }, (request, reply) => {
-    const path = request.url.split('?')[0];
+    const path = request.url.split('?')[0]!;
     const isAppPath =
       !path.startsWith('/api/') &&
       path !== '/api' &&

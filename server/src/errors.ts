@@ -42,7 +42,7 @@ function messageOf(issue: ValidationIssue): string {
   if (amount.test(issue.instancePath ?? '') && /imum$/.test(issue.keyword ?? '')) {
     return AMOUNT_RANGE;
   }
-  switch (issue.keyword) {
+  switch (issue.keyword ?? '') {
     case 'required':
       return 'This field is required.';
     case 'maxLength':
@@ -137,7 +137,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       const fields = Object.keys(errors);
       const detail =
         fields.length > 0
-          ? `Please check ${fields.join(', ')}: ${errors[fields[0]]}`
+          ? `Please check ${fields.join(', ')}: ${errors[fields[0]!]}`
           : `The request ${where} is not valid.`;
       return reply
         .status(400)

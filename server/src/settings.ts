@@ -174,7 +174,8 @@ export function settingsFrom(env: Env): Settings {
     workers: number('workers', availableParallelism()),
   };
   if (!Value.Check(SettingsSchema, candidate)) {
-    const [error] = Value.Errors(SettingsSchema, candidate);
+    // A candidate the check refused has at least one error.
+    const error = Value.Errors(SettingsSchema, candidate)[0]!;
     const key = error.instancePath.split('/')[1] as keyof Settings;
     const value = (candidate as Record<string, unknown>)[key];
     throw new SettingsError(settingMessage(key, env, problemOf(error.keyword, value)));

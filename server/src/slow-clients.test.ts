@@ -39,7 +39,7 @@ describe('slow clients', () => {
     let at = 0;
     const timer = setInterval(() => {
       if (socket.destroyed || at >= text.length) return clearInterval(timer);
-      socket.write(text[at++]);
+      socket.write(text[at++]!);
     }, 200);
     socket.on('close', () => clearInterval(timer));
   }

@@ -98,7 +98,7 @@ function unsoundText(value: unknown, multiline: Set<string>): TextIssue | null {
     const isArray = Array.isArray(item);
     const entries = Object.entries(item);
     for (let i = entries.length - 1; i >= 0; i -= 1) {
-      const [key, child] = entries[i];
+      const [key, child] = entries[i]!;
       pending.push([child, `${path}/${key}`, `${shape}/${isArray ? '*' : key}`, depth + 1]);
     }
   }

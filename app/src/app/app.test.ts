@@ -58,7 +58,7 @@ describe('App shell', () => {
   }
 
   const tab = (host: HTMLElement, i: number) =>
-    host.querySelectorAll<HTMLAnchorElement>('.tabbar a')[i];
+    host.querySelectorAll<HTMLAnchorElement>('.tabbar a')[i]!;
 
   it('says it is showing saved copies while the device is offline', async () => {
     const { host, fixture } = await render();

@@ -36,7 +36,7 @@ function deepestData(root: ActivatedRouteSnapshot): Record<string, unknown> {
  * (a filtered feed is not the plain feed); the others when the path begins with their target.
  */
 export function isActiveEntry(target: string, url: string): boolean {
-  const path = url.split(/[?#]/)[0];
+  const path = url.split(/[?#]/)[0]!;
   if (target === '/') return url === '/';
   return path === target || path.startsWith(target.endsWith('/') ? target : `${target}/`);
 }

@@ -21,13 +21,13 @@ describe.each(testDatabases())('signed-in requests on %s', (kind) => {
     const now = () => Math.floor(Date.now() / 1000);
     /** A token signed with the service's own secret, holding exactly these claims. */
     const signed = (claims: Record<string, unknown>) =>
-      new SignJWT({ iat: now(), exp: now() + 3_600, ...claims } as object)
+      new SignJWT({ iat: now(), exp: now() + 3_600, ...claims })
         .setProtectedHeader({ alg: 'HS256' })
         .sign(secret);
 
     it('accepts a token issued up to a minute ahead, as clocks may differ', async () => {
       const { token } = await registerUser(t.app);
-      const { sub } = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());
+      const { sub } = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString());
       const ahead = await signed({ sub, iat: now() + 30 });
       const me = await t.app.inject({
         method: 'GET',
@@ -97,7 +97,7 @@ describe.each(testDatabases())('signed-in requests on %s', (kind) => {
         url: '/api/users/me',
         headers: bearer(token),
       });
-      const sub = String(JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).sub);
+      const sub = String(JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()).sub);
       expect(me.statusCode).toBe(200);
       const forged = await forge(token, sub);
       for (const url of ['/api/users/me', '/api/health']) {

@@ -51,7 +51,7 @@ const authPlugin: FastifyPluginAsync<AuthPluginOptions> = async (app, { tokens }
     if (header === undefined) return;
     const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
     if (!match) throw new ApiError(401, BAD_TOKEN_DETAIL);
-    const id = await tokens.verify(match[1]);
+    const id = await tokens.verify(match[1]!);
     if (id === null) throw new ApiError(401, BAD_TOKEN_DETAIL);
     const user = await findUserById(app.db, id);
     if (!user) throw new ApiError(401, BAD_TOKEN_DETAIL);

@@ -33,7 +33,7 @@ describe('one SQLite file shared by several processes', () => {
       const recipes: number[] = [];
       for (let i = 0; i < 3; i++) {
         recipes.push(
-          await createRecipe(db, users[0].id, aRecipeInput({ title: `Shared stew ${i}` })),
+          await createRecipe(db, users[0]!.id, aRecipeInput({ title: `Shared stew ${i}` })),
         );
       }
 

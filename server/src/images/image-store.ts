@@ -91,7 +91,8 @@ export function createImageStore(dir: string): ImageStore {
       const match = storedName.exec(name);
       if (!match) return null;
       const [, , original, width, extension] = match;
-      return original || isRendition(Number(width), extension) ? join(dir, name) : null;
+      // Without an original's extension the rendition's width and extension matched.
+      return original || isRendition(Number(width), extension!) ? join(dir, name) : null;
     },
     async existing(name) {
       const path = this.path(name);
@@ -101,7 +102,7 @@ export function createImageStore(dir: string): ImageStore {
       if (original) return null;
       let made = making.get(name);
       if (!made) {
-        made = makeMissing(name, stem).finally(() => making.delete(name));
+        made = makeMissing(name, stem!).finally(() => making.delete(name));
         making.set(name, made);
       }
       return made;

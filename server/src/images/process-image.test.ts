@@ -11,11 +11,11 @@ function solid(width: number, height: number, background: Color, channels: 3 | 4
 async function pixel(image: Buffer, x: number, y: number): Promise<number[]> {
   const { data, info } = await sharp(image).raw().toBuffer({ resolveWithObject: true });
   const at = (y * info.width + x) * info.channels;
-  return [data[at], data[at + 1], data[at + 2]];
+  return [data[at]!, data[at + 1]!, data[at + 2]!];
 }
 
 function near(actual: number[], expected: number[]) {
-  return actual.every((value, i) => Math.abs(value - expected[i]) < 40);
+  return actual.every((value, i) => Math.abs(value - expected[i]!) < 40);
 }
 
 function pngChunk(type: string, body: Buffer): Buffer {

@@ -20,5 +20,6 @@ const versionOf = (row: VersionRow) => `${row.content_changes}:${row.content_ver
 export async function contentVersion(db: Db): Promise<string | null> {
   if (dialectOf(db) === 'postgres') return null;
   const { rows } = await db.executeQuery<VersionRow>(VERSION_QUERY);
-  return versionOf(rows[0]);
+  // A select without a table answers exactly one row.
+  return versionOf(rows[0]!);
 }

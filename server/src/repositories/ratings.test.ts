@@ -31,7 +31,7 @@ describe.each(testDatabases())('rating aggregates on %s', (kind) => {
         }),
       );
     }
-    [authorId, ...raters] = users.map((u) => u.id);
+    [authorId, ...raters] = users.map((u) => u.id) as [number, ...number[]];
   });
   afterAll(() => test?.close());
 
@@ -40,8 +40,8 @@ describe.each(testDatabases())('rating aggregates on %s', (kind) => {
       fc.asyncProperty(fc.array(change, { minLength: 1, maxLength: 12 }), async (changes) => {
         const recipeId = await createRecipe(db(), authorId, aRecipeInput({ title: 'Rated pie' }));
         for (const { rater, stars } of changes) {
-          if (stars === null) await deleteRating(db(), recipeId, raters[rater]);
-          else await putRating(db(), recipeId, raters[rater], stars, null);
+          if (stars === null) await deleteRating(db(), recipeId, raters[rater]!);
+          else await putRating(db(), recipeId, raters[rater]!, stars, null);
         }
         const stars = (
           await db()
@@ -73,7 +73,7 @@ describe.each(testDatabases())('rating aggregates on %s', (kind) => {
   });
 
   it('leaves a recipe that is gone alone', async () => {
-    expect(await putRating(db(), 2_000_000, raters[0], 4, null)).toBe(false);
-    await expect(deleteRating(db(), 2_000_000, raters[0])).resolves.toBeUndefined();
+    expect(await putRating(db(), 2_000_000, raters[0]!, 4, null)).toBe(false);
+    await expect(deleteRating(db(), 2_000_000, raters[0]!)).resolves.toBeUndefined();
   });
 });

@@ -82,9 +82,9 @@ describe.each(testDatabases())('kept recipe counts on %s', (kind) => {
           if (c.kind === 'create') {
             ids.push(await createRecipe(db(), authorId, aRecipe(c.tags, c.country)));
           } else if (ids.length > 0 && c.kind === 'update') {
-            await updateRecipe(db(), ids[c.which % ids.length], aRecipe(c.tags, c.country));
+            await updateRecipe(db(), ids[c.which % ids.length]!, aRecipe(c.tags, c.country));
           } else if (ids.length > 0) {
-            await deleteRecipe(db(), ids.splice(c.which % ids.length, 1)[0]);
+            await deleteRecipe(db(), ids.splice(c.which % ids.length, 1)[0]!);
           }
         }
         expect(await kept(db())).toEqual(await recounted(db()));

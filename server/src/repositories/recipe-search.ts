@@ -52,7 +52,7 @@ function sortOrder(sort: RecipeSort): [SortColumn, 'asc' | 'desc'][] {
         ['recipes.quick_minutes', 'asc'],
         ['recipes.id', 'asc'],
       ];
-    default:
+    case 'NEWEST':
       return [
         ['recipes.created_at', 'desc'],
         ['recipes.id', 'desc'],

@@ -51,7 +51,7 @@ describe.each(testDatabases())('recipe lists on %s', (kind) => {
     expect(await listedTags(id)).toEqual(['weeknight', 'dinner']);
 
     await updateRecipe(db(), id, aRecipe('Plain rice', { tags: ['lunch'] }));
-    expect(await Promise.all(lists.map(totalOf))).toEqual([before[0] + 1, ...before.slice(1)]);
+    expect(await Promise.all(lists.map(totalOf))).toEqual([before[0]! + 1, ...before.slice(1)]);
     expect(await listedTags(id)).toEqual(['lunch']);
 
     await deleteRecipe(db(), id);

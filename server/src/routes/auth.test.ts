@@ -53,7 +53,7 @@ describe.each(testDatabases())('accounts on %s', (kind) => {
 
     it('issues a token whose exp lies the configured lifetime ahead', async () => {
       const { token } = await registerUser(t.app);
-      const payload = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());
+      const payload = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString());
       const days = (payload.exp - Date.now() / 1000) / 86_400;
       expect(days).toBeGreaterThan(29.9);
       expect(days).toBeLessThanOrEqual(30);

@@ -153,9 +153,8 @@ const authRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
       const taken: Record<string, string> = {};
       if (await findUserByUsername(app.db, body.username)) taken['username'] = USERNAME_TAKEN;
       if (await findUserByEmail(app.db, body.email)) taken['email'] = EMAIL_TAKEN;
-      if (Object.keys(taken).length > 0) {
-        throw new ApiError(409, Object.values(taken)[0], taken);
-      }
+      const [firstTaken] = Object.values(taken);
+      if (firstTaken !== undefined) throw new ApiError(409, firstTaken, taken);
       const passwordHash = await hashPassword(body.password);
       try {
         const user = await createUser(app.db, { ...body, passwordHash });

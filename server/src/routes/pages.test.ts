@@ -170,7 +170,7 @@ describe.each(testDatabases())('shared links and search engines on %s', (kind) =
     });
     expect(rated.statusCode).toBe(204);
     const [ld] = head((await get(`/recipes/${recipe.id}`)).body).jsonLd;
-    expect(ld['aggregateRating']).toEqual({
+    expect(ld!['aggregateRating']).toEqual({
       '@type': 'AggregateRating',
       ratingValue: 4,
       ratingCount: 1,
@@ -192,7 +192,7 @@ describe.each(testDatabases())('shared links and search engines on %s', (kind) =
     expect(page.title).toBe(`${title} · Talvero`);
     expect(page.description).toBe(title);
     expect(page.og('title')).toBe(`${title} · Talvero`);
-    expect(page.jsonLd[0]['name']).toBe(title);
+    expect(page.jsonLd[0]!['name']).toBe(title);
     expect(page.hasAppRoot).toBe(true);
   });
 

@@ -86,7 +86,7 @@ const pageRoutes: FastifyPluginAsyncTypebox<PageRouteOptions> = async (
         const base = webUrl(request);
         return recipe
           ? sendPage(reply, 200, recipeHead(recipe, base))
-          : sendPage(reply, 404, missingHead(base, request.url.split('?')[0]));
+          : sendPage(reply, 404, missingHead(base, request.url.split('?')[0]!));
       },
     );
 
@@ -102,7 +102,7 @@ const pageRoutes: FastifyPluginAsyncTypebox<PageRouteOptions> = async (
       async (request, reply) => {
         const user = await findUserByUsername(db, request.params.username);
         const base = webUrl(request);
-        if (!user) return sendPage(reply, 404, missingHead(base, request.url.split('?')[0]));
+        if (!user) return sendPage(reply, 404, missingHead(base, request.url.split('?')[0]!));
         const profile = {
           ...authorOf(user),
           bio: user.bio,

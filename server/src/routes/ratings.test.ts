@@ -137,7 +137,7 @@ describe.each(testDatabases())('ratings on %s', (kind) => {
       for (let i = 0; i < 12; i++) raters.push(await aCook(suite.app));
       for (const [i, rater] of raters.entries())
         await rate(suite.app, rater, recipe.id, (i % 5) + 1, `review ${i}`);
-      await rate(suite.app, raters[0], recipe.id, 5, 'changed my mind'); // rewriting moves it to the top
+      await rate(suite.app, raters[0]!, recipe.id, 5, 'changed my mind'); // rewriting moves it to the top
 
       const first = await getJson<Page<{ user: { username: string }; comment: string }>>(
         suite.app,

@@ -156,7 +156,7 @@ describe.each(testDatabases())('search, sorts and popular lists on %s', (kind) =
           cookMinutes: i % 5 === 4 ? null : minutes,
         });
         const ratings = i % 3;
-        for (let r = 0; r < ratings; r++) await rate(app, cooks[r], recipe.id, 4);
+        for (let r = 0; r < ratings; r++) await rate(app, cooks[r]!, recipe.id, 4);
       }
       const page = await getJson<Page<RecipeSummary>>(app, '/api/recipes?tag=sorted&size=50');
       all = new Map();
@@ -225,11 +225,11 @@ describe.each(testDatabases())('search, sorts and popular lists on %s', (kind) =
       const single = await publish(app, ann, { title: 'One fan', tags: ['top-check'] });
       const loved = await publish(app, ann, { title: 'Many fans', tags: ['top-check'] });
       const unrated = await publish(app, ann, { title: 'No fans yet', tags: ['top-check'] });
-      await rate(app, cooks[0], single.id, 5);
+      await rate(app, cooks[0]!, single.id, 5);
       for (const [i, cook] of cooks.entries()) await rate(app, cook, loved.id, i === 0 ? 4 : 5);
       const page = await getJson<Page<RecipeSummary>>(app, '/api/recipes?tag=top-check&sort=TOP');
       expect(page.content.map((r) => r.id)).toEqual([loved.id, single.id, unrated.id]);
-      expect(page.content[0].averageRating).toBeCloseTo(4.8);
+      expect(page.content[0]!.averageRating).toBeCloseTo(4.8);
     });
   });
 });

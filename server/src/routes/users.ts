@@ -60,8 +60,8 @@ const userRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
       const displayName = update.displayName.trim();
       const bio = update.bio?.trim() || null;
       const errors = profileErrors(update, displayName, bio);
-      const fields = Object.keys(errors);
-      if (fields.length > 0) throw new ApiError(400, errors[fields[0]], errors);
+      const [firstProblem] = Object.values(errors);
+      if (firstProblem !== undefined) throw new ApiError(400, firstProblem, errors);
       const user = await updateProfile(db, viewer.id, {
         displayName,
         bio,

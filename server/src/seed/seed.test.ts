@@ -82,7 +82,7 @@ describe.each(testDatabases())('demo seed on %s', (kind) => {
       remixCount: 1,
       author: { username: 'ada', displayName: 'Ada' },
     });
-    expect(spicy.remixedFrom).toEqual({ id: soup.id, title: 'Soup', authorUsername: 'ada' });
+    expect(spicy!.remixedFrom).toEqual({ id: soup!.id, title: 'Soup', authorUsername: 'ada' });
     expect((await app.inject('/api/users/bo')).json()).toMatchObject({
       bio: 'Cooks.',
       createdAt: '2026-06-05T12:00:00.000Z',
@@ -106,7 +106,7 @@ describe.each(testDatabases())('demo seed on %s', (kind) => {
       { username: 'ada', password_hash: expect.stringMatching(/^\$argon2id\$/) },
       { username: 'bo', password_hash: null },
     ]);
-    expect(users[0].password_hash).not.toContain(demo.password);
+    expect(users[0]!.password_hash).not.toContain(demo.password);
     const login = (password: string) =>
       app.inject({ method: 'POST', url: '/api/auth/login', payload: { login: 'ada', password } });
     expect((await login(demo.password)).json().user).toMatchObject({ username: 'ada' });
@@ -124,8 +124,8 @@ describe.each(testDatabases())('demo seed on %s', (kind) => {
     t = await createTestApp(kind, { logLevel: 'info' }, { seed: true, logStream });
     const signIns = lines.filter((line) => line.includes('Demo sign-in'));
     expect(signIns).toHaveLength(1);
-    const [, username, password] = /username (\w+), password ([\w-]+)"/.exec(signIns[0])!;
-    expect(username).toBe(demoUsers[0].username);
+    const [, username, password] = /username (\w+), password ([\w-]+)"/.exec(signIns[0]!)!;
+    expect(username).toBe(demoUsers[0]!.username);
     const login = await t.app.inject({
       method: 'POST',
       url: '/api/auth/login',

@@ -6,6 +6,8 @@ import { createDatabase } from '../db/database.js';
 import { putRating } from '../repositories/ratings.js';
 
 const [dataDir, userId, rounds, ...recipeIds] = process.argv.slice(2);
+if (dataDir === undefined)
+  throw new Error('Usage: rating-writer DATA_DIR USER_ID ROUNDS RECIPE_ID…');
 const { db, destroy } = createDatabase({ databaseUrl: null, dataDir });
 try {
   for (let i = 0; i < Number(rounds); i++) {

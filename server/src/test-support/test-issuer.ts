@@ -47,7 +47,7 @@ export async function startTestIssuer(): Promise<TestIssuer> {
     issuer,
     jwksUrl: `${issuer}/certs`,
     async sign(claims, options = {}) {
-      const keyId = options.keyId ?? published[0].kid;
+      const keyId = options.keyId ?? published[0]!.kid;
       const key = [...published, unpublished].find((k) => k.kid === keyId) ?? unpublished;
       const body = {
         iss: issuer,

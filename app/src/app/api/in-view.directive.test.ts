@@ -54,7 +54,7 @@ describe('appInView', () => {
     const fixture = TestBed.createComponent(Host);
     await fixture.whenStable();
 
-    const [observer] = FakeIntersectionObserver.instances;
+    const observer = FakeIntersectionObserver.instances[0]!;
     expect(observer.options.rootMargin).toBe('400px');
     expect(observer.observed).toEqual([fixture.nativeElement.querySelector('.more')]);
 
@@ -70,7 +70,7 @@ describe('appInView', () => {
     await fixture.whenStable();
     fixture.componentInstance.shown.set(false);
     await fixture.whenStable();
-    expect(FakeIntersectionObserver.instances[0].disconnected).toBe(true);
+    expect(FakeIntersectionObserver.instances[0]!.disconnected).toBe(true);
   });
 
   it('does nothing on a platform without intersection observation', async () => {

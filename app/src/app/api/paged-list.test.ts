@@ -25,8 +25,8 @@ function pages() {
       };
     });
   const answer = (index: number, content: string[], last = false) => {
-    calls[index].answer.next(aPage(content, { last }));
-    calls[index].answer.complete();
+    calls[index]!.answer.next(aPage(content, { last }));
+    calls[index]!.answer.complete();
   };
   return { calls, fetchPage, answer };
 }
@@ -97,7 +97,7 @@ describe('PagedList', () => {
     list.loadMore();
     answer(1, ['b']);
     list.loadMore();
-    calls[2].answer.error(new HttpError(0));
+    calls[2]!.answer.error(new HttpError(0));
 
     expect(list.items()).toEqual(['a', 'b']);
     expect(list.error()).toBe(
@@ -118,7 +118,7 @@ describe('PagedList', () => {
     const { calls, fetchPage } = pages();
     const list = new PagedList(fetchPage);
     list.loadMore();
-    calls[0].answer.error(new TypeError('x is undefined'));
+    calls[0]!.answer.error(new TypeError('x is undefined'));
     expect(list.error()).toBe('Something went wrong. Please try again.');
   });
 
@@ -136,12 +136,12 @@ describe('PagedList', () => {
 
     const fresh = pages();
     list.reset(fresh.fetchPage);
-    expect(old.calls[3].cancelled).toBe(true);
+    expect(old.calls[3]!.cancelled).toBe(true);
     expect(list.items()).toEqual([]);
     expect(list.loading()).toBe(true);
     expect(list.loaded()).toBe(false);
 
-    old.calls[3].answer.next(aPage(['stale'], { last: true }));
+    old.calls[3]!.answer.next(aPage(['stale'], { last: true }));
     fresh.answer(0, ['new-1']);
 
     expect(fresh.calls.map((c) => c.page)).toEqual([0]);
@@ -156,7 +156,7 @@ describe('PagedList', () => {
     answer(0, ['a'], true);
     list.reset();
     expect(calls.map((c) => c.page)).toEqual([0, 0]);
-    calls[1].answer.error(new HttpError(500));
+    calls[1]!.answer.error(new HttpError(500));
     list.reset();
     expect(list.error()).toBeNull();
     answer(2, ['a'], true);
@@ -172,7 +172,7 @@ describe('PagedList', () => {
     const list = new PagedList(fetchPage, destroyRef);
     list.loadMore();
     onDestroy();
-    expect(calls[0].cancelled).toBe(true);
+    expect(calls[0]!.cancelled).toBe(true);
     expect(list.loading()).toBe(false);
   });
 
@@ -227,7 +227,7 @@ describe('a list following its parameters', () => {
 
     params.set('soup');
     TestBed.tick();
-    answers[0].next(aPage(['a'], { last: false }));
+    answers[0]!.next(aPage(['a'], { last: false }));
     list.loadMore();
     params.set('cake');
     TestBed.tick();

@@ -26,7 +26,7 @@ describe('ToastService', () => {
 
   it('keeps an error notice for 4500 ms in the error tone', () => {
     toasts.error('Could not save');
-    expect(toasts.toasts()[0].tone).toBe('error');
+    expect(toasts.toasts()[0]!.tone).toBe('error');
     vi.advanceTimersByTime(4499);
     expect(messages()).toEqual(['Could not save']);
     vi.advanceTimersByTime(1);
@@ -45,9 +45,9 @@ describe('ToastService', () => {
     toasts.show('a');
     toasts.show('b');
     const [a, b] = toasts.toasts();
-    toasts.dismiss(a.id);
+    toasts.dismiss(a!.id);
     toasts.show('c');
-    const ids = [a.id, b.id, toasts.toasts()[1].id];
+    const ids = [a!.id, b!.id, toasts.toasts()[1]!.id];
     expect(ids).toEqual([1, 2, 3]);
   });
 
@@ -55,9 +55,9 @@ describe('ToastService', () => {
     toasts.show('a');
     toasts.show('b');
     const first = toasts.toasts()[0];
-    toasts.dismiss(first.id);
+    toasts.dismiss(first!.id);
     expect(messages()).toEqual(['b']);
-    toasts.dismiss(first.id);
+    toasts.dismiss(first!.id);
     toasts.dismiss(999);
     expect(messages()).toEqual(['b']);
     vi.advanceTimersByTime(3000);

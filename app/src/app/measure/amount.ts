@@ -25,8 +25,8 @@ export const FRACTION_GLYPHS: ReadonlySet<string> = new Set(
   FRACTIONS.map((f) => f.glyph).filter((g) => g !== ''),
 );
 
-const NO_FRACTION = FRACTIONS[0];
-const ONE = FRACTIONS[FRACTIONS.length - 1];
+const NO_FRACTION = FRACTIONS[0]!;
+const ONE = FRACTIONS[FRACTIONS.length - 1]!;
 
 /** The whole part of x and the table entry nearest to its rest; ties keep the smaller entry. */
 function nearestFraction(x: number): { whole: number; entry: KitchenFraction } {

@@ -117,7 +117,7 @@ export function searchCountries(
 ): Country[] {
   const folded = foldText((query ?? '').trim());
   if (folded === '') return [...list];
-  const ranked: Country[][] = [[], [], []];
+  const ranked: [Country[], Country[], Country[]] = [[], [], []];
   for (const c of list) {
     const name = FOLDED_NAMES.get(c) ?? foldText(c.name);
     if (c.code.toLowerCase() === folded) ranked[0].push(c);

@@ -155,7 +155,7 @@ function takeInnerGroups(text: string, notes: string[]): string {
     notes.push(text.slice(open + 1, close).trim());
     result += `${text.slice(from, open).replace(TRAILING_SPACE, '')} `;
     from = close + 1;
-    while (from < text.length && LEADING_SPACE.test(text[from])) from++;
+    while (from < text.length && LEADING_SPACE.test(text.charAt(from))) from++;
   }
   return result + text.slice(from);
 }
@@ -186,7 +186,7 @@ export function parseIngredientLine(line: string | null | undefined): ParsedIngr
   } else if (!amount) {
     // A number word gives no range: "two to three eggs" reads 2.
     const word = LEADING_WORD.exec(work);
-    const value = word ? NUMBER_WORDS.get(word[1].toLowerCase()) : undefined;
+    const value = word ? NUMBER_WORDS.get(word[1]!.toLowerCase()) : undefined;
     if (word && value !== undefined) {
       quantity = value;
       work = work.slice(word[0].length);
@@ -226,7 +226,7 @@ export function parseIngredientLine(line: string | null | undefined): ParsedIngr
 
   const phrase = NOTE_PHRASE.exec(work);
   if (phrase) {
-    notes.push(phrase[1]);
+    notes.push(phrase[1]!);
     work = work.slice(0, phrase.index);
   }
 

@@ -112,20 +112,18 @@ interface UnitChoice {
 }
 
 const unit = (code: string): UnitDef => unitByCode(code)!;
-const [TSP, TBSP, CUP, GALLON, ML, L, OZ, LB, G, KG, IN, CM] = [
-  'tsp',
-  'tbsp',
-  'cup',
-  'gallon',
-  'ml',
-  'l',
-  'oz',
-  'lb',
-  'g',
-  'kg',
-  'in',
-  'cm',
-].map(unit);
+const TSP = unit('tsp');
+const TBSP = unit('tbsp');
+const CUP = unit('cup');
+const GALLON = unit('gallon');
+const ML = unit('ml');
+const L = unit('l');
+const OZ = unit('oz');
+const LB = unit('lb');
+const G = unit('g');
+const KG = unit('kg');
+const IN = unit('in');
+const CM = unit('cm');
 
 const CUP_ML = CUP.toBase;
 const QUARTER_CUP_ML = CUP_ML / 4;

@@ -29,7 +29,7 @@ export function splitSteps(text: string | null | undefined): string[] {
     .map((line) => line.trim())
     .filter((line) => line !== '');
   if (lines.length === 1) {
-    const pieces = lines[0].split(INLINE_CUT);
+    const pieces = lines[0]!.split(INLINE_CUT);
     if (pieces.length > 1) lines = pieces;
   }
   return lines.map((line) => line.replace(LEADING_MARKER, '').trim()).filter((s) => s !== '');
@@ -51,7 +51,7 @@ function timerAmount(number: string | undefined, one: string | undefined): numbe
 }
 
 function unitFactor(unitWord: string): number {
-  const first = unitWord[0].toLowerCase();
+  const first = unitWord.charAt(0).toLowerCase();
   return first === 'h' ? 3600 : first === 'm' ? 60 : 1;
 }
 
@@ -63,7 +63,7 @@ export function findTimers(text: string | null | undefined): TimerMention[] {
   if (!text) return [];
   const mentions: TimerMention[] = [];
   for (const match of text.matchAll(TIMER)) {
-    const seconds = Math.round(timerAmount(match[1], match[2]) * unitFactor(match[4]));
+    const seconds = Math.round(timerAmount(match[1], match[2]) * unitFactor(match[4]!));
     // A zero denominator gives a non-finite value, which fails this test too.
     if (seconds >= MIN_TIMER_SECONDS && seconds <= MAX_TIMER_SECONDS) {
       mentions.push({ label: match[0], seconds });

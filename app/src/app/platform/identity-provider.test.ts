@@ -18,7 +18,7 @@ describe('GoogleIdentityProvider', () => {
     provider.initialize('client-id');
     expect(googleScripts()).toHaveLength(0);
     const attempt = provider.signIn();
-    const [script] = googleScripts() as NodeListOf<HTMLScriptElement>;
+    const script = googleScripts()[0] as HTMLScriptElement;
     script.dispatchEvent(new Event('error'));
     await expect(attempt).rejects.toMatchObject({ code: 'library-unavailable' });
     script.remove();

@@ -13,8 +13,8 @@ describe('app-toast-host', () => {
     expect(host.querySelector('[aria-live="polite"]')).not.toBeNull();
     const buttons = host.querySelectorAll<HTMLButtonElement>('button');
     expect([...buttons].map((b) => b.textContent?.trim())).toEqual(['Saved', 'No connection']);
-    expect(buttons[1].classList).toContain('error');
-    buttons[0].click();
+    expect(buttons[1]!.classList).toContain('error');
+    buttons[0]!.click();
     await fixture.whenStable();
     expect(toasts.toasts().map((t) => t.message)).toEqual(['No connection']);
   });

@@ -161,7 +161,7 @@ export function tidyAmount(amount: string): { amount: string; unit: string } | n
   const match = AMOUNT_WITH_UNIT.exec(amount.trim());
   if (!match) return null;
   const unit = findUnit(match[2]);
-  return unit ? { amount: match[1].trim(), unit: unit.code } : null;
+  return unit ? { amount: match[1]!.trim(), unit: unit.code } : null;
 }
 
 const REMIX_SUFFIX = ' (my version)';

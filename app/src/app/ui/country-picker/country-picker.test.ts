@@ -126,7 +126,7 @@ describe('CountryPicker', () => {
     const { open } = setUp();
     const { search, options } = await open();
     await type(search, 'us');
-    expect(options()[0].textContent).toContain('United States');
+    expect(options()[0]!.textContent).toContain('United States');
   });
 
   it('chooses the first country by name, not a suggestion, on Enter with an empty query', async () => {
@@ -151,22 +151,22 @@ describe('CountryPicker', () => {
   it('offers "No country" only for a chosen country and an empty query, and it sends null', async () => {
     const empty = setUp();
     let { options } = await empty.open();
-    expect(options()[0].textContent).not.toContain('No country');
+    expect(options()[0]!.textContent).not.toContain('No country');
     document.querySelectorAll('.cdk-overlay-container').forEach((el) => (el.innerHTML = ''));
 
     const chosen = setUp('JP');
     const opened = await chosen.open();
     options = opened.options;
-    expect(options()[0].textContent?.trim()).toBe('No country');
+    expect(options()[0]!.textContent?.trim()).toBe('No country');
     const selected = options().filter((o) => o.getAttribute('aria-selected') === 'true');
     expect(selected.map((o) => o.textContent)).toEqual([
       expect.stringContaining('Japan'),
       expect.stringContaining('Japan'),
     ]);
     await type(opened.search, 'ja');
-    expect(options()[0].textContent).not.toContain('No country');
+    expect(options()[0]!.textContent).not.toContain('No country');
     await type(opened.search, '');
-    options()[0].click();
+    options()[0]!.click();
     await settle();
     expect(chosen.host.changes).toEqual([null]);
   });

@@ -60,6 +60,6 @@ export class CountrySheet {
     const next = event.key === 'ArrowDown' ? Math.min(options.length - 1, at + 1) : at - 1;
     event.preventDefault();
     if (next < 0) return;
-    options[next].focus();
+    options[next]!.focus();
   }
 }

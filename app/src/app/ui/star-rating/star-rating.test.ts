@@ -83,7 +83,7 @@ describe('app-star-rating in editable mode', () => {
 
   it('picks the third star with a haptic tap, writes 3 back and emits 3', () => {
     const { fixture, radios } = render();
-    radios()[2].click();
+    radios()[2]!.click();
     fixture.detectChanges();
     expect(haptics.taps).toBe(1);
     expect(fixture.componentInstance.stars()).toBe(3);
@@ -106,8 +106,8 @@ describe('app-star-rating in editable mode', () => {
 
   it('keeps the value when the picked star is tapped again', () => {
     const { fixture, radios } = render();
-    radios()[3].click();
-    radios()[3].click();
+    radios()[3]!.click();
+    radios()[3]!.click();
     fixture.detectChanges();
     expect(fixture.componentInstance.stars()).toBe(4);
   });
@@ -116,7 +116,7 @@ describe('app-star-rating in editable mode', () => {
     const { fixture, radios } = render();
     const group = fixture.nativeElement.querySelector('[role="radiogroup"]') as HTMLElement;
     const press = (key: string) => {
-      radios()[0].dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      radios()[0]!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
       fixture.detectChanges();
     };
     press('ArrowLeft');

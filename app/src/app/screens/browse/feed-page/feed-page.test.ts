@@ -69,7 +69,7 @@ describe('FeedPage', () => {
   it('asks for page 0 of the newest recipes and the popular lists, and shows the cards', async () => {
     const feed = await open('/');
     await feed.stable();
-    const [first] = feed.pageRequests();
+    const first = feed.pageRequests()[0]!;
     expect(params(first)).toBe('page=0&size=20&sort=NEWEST');
     feed.answerPopular(['vegan'], ['PH']);
     first.flush(aPage([aRecipeSummary({ id: 1, title: 'Adobo' })], { last: false }));
@@ -82,7 +82,7 @@ describe('FeedPage', () => {
   it('treats sort=NEWEST in the location like no sort, and choosing Newest removes it', async () => {
     const feed = await open('/?sort=NEWEST');
     await feed.stable();
-    expect(params(feed.pageRequests()[0])).toBe('page=0&size=20&sort=NEWEST');
+    expect(params(feed.pageRequests()[0]!)).toBe('page=0&size=20&sort=NEWEST');
     expect(feed.chips('Sort recipes').find((c) => c.pressed)?.text).toBe('Newest');
     await feed.press('Sort recipes', 'Top rated');
     expect(feed.router.url).toBe('/?sort=TOP');
@@ -105,7 +105,7 @@ describe('FeedPage', () => {
     vi.useRealTimers();
     await feed.stable();
     expect(feed.router.url).toBe('/?q=adobo');
-    expect(back.mock.calls[0][1]).toMatchObject({ replaceUrl: true });
+    expect(back.mock.calls[0]![1]).toMatchObject({ replaceUrl: true });
     expect(params(feed.pageRequests().at(-1)!)).toBe('page=0&size=20&q=adobo&sort=NEWEST');
   });
 
@@ -136,7 +136,7 @@ describe('FeedPage', () => {
     await feed.stable();
     feed.answerPopular([], ['IT', 'PH']);
     await feed.stable();
-    expect(params(feed.pageRequests()[0])).toBe('page=0&size=20&country=ph&sort=NEWEST');
+    expect(params(feed.pageRequests()[0]!)).toBe('page=0&size=20&country=ph&sort=NEWEST');
     expect(feed.chips('Filter by country').map((c) => [c.text, c.pressed])).toEqual([
       ['🇮🇹 Italy', false],
       ['🇵🇭 Philippines', true],
@@ -184,7 +184,7 @@ describe('FeedPage', () => {
     await feed.stable();
     expect(feed.host.querySelector<HTMLInputElement>('input[type="search"]')!.value).toBe('zzz');
     expect(feed.host.querySelector('.empty-state')).toBeNull();
-    feed.pageRequests()[0].flush(aPage([]));
+    feed.pageRequests()[0]!.flush(aPage([]));
     await feed.stable();
     expect(feed.host.querySelector('.empty-state h2')?.textContent).toBe('No recipes found');
     const clear = [...feed.host.querySelectorAll<HTMLButtonElement>('.empty-state button')].find(
@@ -199,7 +199,7 @@ describe('FeedPage', () => {
   it('shows the unfiltered empty state with only "Share a recipe"', async () => {
     const feed = await open('/?sort=TOP');
     await feed.stable();
-    feed.pageRequests()[0].flush(aPage([]));
+    feed.pageRequests()[0]!.flush(aPage([]));
     await feed.stable();
     expect(feed.host.querySelector('.empty-state h2')?.textContent).toBe('No recipes yet');
     expect(feed.host.querySelector('.empty-state a')?.getAttribute('href')).toBe('/recipes/new');
@@ -209,11 +209,11 @@ describe('FeedPage', () => {
   it('keeps the cards when a later page fails, and "Retry" starts again from page 0', async () => {
     const feed = await open('/');
     await feed.stable();
-    feed.pageRequests()[0].flush(aPage([aRecipeSummary({ id: 1 })], { last: false }));
+    feed.pageRequests()[0]!.flush(aPage([aRecipeSummary({ id: 1 })], { last: false }));
     await feed.stable();
     feed.host.querySelector<HTMLButtonElement>('.more button')!.click();
     await feed.stable();
-    const second = feed.pageRequests()[0];
+    const second = feed.pageRequests()[0]!;
     expect(params(second)).toBe('page=1&size=20&sort=NEWEST');
     second.flush({ detail: 'The kitchen is closed.' }, { status: 503, statusText: 'x' });
     await feed.stable();
@@ -223,7 +223,7 @@ describe('FeedPage', () => {
     expect(feed.host.querySelectorAll('app-recipe-card')).toHaveLength(1);
     feed.host.querySelector<HTMLButtonElement>('[role="alert"] button')!.click();
     await feed.stable();
-    expect(params(feed.pageRequests()[0])).toBe('page=0&size=20&sort=NEWEST');
+    expect(params(feed.pageRequests()[0]!)).toBe('page=0&size=20&sort=NEWEST');
   });
 
   it('reloads on a new query from a link without rewriting the search box', async () => {
@@ -232,7 +232,7 @@ describe('FeedPage', () => {
     feed.pageRequests();
     await feed.harness.navigateByUrl('/');
     await feed.stable();
-    expect(params(feed.pageRequests()[0])).toBe('page=0&size=20&sort=NEWEST');
+    expect(params(feed.pageRequests()[0]!)).toBe('page=0&size=20&sort=NEWEST');
     expect(feed.host.querySelector<HTMLInputElement>('input[type="search"]')!.value).toBe('adobo');
   });
 

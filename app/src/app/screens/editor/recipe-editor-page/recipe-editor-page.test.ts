@@ -178,13 +178,13 @@ describe('RecipeEditorPage', () => {
       click('Add a blank row');
       click('Add a blank row');
       const [first, second] = el.querySelectorAll<HTMLInputElement>('input[aria-label="Amount"]');
-      first.value = 'lots';
-      first.dispatchEvent(new Event('input'));
-      second.value = '2';
-      second.dispatchEvent(new Event('input'));
+      first!.value = 'lots';
+      first!.dispatchEvent(new Event('input'));
+      second!.value = '2';
+      second!.dispatchEvent(new Event('input'));
       const names = el.querySelectorAll<HTMLInputElement>('input[aria-label="Ingredient"]');
-      names[1].value = 'eggs';
-      names[1].dispatchEvent(new Event('input'));
+      names[1]!.value = 'eggs';
+      names[1]!.dispatchEvent(new Event('input'));
       type('textarea[aria-label="Step 1"]', 'Boil.');
       click('Publish recipe');
       const messages = () =>
@@ -193,7 +193,7 @@ describe('RecipeEditorPage', () => {
         );
       expect(messages()).toEqual(['Use a number like 2, 1/2, 1 1/2 or 2-3', undefined]);
 
-      el.querySelectorAll<HTMLButtonElement>('button[aria-label="Move down"]')[0].click();
+      el.querySelectorAll<HTMLButtonElement>('button[aria-label="Move down"]')[0]!.click();
       fixture.detectChanges();
       expect(messages()).toEqual([undefined, 'Use a number like 2, 1/2, 1 1/2 or 2-3']);
     });

@@ -296,7 +296,8 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
     });
     const rows = this.form.controls.ingredients.controls;
     this.editor.ingredientErrors.set(
-      new Map([...built.rowErrors].map(([at, message]) => [rows[at], message])),
+      // The errors name rows of the value just read from these very controls.
+      new Map([...built.rowErrors].map(([at, message]) => [rows[at]!, message])),
     );
     this.editor.formErrors.set(built.listErrors);
     if (!built.request) {

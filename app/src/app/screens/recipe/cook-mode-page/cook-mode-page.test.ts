@@ -188,7 +188,7 @@ describe('CookModePage', () => {
     button('Start 5 min timer')?.click();
     await settle();
 
-    el().querySelectorAll<HTMLButtonElement>('[aria-label="Dismiss timer"]')[0].click();
+    el().querySelectorAll<HTMLButtonElement>('[aria-label="Dismiss timer"]')[0]!.click();
     vi.advanceTimersByTime(1_000);
     await settle();
 
