@@ -76,16 +76,20 @@ function ftsQuery(words: string[]): string {
 }
 
 /**
- * How many recipes match the words, counted in the full-text index alone where that is much
- * faster than counting recipes (SQLite); null where the ordinary count is as good (PostgreSQL).
+ * How many recipes match the words, counted where that is much cheaper than in the recipes
+ * themselves: the full-text index (SQLite) or the narrow table of search vectors (PostgreSQL).
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function countSearchMatches(db: Kysely<any>, words: string[]): Promise<number | null> {
-  if (words.length === 0 || dialectOf(db) === 'postgres') return null;
-  const { rows } = await sql<{
-    n: number;
-  }>`select count(*) as n from recipe_search where recipe_search match ${ftsQuery(words)}`.execute(
-    db,
-  );
+  const query = searchIndexQuery(db, words);
+  if (query === null) return null;
+  const { rows } = await (
+    dialectOf(db) === 'postgres'
+      ? sql<{ n: number | string }>`select count(*) as n from recipe_search_vectors
+          where search_vector @@ to_tsquery('simple', ${query})`
+      : sql<{
+          n: number;
+        }>`select count(*) as n from recipe_search where recipe_search match ${query}`
+  ).execute(db);
   return Number(rows[0]?.n ?? 0);
 }

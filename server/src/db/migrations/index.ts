@@ -5,6 +5,7 @@ import * as searchPrefixes from './0003_search_prefixes.js';
 import * as tagLists from './0004_recipe_tag_lists.js';
 import * as listIndexes from './0005_list_indexes.js';
 import * as recipeCounts from './0006_recipe_counts.js';
+import * as searchVectors from './0007_search_vectors.js';
 
 // Listed by hand so the compiled service needs no folder scan; names sort in order of application.
 const migrations: Record<string, Migration> = {
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   '0004_recipe_tag_lists': tagLists,
   '0005_list_indexes': listIndexes,
   '0006_recipe_counts': recipeCounts,
+  '0007_search_vectors': searchVectors,
 };
 
 export const migrationProvider: MigrationProvider = {
