@@ -13,7 +13,10 @@ export interface ServeOptions {
   onListening?(port: number): void;
 }
 
-const POOL_CONNECTIONS = 10;
+// PostgreSQL connections all workers share, within a default server's 100. Each worker keeps at
+// least four, since a search holds two at once (its count and its page), and at most ten.
+const POOL_CONNECTIONS = 60;
+const POOL_PER_WORKER = { min: 4, max: 10 };
 
 /**
  * Serves the app on the settings' port from `workers` processes (the cores by default): one
@@ -75,7 +78,10 @@ export async function serve(settings: Settings, options: ServeOptions): Promise<
 }
 
 async function serveHere(settings: Settings, options: ServeOptions, seed: boolean): Promise<void> {
-  const poolSize = Math.max(2, Math.ceil(POOL_CONNECTIONS / settings.workers));
+  const poolSize = Math.min(
+    POOL_PER_WORKER.max,
+    Math.max(POOL_PER_WORKER.min, Math.ceil(POOL_CONNECTIONS / settings.workers)),
+  );
   const app = await options.build({ seed, poolSize });
 
   let closing = false;
