@@ -76,20 +76,68 @@ function ftsQuery(words: string[]): string {
 }
 
 /**
+ * One word as PostgreSQL parses a query of it ("chick:*" → 'chick':*, "chick" → 'chick'), taken
+ * only where the query is that single word and short enough to have kept counts.
+ */
+const KEPT_WORD = "^'([^']{1,16})'(?::\\*)?$";
+
+/**
+ * A search's total as the kept counts of search_prefix_counts settle it (PostgreSQL): the count
+ * of a single word's prefix, or 0 where some word is held by no recipe, which no filter can
+ * change. Null where they do not settle it, and on SQLite.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function keptSearchTotal(db: Kysely<any>, words: string[]): Promise<number | null> {
+  if (words.length === 0 || dialectOf(db) !== 'postgres') return null;
+  // Each word is parsed as PostgreSQL parses it inside the whole query, so the kept rows are
+  // those of the very lexemes the vectors would be matched against, however the parser splits
+  // or folds a word; a word it does not make a single lexeme of settles nothing.
+  const parts = words.map((word, i) => (i === words.length - 1 ? `${word}:*` : word));
+  const { rows } = await sql<{ words: number; settled: number; fewest: number | null }>`
+    select count(*)::integer as words, count(kept)::integer as settled, min(kept) as fewest
+    from (
+      select case
+          when parsed.lexeme is null then null
+          when parsed.prefix then coalesce(counted.recipes, 0)
+          else coalesce(counted.whole, 0)
+        end as kept
+      from (
+        select substring(to_tsquery('simple', part)::text from ${KEPT_WORD}) as lexeme,
+          part like '%:*' as prefix
+        from unnest(${parts}::text[]) as part
+      ) parsed
+      left join search_prefix_counts counted on counted.prefix = parsed.lexeme
+    ) words`.execute(db);
+  const row = rows[0];
+  if (!row) return null;
+  if (row.fewest === 0) return 0;
+  return row.words === 1 && row.settled === 1 ? row.fewest : null;
+}
+
+/**
  * How many recipes match the words, counted where that is much cheaper than in the recipes
- * themselves: the full-text index (SQLite) or the narrow table of search vectors (PostgreSQL).
+ * themselves: the full-text index (SQLite), or on PostgreSQL the kept counts where they settle
+ * it and otherwise the narrow table of search vectors.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function countSearchMatches(db: Kysely<any>, words: string[]): Promise<number | null> {
+  return (await keptSearchTotal(db, words)) ?? countIndexMatches(db, words);
+}
+
+/**
+ * How many recipes match the words, counted in the full-text index (SQLite) or the narrow table
+ * of search vectors (PostgreSQL), for a caller that has asked the kept counts already.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function countIndexMatches(db: Kysely<any>, words: string[]): Promise<number | null> {
   const query = searchIndexQuery(db, words);
   if (query === null) return null;
   const { rows } = await (
     dialectOf(db) === 'postgres'
       ? sql<{ n: number | string }>`select count(*) as n from recipe_search_vectors
           where search_vector @@ to_tsquery('simple', ${query})`
-      : sql<{
-          n: number;
-        }>`select count(*) as n from recipe_search where recipe_search match ${query}`
+      : sql<{ n: number }>`select count(*) as n from recipe_search
+          where recipe_search match ${query}`
   ).execute(db);
   return Number(rows[0]?.n ?? 0);
 }

@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import { dialectOf } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import {
-  countSearchMatches,
+  countIndexMatches,
+  keptSearchTotal,
   matchesSearch,
   matchesSearchText,
   searchIndexQuery,
@@ -131,14 +132,23 @@ export async function searchRecipes(
 
   // Read before any count, so nothing kept for it is older than it.
   const version = readVersion === undefined ? await contentVersion(db) : readVersion;
+  // PostgreSQL's kept word counts settle many searches before any matching: a word that no
+  // recipe holds matches nothing under any filter, and a single word without filters is the
+  // kept count of its prefix, so neither a count nor, past the end, a page query runs.
+  const kept = sqlite || indexed === null ? null : await keptSearchTotal(db, words);
+  if (kept === 0) return pageOf([], 0, paging);
+  const settled = kept !== null && !tag && !country ? kept : null;
+  if (settled !== null && offset >= settled) return pageOf([], settled, paging);
   // Lists without a search read their totals from the kept counts; a search counts its matches.
   const counting =
     indexed === null
       ? countedRecipes(db, tag, country)
-      : exactTotal(db, version, JSON.stringify([words, tag, country]), async () => {
-          const inIndex = !tag && !country ? await countSearchMatches(db, words) : null;
-          return inIndex ?? countOf(filtered(indexed));
-        });
+      : settled !== null
+        ? Promise.resolve(settled)
+        : exactTotal(db, version, JSON.stringify([words, tag, country]), async () => {
+            const inIndex = !tag && !country ? await countIndexMatches(db, words) : null;
+            return inIndex ?? countOf(filtered(indexed));
+          });
 
   let match: Match = indexed;
   if (sqlite) {

@@ -143,25 +143,25 @@ describe.each(testDatabases())('search, sorts and popular lists on %s', (kind) =
       // next write, so a total kept from before it would show.
       const totals = async () =>
         Promise.all(
-          ['q=barley', 'q=barl', 'q=barley%20soup', 'q=barley&tag=winter'].map(
+          ['q=barley', 'q=barl', 'q=barley%20soup', 'q=barley&tag=winter', 'q=barl&page=5'].map(
             async (query) =>
               (await getJson<Page<RecipeSummary>>(app, `/api/recipes?size=1&${query}`))
                 .totalElements,
           ),
         );
-      expect(await totals()).toEqual([0, 0, 0, 0]);
+      expect(await totals()).toEqual([0, 0, 0, 0, 0]);
       const soup = await publish(app, ann, { title: 'Barley soup', tags: ['winter'] });
       const bread = await publish(app, ann, { title: 'Barley bread', tags: [] });
-      expect(await totals()).toEqual([2, 2, 1, 1]);
+      expect(await totals()).toEqual([2, 2, 1, 1, 2]);
       await app.inject({
         method: 'PUT',
         url: `/api/recipes/${bread.id}`,
         headers: ann.headers,
         payload: aRecipe({ title: 'Oat bread', tags: [] }),
       });
-      expect(await totals()).toEqual([1, 1, 1, 1]);
+      expect(await totals()).toEqual([1, 1, 1, 1, 1]);
       await app.inject({ method: 'DELETE', url: `/api/recipes/${soup.id}`, headers: ann.headers });
-      expect(await totals()).toEqual([0, 0, 0, 0]);
+      expect(await totals()).toEqual([0, 0, 0, 0, 0]);
     });
   });
 

@@ -6,6 +6,7 @@ import * as tagLists from './0004_recipe_tag_lists.js';
 import * as listIndexes from './0005_list_indexes.js';
 import * as recipeCounts from './0006_recipe_counts.js';
 import * as searchVectors from './0007_search_vectors.js';
+import * as searchPrefixCounts from './0008_search_prefix_counts.js';
 
 // Listed by hand so the compiled service needs no folder scan; names sort in order of application.
 const migrations: Record<string, Migration> = {
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '0005_list_indexes': listIndexes,
   '0006_recipe_counts': recipeCounts,
   '0007_search_vectors': searchVectors,
+  '0008_search_prefix_counts': searchPrefixCounts,
 };
 
 export const migrationProvider: MigrationProvider = {
