@@ -28,8 +28,11 @@ export async function recount(trx: Db, before: Counted | null, after: Counted | 
   const delta = new Map<string, number>();
   for (const key of before ? keysOf(before) : []) delta.set(key, (delta.get(key) ?? 0) - 1);
   for (const key of after ? keysOf(after) : []) delta.set(key, (delta.get(key) ?? 0) + 1);
+  // In key order, so two writers take the rows' locks in the same order and never deadlock
+  // (PostgreSQL locks each row as it reaches it).
   const rows = [...delta]
     .filter(([, n]) => n !== 0)
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
     .map(([key, recipes]) => {
       const [tag, country] = JSON.parse(key) as [string, string];
       return { tag, country, recipes };
