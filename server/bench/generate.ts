@@ -241,7 +241,9 @@ export async function generate({
   dataDir,
   postgres,
   cooks = 500,
-  batchSize = 2000,
+  // PostgreSQL keeps every version of a row a transaction rewrites until it ends, and each
+  // recipe rewrites the counts of its common word starts, so its batches are kept short.
+  batchSize = postgres ? 20 : 2000,
 }: GenerateOptions) {
   const handle = createDatabase(
     { databaseUrl: postgres?.url ?? null, dataDir },
@@ -277,6 +279,8 @@ export async function generate({
     const recipeIds: number[] = [];
     for (let first = 0; first < count; first += batchSize) {
       await db.transaction().execute(async (trx) => {
+        // Likewise: commit without waiting for the write-ahead log to reach the disk.
+        if (postgres) await sql`set local synchronous_commit = off`.execute(trx);
         const last = Math.min(count, first + batchSize);
         for (let n = first; n < last; n++) {
           // Spread evenly over three years, in order, as real recipes arrive.
@@ -326,7 +330,10 @@ export async function generate({
         }
       });
     }
-    if (postgres) await sql`analyze`.execute(db);
+    // As autovacuum leaves a table soon after a bulk load: statistics gathered, the visibility
+    // map set (a count then skips the pages whose rows every transaction sees) and the
+    // full-text index's pending entries merged in.
+    if (postgres) await sql`vacuum analyze`.execute(db);
     return recipeIds;
   } finally {
     await handle.destroy();
