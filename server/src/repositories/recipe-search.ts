@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { dialectOf } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import {
@@ -61,8 +61,19 @@ function sortOrder(sort: RecipeSort): [SortColumn, 'asc' | 'desc'][] {
   }
 }
 
-/** Rows a page costs when walking a sort index and checking each row, against gathering matches. */
-const ROW_CHECK_COST = 20;
+/** The sort column as an expression no index answers, so PostgreSQL sorts what it gathered. */
+function unindexed(column: SortColumn) {
+  return column === 'recipes.created_at'
+    ? sql<string>`${sql.ref(column)} || ''`
+    : sql<number>`${sql.ref(column)} + 0`;
+}
+
+/**
+ * Rows a page costs when walking a sort index and checking each row, against gathering matches:
+ * SQLite checks a row's text far slower than it reads a match from its index, while PostgreSQL
+ * fetches each row either way.
+ */
+const ROW_CHECK_COST = { sqlite: 20, postgres: 1 };
 
 /** The filters as a list reads them: two requests with the same normal form list the same rows. */
 function normalSearch(filters: SearchFilters) {
@@ -160,10 +171,21 @@ export async function searchRecipes(
     // page after a few rows; where they are rare, gathering them from the index is cheaper.
     if (indexed !== null) {
       const rowsToWalk = ((offset + paging.size) * (await countedRecipes(db, '', ''))) / total;
-      if (rowsToWalk * ROW_CHECK_COST < total) {
+      if (rowsToWalk * ROW_CHECK_COST.sqlite < total) {
         match = { kind: 'text', needles: searchTextNeedles(words) };
       }
     }
+  }
+  // PostgreSQL guesses how many rows several words match from each word alone, and where the
+  // words are common apart but rare together it walks the sort order for a page that is not
+  // there (over a second at 1 000 000 recipes). So an unsettled total comes first there too:
+  // past the end there is no page, and rare matches are gathered from the index and sorted.
+  let gather = false;
+  if (!sqlite && indexed !== null && settled === null) {
+    const total = await counting;
+    if (offset >= total) return pageOf([], total, paging);
+    const rowsToWalk = ((offset + paging.size) * (await countedRecipes(db, '', ''))) / total;
+    gather = rowsToWalk * ROW_CHECK_COST.postgres >= total;
   }
   if (match?.kind === 'index') values['match'] = match.query;
   if (match?.kind === 'text') match.needles.forEach((needle, i) => (values[`needle${i}`] = needle));
@@ -179,6 +201,7 @@ export async function searchRecipes(
     Boolean(country),
     match?.kind ?? null,
     match?.kind === 'text' ? match.needles.length : 0,
+    gather,
   ]);
   const compiled = reusedQuery(
     shape,
@@ -198,16 +221,16 @@ export async function searchRecipes(
         .innerJoin('users as author', 'author.id', 'recipes.author_id')
         .select(summaryColumns);
       for (const [column, direction] of sortOrder(sort)) {
-        pageIds = pageIds.orderBy(column, direction);
-        query = query.orderBy(column, direction);
+        const key = gather ? unindexed(column) : column;
+        pageIds = pageIds.orderBy(key, direction);
+        query = query.orderBy(key, direction);
       }
       return deep ? query.where('recipes.id', 'in', pageIds) : query.limit(slot<number>('size'));
     },
     values,
   );
 
-  // PostgreSQL counts and reads the page side by side; a page without matches costs it as
-  // little as their count.
+  // PostgreSQL reads the page beside the total: a kept count, or one counted above.
   const [total, { rows }] = await Promise.all([counting, db.executeQuery<SummaryRow>(compiled)]);
   return pageOf(rows.map(summaryOf), total, paging);
 }

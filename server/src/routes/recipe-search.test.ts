@@ -215,6 +215,28 @@ describe.each(testDatabases())('search, sorts and popular lists on %s', (kind) =
       },
     );
 
+    it.each(['NEWEST', 'TOP', 'POPULAR', 'QUICK'])(
+      'orders a search by %s as the list, page by page, for one word and for two',
+      async (sort) => {
+        const list = await getJson<Page<RecipeSummary>>(
+          app,
+          `/api/recipes?tag=sorted&sort=${sort}&size=50`,
+        );
+        for (const q of ['sorted', 'sorted%20sor']) {
+          const walked: number[] = [];
+          for (let page = 0; page < 10; page++) {
+            const part = await getJson<Page<RecipeSummary>>(
+              app,
+              `/api/recipes?q=${q}&sort=${sort}&size=7&page=${page}`,
+            );
+            walked.push(...part.content.map((r) => r.id));
+            if (part.last) break;
+          }
+          expect([q, walked]).toEqual([q, list.content.map((r) => r.id)]);
+        }
+      },
+    );
+
     it('orders NEWEST by publication, latest first', async () => {
       const ids = (
         await getJson<Page<RecipeSummary>>(app, '/api/recipes?tag=sorted&size=50')
