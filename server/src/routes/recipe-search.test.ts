@@ -192,7 +192,7 @@ describe.each(testDatabases())('search, sorts and popular lists on %s', (kind) =
     });
 
     it.each(['NEWEST', 'TOP', 'POPULAR', 'QUICK'])(
-      'walks every page of %s at size 5 without repeats or gaps',
+      'walks every page of %s at size 5 without repeats or gaps, as a search does',
       async (sort) => {
         const full = await getJson<Page<RecipeSummary>>(
           app,
@@ -212,27 +212,19 @@ describe.each(testDatabases())('search, sorts and popular lists on %s', (kind) =
         }
         expect(walked).toEqual(full.content.map((r) => r.id));
         expect(new Set(walked).size).toBe(30);
-      },
-    );
 
-    it.each(['NEWEST', 'TOP', 'POPULAR', 'QUICK'])(
-      'orders a search by %s as the list, page by page, for one word and for two',
-      async (sort) => {
-        const list = await getJson<Page<RecipeSummary>>(
-          app,
-          `/api/recipes?tag=sorted&sort=${sort}&size=50`,
-        );
+        // A search of one word and of two lists them in the same order, page by page.
         for (const q of ['sorted', 'sorted%20sor']) {
-          const walked: number[] = [];
+          const found: number[] = [];
           for (let page = 0; page < 10; page++) {
             const part = await getJson<Page<RecipeSummary>>(
               app,
               `/api/recipes?q=${q}&sort=${sort}&size=7&page=${page}`,
             );
-            walked.push(...part.content.map((r) => r.id));
+            found.push(...part.content.map((r) => r.id));
             if (part.last) break;
           }
-          expect([q, walked]).toEqual([q, list.content.map((r) => r.id)]);
+          expect([q, found]).toEqual([q, walked]);
         }
       },
     );
