@@ -161,31 +161,26 @@ export async function searchRecipes(
             return inIndex ?? countOf(filtered(indexed));
           });
 
+  // The total comes first where it says what the page needs: always on SQLite, which runs one
+  // query at a time, and on PostgreSQL for a search the kept counts leave open. PostgreSQL
+  // guesses how many rows several words match from each word alone, so where they are common
+  // apart but rare together it would walk the sort order for a page that is not there (over a
+  // second at 1 000 000 recipes).
   let match: Match = indexed;
-  if (sqlite) {
-    // SQLite runs one query at a time, so the total comes first and says what the page needs.
+  let gather = false;
+  if (sqlite || (indexed !== null && settled === null)) {
     const total = await counting;
     // Past the end (a search that matches nothing, above all) there is no page to look for.
     if (offset >= total) return pageOf([], total, paging);
-    // Where matches are common, walking the sort order and checking each row's text finds a
-    // page after a few rows; where they are rare, gathering them from the index is cheaper.
+    // Where matches are common, walking the sort order finds a page after a few rows; where
+    // they are rare, gathering them from the index and sorting them is cheaper. SQLite walks
+    // checking each row's text; PostgreSQL gathers by ordering on what no index answers.
     if (indexed !== null) {
       const rowsToWalk = ((offset + paging.size) * (await countedRecipes(db, '', ''))) / total;
-      if (rowsToWalk * ROW_CHECK_COST.sqlite < total) {
-        match = { kind: 'text', needles: searchTextNeedles(words) };
-      }
+      const rare = rowsToWalk * ROW_CHECK_COST[sqlite ? 'sqlite' : 'postgres'] >= total;
+      if (sqlite && !rare) match = { kind: 'text', needles: searchTextNeedles(words) };
+      gather = !sqlite && rare;
     }
-  }
-  // PostgreSQL guesses how many rows several words match from each word alone, and where the
-  // words are common apart but rare together it walks the sort order for a page that is not
-  // there (over a second at 1 000 000 recipes). So an unsettled total comes first there too:
-  // past the end there is no page, and rare matches are gathered from the index and sorted.
-  let gather = false;
-  if (!sqlite && indexed !== null && settled === null) {
-    const total = await counting;
-    if (offset >= total) return pageOf([], total, paging);
-    const rowsToWalk = ((offset + paging.size) * (await countedRecipes(db, '', ''))) / total;
-    gather = rowsToWalk * ROW_CHECK_COST.postgres >= total;
   }
   if (match?.kind === 'index') values['match'] = match.query;
   if (match?.kind === 'text') match.needles.forEach((needle, i) => (values[`needle${i}`] = needle));
