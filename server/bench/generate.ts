@@ -1,6 +1,7 @@
 // Fills a fresh database with generated cooks, recipes and ratings for the load benchmark.
 // Recipes go in through the service's own insertRecipe, so rows, parts and the search index are
-// exactly what the service writes; batching many of them per transaction keeps it quick.
+// exactly what the service writes; batching many of them per transaction keeps it quick, and so
+// does building the search postings once at the end rather than recipe by recipe.
 //
 //   npx tsx server/bench/generate.ts <count> <data-dir>
 
@@ -8,6 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
 import { createDatabase, migrateToLatest } from '../src/db/database.js';
 import { timestamp } from '../src/db/dialect.js';
+import { rebuildSearchPostings } from '../src/db/search-postings.js';
 import { ratingScore } from '../src/repositories/ratings.js';
 import { insertRecipe } from '../src/repositories/recipes.js';
 import type { RecipeInput } from '../src/rules/recipe-rules.js';
@@ -286,7 +288,9 @@ export async function generate({
           // Spread evenly over three years, in order, as real recipes arrive.
           const createdAt = timestamp(new Date(start + Math.floor((span * n) / count)));
           const author = userIds[Math.floor(next() * userIds.length)]!;
-          const id = await insertRecipe(trx, author, generatedRecipe(next, n + 1), createdAt);
+          const id = await insertRecipe(trx, author, generatedRecipe(next, n + 1), createdAt, {
+            searchPostings: false,
+          });
           recipeIds.push(id);
           // About a third of the recipes carry a few ratings, so aggregates are not all zero.
           if (next() < 0.33) {
@@ -330,6 +334,7 @@ export async function generate({
         }
       });
     }
+    await db.transaction().execute((trx) => rebuildSearchPostings(trx));
     // As autovacuum leaves a table soon after a bulk load: statistics gathered, the visibility
     // map set (a count then skips the pages whose rows every transaction sees) and the
     // full-text index's pending entries merged in.

@@ -87,6 +87,17 @@ export interface RecipeCountsTable {
   recipes: number;
 }
 
+/**
+ * The recipes holding a search term (a whole word, or a start of one) among one block of recipe
+ * ids; db/search-postings.ts reads and writes the members.
+ */
+export interface SearchPostingsTable {
+  kind: 'word' | 'start';
+  term: string;
+  block: number;
+  members: Buffer;
+}
+
 // Tables of recipes, ingredients, tags, ratings and saves.
 export interface RecipeTables {
   recipes: RecipesTable;
@@ -95,4 +106,5 @@ export interface RecipeTables {
   ratings: RatingsTable;
   saves: SavesTable;
   recipe_counts: RecipeCountsTable;
+  search_postings: SearchPostingsTable;
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { dialectOf, timestamp } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
+import { keepSearchPostings } from '../db/search-postings.js';
 import { searchTextOf } from '../db/search.js';
 import type { RecipeInput } from '../rules/recipe-rules.js';
 import type { Recipe } from '../schemas/recipes.js';
@@ -72,17 +73,22 @@ async function writeParts(db: Db, recipeId: number, input: RecipeInput): Promise
   }
 }
 
-/** Inserts a recipe with its ingredients and tags; the caller holds the transaction. */
+/**
+ * Inserts a recipe with its ingredients and tags; the caller holds the transaction. A bulk load
+ * may leave the search postings out and rebuild them once at the end (rebuildSearchPostings).
+ */
 export async function insertRecipe(
   db: Db,
   authorId: number,
   input: RecipeInput,
   createdAt = timestamp(),
+  { searchPostings = true } = {},
 ): Promise<number> {
+  const row = recipeRow(input);
   const { id } = await db
     .insertInto('recipes')
     .values({
-      ...recipeRow(input),
+      ...row,
       author_id: authorId,
       rating_count: 0,
       rating_sum: 0,
@@ -99,6 +105,7 @@ export async function insertRecipe(
     .executeTakeFirstOrThrow();
   await writeParts(db, id, input);
   await recount(db, null, countedOf(input));
+  if (searchPostings) await keepSearchPostings(db, id, null, row.search_text);
   return id;
 }
 
@@ -108,16 +115,24 @@ const countedOf = (input: RecipeInput): Counted => ({
 });
 
 /**
- * What the counts know of a stored recipe, locking its row on PostgreSQL so that changes of
- * one recipe take turns (SQLite runs one writer at a time anyway).
+ * What the counts and the search postings know of a stored recipe, locking its row on
+ * PostgreSQL so that changes of one recipe take turns (SQLite runs one writer at a time anyway).
  */
-async function lockCounted(trx: Db, id: number): Promise<Counted | undefined> {
+async function lockCounted(
+  trx: Db,
+  id: number,
+): Promise<{ counted: Counted; searchText: string } | undefined> {
   const query = trx
     .selectFrom('recipes')
-    .select(['tag_list', 'origin_country'])
+    .select(['tag_list', 'origin_country', 'search_text'])
     .where('id', '=', id);
   const row = await (dialectOf(trx) === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
-  return row && { tags: JSON.parse(row.tag_list) as string[], country: row.origin_country };
+  return (
+    row && {
+      counted: { tags: JSON.parse(row.tag_list) as string[], country: row.origin_country },
+      searchText: row.search_text,
+    }
+  );
 }
 
 export function createRecipe(db: Db, authorId: number, input: RecipeInput): Promise<number> {
@@ -129,15 +144,17 @@ export async function updateRecipe(db: Db, id: number, input: RecipeInput): Prom
   await db.transaction().execute(async (trx) => {
     const before = await lockCounted(trx, id);
     if (!before) return;
+    const row = recipeRow(input);
     await trx
       .updateTable('recipes')
-      .set({ ...recipeRow(input), updated_at: timestamp() })
+      .set({ ...row, updated_at: timestamp() })
       .where('id', '=', id)
       .execute();
     await trx.deleteFrom('recipe_ingredients').where('recipe_id', '=', id).execute();
     await trx.deleteFrom('recipe_tags').where('recipe_id', '=', id).execute();
     await writeParts(trx, id, input);
-    await recount(trx, before, countedOf(input));
+    await recount(trx, before.counted, countedOf(input));
+    await keepSearchPostings(trx, id, before.searchText, row.search_text);
   });
 }
 
@@ -147,7 +164,8 @@ export async function deleteRecipe(db: Db, id: number): Promise<void> {
     const before = await lockCounted(trx, id);
     if (!before) return;
     await trx.deleteFrom('recipes').where('id', '=', id).execute();
-    await recount(trx, before, null);
+    await recount(trx, before.counted, null);
+    await keepSearchPostings(trx, id, before.searchText, null);
   });
 }
 

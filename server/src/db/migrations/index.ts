@@ -7,6 +7,7 @@ import * as listIndexes from './0005_list_indexes.js';
 import * as recipeCounts from './0006_recipe_counts.js';
 import * as searchVectors from './0007_search_vectors.js';
 import * as searchPrefixCounts from './0008_search_prefix_counts.js';
+import * as searchPostings from './0009_search_postings.js';
 
 // Listed by hand so the compiled service needs no folder scan; names sort in order of application.
 const migrations: Record<string, Migration> = {
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '0006_recipe_counts': recipeCounts,
   '0007_search_vectors': searchVectors,
   '0008_search_prefix_counts': searchPrefixCounts,
+  '0009_search_postings': searchPostings,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,382 @@
+import { endianness } from 'node:os';
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { dialectOf } from './dialect.js';
+
+// Which recipes hold each search term, so that the exact total of a search of several words is
+// an intersection of sets rather than a count of matches: at 1 000 000 recipes two common words
+// match hundreds of thousands of recipes, which the full-text index counts one by one.
+//
+// A term is a whole word ('word') or a start of up to 16 letters of a word ('start'), as the
+// database's own full-text index sees the words. Its recipes are kept per block of 32 768 ids:
+// fewer than 2048 of them as their sorted 16-bit offsets in the block (two bytes each, low byte
+// first), more as a bitmap of 4096 bytes (offset i is bit i % 8 of byte i / 8). Every set has
+// exactly one form, and an empty one has no row. A common term has a row per block, 31 at
+// 1 000 000 recipes, and a recipe's write rewrites one row of each term it gains or loses.
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+const BLOCK_BITS = 15;
+export const BLOCK_IDS = 1 << BLOCK_BITS;
+const BITMAP_BYTES = BLOCK_IDS / 8;
+/** Sets of fewer members are kept as a list of their offsets. */
+export const LIST_LIMIT = BITMAP_BYTES / 2;
+/** The longest start kept; the last word of a search may be no longer to be counted here. */
+export const LONGEST_START = 16;
+/** Longer words are left to the index, whose own limits on long words then hold. */
+const LONGEST_WORD = 64;
+
+export type TermKind = 'word' | 'start';
+
+/** Whether a stored bitmap's bytes can be read as this machine's 32-bit words directly. */
+const LITTLE_ENDIAN = endianness() === 'LE';
+
+export const blockOf = (id: number) => id >> BLOCK_BITS;
+
+/** A block's members as a bitmap of 32-bit words. */
+export function bitmapOf(members: Uint8Array): Uint32Array {
+  if (members.length === BITMAP_BYTES && LITTLE_ENDIAN) {
+    return new Uint32Array(
+      members.buffer.slice(members.byteOffset, members.byteOffset + BITMAP_BYTES),
+    );
+  }
+  const bits = new Uint32Array(BITMAP_BYTES / 4);
+  if (members.length === BITMAP_BYTES) {
+    for (let i = 0; i < bits.length; i++) {
+      const at = i * 4;
+      bits[i] =
+        (members[at]! | (members[at + 1]! << 8) | (members[at + 2]! << 16)) +
+        members[at + 3]! * 0x1000000;
+    }
+  } else {
+    for (let at = 0; at < members.length; at += 2) {
+      const offset = members[at]! | (members[at + 1]! << 8);
+      bits[offset >> 5]! |= 1 << (offset & 31);
+    }
+  }
+  return bits;
+}
+
+function ones(word: number): number {
+  let n = word - ((word >>> 1) & 0x55555555);
+  n = (n & 0x33333333) + ((n >>> 2) & 0x33333333);
+  return (((n + (n >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
+}
+
+/** How many members a bitmap holds. */
+export function sizeOf(bits: Uint32Array): number {
+  let n = 0;
+  for (const word of bits) n += ones(word);
+  return n;
+}
+
+/** The stored form of a bitmap's members, or null when it holds none. */
+export function membersOf(bits: Uint32Array): Buffer | null {
+  const size = sizeOf(bits);
+  if (size === 0) return null;
+  if (size >= LIST_LIMIT) {
+    const members = Buffer.alloc(BITMAP_BYTES);
+    bits.forEach((word, i) => {
+      for (let b = 0; b < 4; b++) members[i * 4 + b] = (word >>> (b * 8)) & 0xff;
+    });
+    return members;
+  }
+  const members = Buffer.alloc(size * 2);
+  let at = 0;
+  bits.forEach((word, i) => {
+    for (let bit = 0; bit < 32; bit++) {
+      if ((word >>> bit) & 1) {
+        const offset = i * 32 + bit;
+        members[at++] = offset & 0xff;
+        members[at++] = offset >> 8;
+      }
+    }
+  });
+  return members;
+}
+
+/** A term's row key: the kind, the term and the block. */
+const keyOf = (kind: TermKind, term: string) => `${kind}:${term}`;
+
+/** The terms of a set of words: each whole, and each start of up to LONGEST_START letters. */
+export function termsOf(words: Iterable<string>): Set<string> {
+  const terms = new Set<string>();
+  for (const word of words) {
+    terms.add(keyOf('word', word));
+    const letters = [...word];
+    for (let n = 1; n <= Math.min(letters.length, LONGEST_START); n++) {
+      terms.add(keyOf('start', letters.slice(0, n).join('')));
+    }
+  }
+  return terms;
+}
+
+const tokenizer = "'unicode61 remove_diacritics 2'";
+
+/**
+ * The words of each text as the full-text index holds them: PostgreSQL's lexemes of the text's
+ * vector, and on SQLite the tokens of a scratch index built as recipe_search is.
+ */
+export async function indexedWords(db: AnyDb, texts: readonly string[]): Promise<Set<string>[]> {
+  const words = texts.map(() => new Set<string>());
+  if (texts.length === 0) return words;
+  if (dialectOf(db) === 'postgres') {
+    const { rows } = await sql<{ at: string; word: string }>`
+      select texts.at, word
+      from unnest(${texts}::text[]) with ordinality as texts(text, at),
+        unnest(tsvector_to_array(to_tsvector('simple', texts.text))) word`.execute(db);
+    for (const row of rows) words[Number(row.at) - 1]!.add(row.word);
+    return words;
+  }
+  await sql`create virtual table if not exists temp.search_scratch
+    using fts5(text, tokenize=${sql.raw(tokenizer)})`.execute(db);
+  await sql`create virtual table if not exists temp.search_scratch_words
+    using fts5vocab(temp, search_scratch, instance)`.execute(db);
+  const rows = texts.map((text, at) => sql`(${at}, ${text})`);
+  for (const part of slices(rows, 400)) {
+    await sql`insert into temp.search_scratch (rowid, text) values ${sql.join(part)}`.execute(db);
+  }
+  const { rows: tokens } = await sql<{ doc: number; term: string }>`
+    select doc, term from temp.search_scratch_words`.execute(db);
+  for (const token of tokens) words[token.doc]!.add(token.term);
+  await sql`delete from temp.search_scratch`.execute(db);
+  return words;
+}
+
+interface PostingRow {
+  kind: TermKind;
+  term: string;
+  block: number;
+  members: Buffer;
+}
+
+/**
+ * Moves the recipe's postings from what its search text was (null: it did not exist) to what
+ * it is (null: it is gone), in the transaction that writes the recipe. Only the terms that
+ * differ are touched. On PostgreSQL the writers of a block take turns through a lock held
+ * until they commit; SQLite runs one writer at a time anyway.
+ */
+export async function keepSearchPostings(
+  trx: AnyDb,
+  id: number,
+  before: string | null,
+  after: string | null,
+): Promise<void> {
+  if (before === after) return;
+  const [was, is] = await indexedWords(trx, [before ?? '', after ?? '']);
+  const old = before === null ? new Set<string>() : termsOf(was!);
+  const now = after === null ? new Set<string>() : termsOf(is!);
+  const changed = [...new Set([...old, ...now])].filter((term) => old.has(term) !== now.has(term));
+  if (changed.length === 0) return;
+  const block = blockOf(id);
+  if (dialectOf(trx) === 'postgres') {
+    await sql`select pg_advisory_xact_lock(${POSTINGS_LOCK}, ${block})`.execute(trx);
+  }
+  const stored = new Map<string, Uint8Array>();
+  for (const part of slices(changed, 500)) {
+    const rows = await trx
+      .selectFrom('search_postings')
+      .select(['kind', 'term', 'members'])
+      .where('block', '=', block)
+      .where((eb) => eb.or(part.map((key) => eb.and(termWhere(key)))))
+      .execute();
+    for (const row of rows) stored.set(keyOf(row.kind, row.term), row.members);
+  }
+  const offset = id & (BLOCK_IDS - 1);
+  const written: PostingRow[] = [];
+  const emptied: string[] = [];
+  for (const key of changed) {
+    const bits = bitmapOf(stored.get(key) ?? new Uint8Array());
+    if (now.has(key)) bits[offset >> 5]! |= 1 << (offset & 31);
+    else bits[offset >> 5]! &= ~(1 << (offset & 31));
+    const members = membersOf(bits);
+    if (members === null) emptied.push(key);
+    else written.push({ ...splitKey(key), block, members });
+  }
+  for (const part of slices(written, 500)) {
+    await trx
+      .insertInto('search_postings')
+      .values(part)
+      .onConflict((oc) =>
+        oc
+          .columns(['kind', 'term', 'block'])
+          .doUpdateSet((eb) => ({ members: eb.ref('excluded.members') })),
+      )
+      .execute();
+  }
+  for (const part of slices(emptied, 500)) {
+    await trx
+      .deleteFrom('search_postings')
+      .where('block', '=', block)
+      .where((eb) => eb.or(part.map((key) => eb.and(termWhere(key)))))
+      .execute();
+  }
+}
+
+/** The class of PostgreSQL's advisory locks that writers of a block of postings take. */
+const POSTINGS_LOCK = 7_301;
+
+function splitKey(key: string): { kind: TermKind; term: string } {
+  const colon = key.indexOf(':');
+  return { kind: key.slice(0, colon) as TermKind, term: key.slice(colon + 1) };
+}
+
+function termWhere(key: string) {
+  const { kind, term } = splitKey(key);
+  return { kind, term };
+}
+
+function slices<T>(items: readonly T[], size: number): T[][] {
+  const parts: T[][] = [];
+  for (let at = 0; at < items.length; at += size) parts.push(items.slice(at, at + size));
+  return parts;
+}
+
+/**
+ * Builds every posting again from the stored search texts, a block of recipes at a time: for a
+ * database that holds recipes written before the postings were kept, or filled in bulk.
+ */
+export async function rebuildSearchPostings(db: AnyDb): Promise<void> {
+  await db.deleteFrom('search_postings').execute();
+  const last = await db
+    .selectFrom('recipes')
+    .select((eb) => eb.fn.max<number | null>('id').as('id'))
+    .executeTakeFirst();
+  const lastBlock = last?.id == null ? -1 : blockOf(Number(last.id));
+  for (let block = 0; block <= lastBlock; block++) {
+    const recipes = await db
+      .selectFrom('recipes')
+      .select(['id', 'search_text'])
+      .where('id', '>=', block * BLOCK_IDS)
+      .where('id', '<', (block + 1) * BLOCK_IDS)
+      .execute();
+    if (recipes.length === 0) continue;
+    const words = await indexedWords(
+      db,
+      recipes.map((r) => r.search_text as string),
+    );
+    const sets = new Map<string, Uint32Array>();
+    recipes.forEach((recipe, i) => {
+      const offset = Number(recipe.id) & (BLOCK_IDS - 1);
+      for (const key of termsOf(words[i]!)) {
+        let bits = sets.get(key);
+        if (!bits) sets.set(key, (bits = new Uint32Array(BITMAP_BYTES / 4)));
+        bits[offset >> 5]! |= 1 << (offset & 31);
+      }
+    });
+    const rows = [...sets].map(([key, bits]) => ({
+      ...splitKey(key),
+      block,
+      members: membersOf(bits)!,
+    }));
+    for (const part of slices(rows, 1000)) {
+      await db.insertInto('search_postings').values(part).execute();
+    }
+  }
+}
+
+/** A word a search may count in the postings: one the index surely holds as it is typed. */
+const PLAIN_WORD = /^[a-z0-9]+$/;
+
+/** The recipes a search matches, as bitmaps of the blocks that hold any, and how many. */
+export interface PostingMatches {
+  total: number;
+  blocks: Map<number, Uint32Array>;
+}
+
+/** Whether the matches hold the recipe. */
+export function holds({ blocks }: PostingMatches, id: number): boolean {
+  const bits = blocks.get(blockOf(id));
+  const offset = id & (BLOCK_IDS - 1);
+  return bits !== undefined && ((bits[offset >> 5]! >>> (offset & 31)) & 1) === 1;
+}
+
+/**
+ * The condition "the recipe is among the matches" (PostgreSQL), for a walk of a sort order that
+ * the database runs itself: `bits` is the value of markedBlocks, one bitmap per block, and
+ * get_bit reads bit i % 8 of byte i / 8 as the bitmaps are stored. It is written as "not 0" so
+ * the planner, which cannot see how many rows pass, takes it for a filter most rows pass and
+ * walks the sort order's index rather than sorting the table.
+ */
+export function heldIn(bits: unknown): Expression<SqlBool> {
+  return sql<SqlBool>`get_bit((${bits}::bytea[])[(recipes.id >> ${sql.lit(BLOCK_BITS)}) + 1],
+    recipes.id & ${sql.lit(BLOCK_IDS - 1)}) <> 0`;
+}
+
+/** The matches as heldIn reads them: the bitmap of each block in block order, null where none. */
+export function markedBlocks({ blocks }: PostingMatches): (Buffer | null)[] {
+  const marked: (Buffer | null)[] = Array.from(
+    { length: Math.max(-1, ...blocks.keys()) + 1 },
+    () => null,
+  );
+  for (const [block, bits] of blocks) {
+    const bytes = Buffer.alloc(BITMAP_BYTES);
+    bits.forEach((word, i) => bytes.writeUInt32LE(word, i * 4));
+    marked[block] = bytes;
+  }
+  return marked;
+}
+
+/** Every matching recipe id, in id order. */
+export function matchedIds({ blocks }: PostingMatches): number[] {
+  const ids: number[] = [];
+  for (const block of [...blocks.keys()].sort((a, b) => a - b)) {
+    blocks.get(block)!.forEach((word, i) => {
+      for (let bit = 0; word !== 0 && bit < 32; bit++) {
+        if ((word >>> bit) & 1) ids.push(block * BLOCK_IDS + i * 32 + bit);
+      }
+    });
+  }
+  return ids;
+}
+
+/**
+ * The recipes holding every word whole and the last one as a start, from the postings; null
+ * where the words are not all plain (the index may fold or split them) or the last is longer
+ * than the longest start kept.
+ */
+export async function postingsMatches(
+  db: AnyDb,
+  words: readonly string[],
+): Promise<PostingMatches | null> {
+  if (words.length === 0) return null;
+  if (!words.every((word) => PLAIN_WORD.test(word) && word.length <= LONGEST_WORD)) return null;
+  if (words.at(-1)!.length > LONGEST_START) return null;
+  const terms = [
+    ...new Set(words.map((word, i) => keyOf(i === words.length - 1 ? 'start' : 'word', word))),
+  ];
+  const rows = await db
+    .selectFrom('search_postings')
+    .select(['kind', 'term', 'block', 'members'])
+    .where((eb) => eb.or(terms.map((key) => eb.and(termWhere(key)))))
+    .execute();
+  const byTerm = new Map<string, Map<number, Uint8Array>>(terms.map((key) => [key, new Map()]));
+  for (const row of rows)
+    byTerm.get(keyOf(row.kind, row.term))?.set(Number(row.block), row.members);
+  // Blocks missing from the rarest term hold no match, so only its blocks are read further.
+  const [rarest, ...others] = [...byTerm.values()].sort((a, b) => a.size - b.size);
+  const blocks = new Map<number, Uint32Array>();
+  let total = 0;
+  for (const [block, members] of rarest!) {
+    const bits = bitmapOf(members);
+    for (const other of others) {
+      const more = other.get(block);
+      if (!more) {
+        bits.fill(0);
+        break;
+      }
+      const theirs = bitmapOf(more);
+      for (let i = 0; i < bits.length; i++) bits[i]! &= theirs[i]!;
+    }
+    const size = sizeOf(bits);
+    if (size === 0) continue;
+    blocks.set(block, bits);
+    total += size;
+  }
+  return { total, blocks };
+}
+
+/** How many recipes postingsMatches finds, or null where it does not answer. */
+export async function postingsTotal(db: AnyDb, words: readonly string[]): Promise<number | null> {
+  return (await postingsMatches(db, words))?.total ?? null;
+}
