@@ -1,6 +1,14 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type SqlBool } from 'kysely';
 import { dialectOf } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
+import {
+  heldIn,
+  holds,
+  markedBlocks,
+  matchedIds,
+  postingsMatches,
+  type PostingMatches,
+} from '../db/search-postings.js';
 import {
   countIndexMatches,
   keptSearchTotal,
@@ -143,13 +151,23 @@ export async function searchRecipes(
 
   // Read before any count, so nothing kept for it is older than it.
   const version = readVersion === undefined ? await contentVersion(db) : readVersion;
-  // PostgreSQL's kept word counts settle many searches before any matching: a word that no
-  // recipe holds matches nothing under any filter, and a single word without filters is the
-  // kept count of its prefix, so neither a count nor, past the end, a page query runs.
-  const kept = sqlite || indexed === null ? null : await keptSearchTotal(db, words);
+  // A search without filters finds its matches in the postings of its words, which also give
+  // its exact total. On PostgreSQL a single word reads the kept count of its prefix instead,
+  // and the kept counts show that a search with a word no recipe holds matches nothing under
+  // any filter. Neither counts matches, and past the end no page query runs.
+  const unfiltered = indexed !== null && !tag && !country;
+  const [matches, everyRecipe] =
+    unfiltered && (sqlite || words.length > 1)
+      ? await Promise.all([postingsMatches(db, words), countedRecipes(db, '', '')])
+      : [null, 0];
+  const kept = sqlite || indexed === null || matches ? null : await keptSearchTotal(db, words);
   if (kept === 0) return pageOf([], 0, paging);
-  const settled = kept !== null && !tag && !country ? kept : null;
+  const settled = unfiltered ? (matches?.total ?? kept) : null;
   if (settled !== null && offset >= settled) return pageOf([], settled, paging);
+  if (matches) {
+    const page = await pageOfMatches(db, matches, everyRecipe, sort, paging);
+    return pageOf(page, matches.total, paging);
+  }
   // Lists without a search read their totals from the kept counts; a search counts its matches.
   const counting =
     indexed === null
@@ -162,13 +180,13 @@ export async function searchRecipes(
           });
 
   // The total comes first where it says what the page needs: always on SQLite, which runs one
-  // query at a time, and on PostgreSQL for a search the kept counts leave open. PostgreSQL
-  // guesses how many rows several words match from each word alone, so where they are common
-  // apart but rare together it would walk the sort order for a page that is not there (over a
-  // second at 1 000 000 recipes).
+  // query at a time, and on PostgreSQL for every search. PostgreSQL guesses how many rows
+  // several words match from each word alone, so where they are common apart but rare together
+  // it would walk the sort order for a page that is not there (over a second at 1 000 000
+  // recipes).
   let match: Match = indexed;
   let gather = false;
-  if (sqlite || (indexed !== null && settled === null)) {
+  if (sqlite || indexed !== null) {
     const total = await counting;
     // Past the end (a search that matches nothing, above all) there is no page to look for.
     if (offset >= total) return pageOf([], total, paging);
@@ -228,4 +246,124 @@ export async function searchRecipes(
   // PostgreSQL reads the page beside the total: a kept count, or one counted above.
   const [total, { rows }] = await Promise.all([counting, db.executeQuery<SummaryRow>(compiled)]);
   return pageOf(rows.map(summaryOf), total, paging);
+}
+
+/**
+ * How many times a row read by its id costs against a row read walking a sort order's index,
+ * which reads neighbouring entries.
+ */
+const BY_ID_COST = 6;
+
+/** The condition "recipes.id is one of the ids", the ids travelling as one value. */
+function idsIn(sqlite: boolean, ids: unknown) {
+  return sqlite
+    ? sql<SqlBool>`recipes.id in (select value from json_each(${ids}))`
+    : sql<SqlBool>`recipes.id = any(${ids}::integer[])`;
+}
+
+/**
+ * A page of the recipes a search matches, where the postings have found them all: walking the
+ * sort order and keeping the matches until the page is full, or, where matches are rarer than
+ * a walk is long, reading each match by its id and sorting them.
+ */
+async function pageOfMatches(
+  db: Db,
+  matches: PostingMatches,
+  everyRecipe: number,
+  sort: RecipeSort,
+  paging: Paging,
+): Promise<RecipeSummary[]> {
+  const sqlite = dialectOf(db) === 'sqlite';
+  const offset = offsetOf(paging);
+  // A walk meets a match every (all recipes / matches) rows or so.
+  const walk = ((offset + paging.size) * everyRecipe) / matches.total;
+  const gather = matches.total * BY_ID_COST <= walk;
+
+  // The page's ids are picked in the database, by a gather or (PostgreSQL) a walk that checks
+  // each row against the matches' bitmaps and sends only the page; SQLite walks here, where
+  // reading the order costs no round trip.
+  let picked: { kind: 'gathered' | 'walked'; value: unknown } | { kind: 'listed'; ids: number[] };
+  if (gather) {
+    const ids = matchedIds(matches);
+    picked = { kind: 'gathered', value: sqlite ? JSON.stringify(ids) : ids };
+  } else if (!sqlite) {
+    picked = { kind: 'walked', value: markedBlocks(matches) };
+  } else {
+    picked = { kind: 'listed', ids: await walkedPage(db, matches, sort, paging, walk) };
+    if (picked.ids.length === 0) return [];
+  }
+
+  const page = reusedQuery(
+    JSON.stringify(['page of matches', sqlite, sort, picked.kind]),
+    (slot) => {
+      let query = db
+        .selectFrom('recipes')
+        .innerJoin('users as author', 'author.id', 'recipes.author_id')
+        .select(summaryColumns);
+      if (picked.kind === 'listed') {
+        query = query.where(idsIn(sqlite, slot('ids')));
+      } else {
+        let pageIds = db
+          .selectFrom('recipes')
+          .select('recipes.id')
+          .where(
+            picked.kind === 'gathered' ? idsIn(sqlite, slot('picked')) : heldIn(slot('picked')),
+          )
+          .limit(slot<number>('size'))
+          .offset(slot<number>('offset'));
+        for (const [column, direction] of sortOrder(sort)) {
+          pageIds = pageIds.orderBy(gather ? unindexed(column) : column, direction);
+        }
+        query = query.where('recipes.id', 'in', pageIds);
+      }
+      for (const [column, direction] of sortOrder(sort)) {
+        query = query.orderBy(unindexed(column), direction);
+      }
+      return query;
+    },
+    picked.kind === 'listed'
+      ? { ids: sqlite ? JSON.stringify(picked.ids) : picked.ids }
+      : { picked: picked.value, size: paging.size, offset },
+  );
+  return (await db.executeQuery<SummaryRow>(page)).rows.map(summaryOf);
+}
+
+/**
+ * The page's ids, walking the sort order's index from its start and keeping the matches (SQLite):
+ * a little further than the walk is likely to need is read at once, and twice as far again
+ * each time that falls short.
+ */
+async function walkedPage(
+  db: Db,
+  matches: PostingMatches,
+  sort: RecipeSort,
+  paging: Paging,
+  walk: number,
+): Promise<number[]> {
+  const offset = offsetOf(paging);
+  const found: number[] = [];
+  let from = 0;
+  let rows = Math.ceil(walk * 1.25) + paging.size;
+  for (;;) {
+    const sorted = reusedQuery(
+      JSON.stringify(['sort walk', sort]),
+      (slot) => {
+        let query = db
+          .selectFrom('recipes')
+          .select('recipes.id')
+          .limit(slot<number>('rows'))
+          .offset(slot<number>('from'));
+        for (const [column, direction] of sortOrder(sort)) query = query.orderBy(column, direction);
+        return query;
+      },
+      { rows, from },
+    );
+    const walked = (await db.executeQuery<{ id: number }>(sorted)).rows;
+    for (const { id } of walked) {
+      if (holds(matches, id) && found.push(id) === offset + paging.size) return found.slice(offset);
+    }
+    if (walked.length < rows) return found.slice(offset);
+    from += rows;
+    rows *= 2;
+  }
 }

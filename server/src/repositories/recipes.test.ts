@@ -86,6 +86,20 @@ describe.each(testDatabases())('recipe lists on %s', (kind) => {
     expect(walked.every((title) => /^Chicken gar/.test(title))).toBe(true);
     // "gar" is the start of a word, never the middle of one.
     expect((await searchRecipes(db(), { q: 'arlic' }, { page: 0, size: 1 })).totalElements).toBe(0);
+
+    // In every sort, one page at a time: the six matches of "garlic 3" are few enough that
+    // deeper pages read them by id, while the first pages and "chicken gar" walk the order.
+    for (const q of ['chicken gar', 'garlic 3']) {
+      for (const sort of ['NEWEST', 'TOP', 'POPULAR', 'QUICK'] as const) {
+        const all = await searchRecipes(db(), { q, sort }, { page: 0, size: 50 });
+        const paged: number[] = [];
+        for (let page = 0; page < all.totalElements; page++) {
+          const part = await searchRecipes(db(), { q, sort }, { page, size: 1 });
+          paged.push(...part.content.map((r) => r.id));
+        }
+        expect([q, sort, paged]).toEqual([q, sort, all.content.map((r) => r.id)]);
+      }
+    }
   });
 
   it.runIf(kind === 'sqlite')('counts a recipe another connection has published', async () => {
