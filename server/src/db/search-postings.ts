@@ -7,16 +7,17 @@ import { dialectOf } from './dialect.js';
 // match hundreds of thousands of recipes, which the full-text index counts one by one.
 //
 // A term is a whole word ('word') or a start of up to 16 letters of a word ('start'), as the
-// database's own full-text index sees the words. Its recipes are kept per block of 32 768 ids:
-// fewer than 2048 of them as their sorted 16-bit offsets in the block (two bytes each, low byte
-// first), more as a bitmap of 4096 bytes (offset i is bit i % 8 of byte i / 8). Every set has
-// exactly one form, and an empty one has no row. A common term has a row per block, 31 at
-// 1 000 000 recipes, and a recipe's write rewrites one row of each term it gains or loses.
+// database's own full-text index sees the words. Its recipes are kept per block of 16 384 ids:
+// fewer than 1024 of them as their sorted 16-bit offsets in the block (two bytes each, low byte
+// first), more as a bitmap of 2048 bytes (offset i is bit i % 8 of byte i / 8). Every set has
+// exactly one form, and an empty one has no row. A common term has a row per block, 62 at
+// 1 000 000 recipes, and a recipe's write rewrites one row of each term it gains or loses. Half
+// a database page holds a bitmap, so neither database spills one to a page of its own.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
 
-const BLOCK_BITS = 15;
+const BLOCK_BITS = 14;
 export const BLOCK_IDS = 1 << BLOCK_BITS;
 const BITMAP_BYTES = BLOCK_IDS / 8;
 /** Sets of fewer members are kept as a list of their offsets. */
@@ -75,24 +76,66 @@ export function membersOf(bits: Uint32Array): Buffer | null {
   const size = sizeOf(bits);
   if (size === 0) return null;
   if (size >= LIST_LIMIT) {
+    if (LITTLE_ENDIAN)
+      return Buffer.from(bits.buffer.slice(bits.byteOffset, bits.byteOffset + BITMAP_BYTES));
     const members = Buffer.alloc(BITMAP_BYTES);
-    bits.forEach((word, i) => {
-      for (let b = 0; b < 4; b++) members[i * 4 + b] = (word >>> (b * 8)) & 0xff;
-    });
+    bits.forEach((word, i) => members.writeUInt32LE(word, i * 4));
     return members;
   }
   const members = Buffer.alloc(size * 2);
   let at = 0;
   bits.forEach((word, i) => {
-    for (let bit = 0; bit < 32; bit++) {
-      if ((word >>> bit) & 1) {
-        const offset = i * 32 + bit;
-        members[at++] = offset & 0xff;
-        members[at++] = offset >> 8;
-      }
+    for (let rest = word; rest !== 0; rest &= rest - 1) {
+      members.writeUInt16LE(i * 32 + (31 - Math.clz32(rest & -rest)), at);
+      at += 2;
     }
   });
   return members;
+}
+
+/**
+ * The stored form of a block's members with the offset added (present) or taken out, or null
+ * when none is left. A list is edited as a list and a bitmap as a bitmap; a set changes form
+ * only where it crosses the longest list.
+ */
+export function withOffset(
+  members: Uint8Array | undefined,
+  offset: number,
+  present: boolean,
+): Buffer | null {
+  if (members?.length === BITMAP_BYTES) {
+    const edited = Buffer.from(members);
+    const byte = offset >> 3;
+    const bit = 1 << (offset & 7);
+    edited[byte] = present ? edited[byte]! | bit : edited[byte]! & ~bit;
+    if (present) return edited;
+    const bits = bitmapOf(edited);
+    return sizeOf(bits) >= LIST_LIMIT ? edited : membersOf(bits);
+  }
+  const list = Buffer.from(members ?? []);
+  const size = list.length / 2;
+  // The first position whose offset is not below the one edited.
+  let low = 0;
+  for (let high = size; low < high;) {
+    const middle = (low + high) >> 1;
+    if (list.readUInt16LE(middle * 2) < offset) low = middle + 1;
+    else high = middle;
+  }
+  const held = low < size && list.readUInt16LE(low * 2) === offset;
+  if (held === present) return size === 0 ? null : list;
+  if (!present) {
+    return size === 1
+      ? null
+      : Buffer.concat([list.subarray(0, low * 2), list.subarray(low * 2 + 2)]);
+  }
+  if (size + 1 >= LIST_LIMIT) {
+    const bits = bitmapOf(list);
+    bits[offset >> 5]! |= 1 << (offset & 31);
+    return membersOf(bits);
+  }
+  const entry = Buffer.alloc(2);
+  entry.writeUInt16LE(offset);
+  return Buffer.concat([list.subarray(0, low * 2), entry, list.subarray(low * 2)]);
 }
 
 /** A term's row key: the kind, the term and the block. */
@@ -169,29 +212,58 @@ export async function keepSearchPostings(
   const changed = [...new Set([...old, ...now])].filter((term) => old.has(term) !== now.has(term));
   if (changed.length === 0) return;
   const block = blockOf(id);
-  if (dialectOf(trx) === 'postgres') {
-    await sql`select pg_advisory_xact_lock(${POSTINGS_LOCK}, ${block})`.execute(trx);
-  }
-  const stored = new Map<string, Uint8Array>();
+  const offset = id & (BLOCK_IDS - 1);
+  const postgres = dialectOf(trx) === 'postgres';
+  if (postgres) await sql`select pg_advisory_xact_lock(${POSTINGS_LOCK}, ${block})`.execute(trx);
+  // PostgreSQL edits a bitmap where it is stored, with set_bit, which numbers bits as they are
+  // stored here; only lists travel.
+  const stored = new Map<string, Uint8Array | 'bitmap'>();
   for (const part of slices(changed, 500)) {
     const rows = await trx
       .selectFrom('search_postings')
-      .select(['kind', 'term', 'members'])
+      .select(['kind', 'term'])
+      .select(
+        postgres
+          ? sql<Buffer | null>`case when length(members) = ${BITMAP_BYTES} then null else members end`.as(
+              'members',
+            )
+          : 'members',
+      )
       .where('block', '=', block)
-      .where((eb) => eb.or(part.map((key) => eb.and(termWhere(key)))))
+      .where(termsIn(postgres, part))
       .execute();
-    for (const row of rows) stored.set(keyOf(row.kind, row.term), row.members);
+    for (const row of rows) stored.set(keyOf(row.kind, row.term), row.members ?? 'bitmap');
   }
-  const offset = id & (BLOCK_IDS - 1);
   const written: PostingRow[] = [];
   const emptied: string[] = [];
+  const marked: { set: string[]; cleared: string[] } = { set: [], cleared: [] };
   for (const key of changed) {
-    const bits = bitmapOf(stored.get(key) ?? new Uint8Array());
-    if (now.has(key)) bits[offset >> 5]! |= 1 << (offset & 31);
-    else bits[offset >> 5]! &= ~(1 << (offset & 31));
-    const members = membersOf(bits);
+    const held = stored.get(key);
+    if (held === 'bitmap') {
+      marked[now.has(key) ? 'set' : 'cleared'].push(key);
+      continue;
+    }
+    const members = withOffset(held, offset, now.has(key));
     if (members === null) emptied.push(key);
     else written.push({ ...splitKey(key), block, members });
+  }
+  for (const [side, keys] of Object.entries(marked)) {
+    for (const part of slices(keys, 500)) {
+      const rows = await trx
+        .updateTable('search_postings')
+        .set({ members: sql`set_bit(members, ${offset}, ${side === 'set' ? 1 : 0})` })
+        .where('block', '=', block)
+        .where(termsIn(postgres, part))
+        .returning(side === 'set' ? ['kind'] : ['kind', 'term', 'members'])
+        .execute();
+      // A bitmap that falls below the longest list becomes a list again.
+      for (const row of rows as Partial<PostingRow>[]) {
+        const bits = row.members && bitmapOf(row.members);
+        if (bits && sizeOf(bits) < LIST_LIMIT) {
+          written.push({ kind: row.kind!, term: row.term!, block, members: membersOf(bits)! });
+        }
+      }
+    }
   }
   for (const part of slices(written, 500)) {
     await trx
@@ -208,7 +280,7 @@ export async function keepSearchPostings(
     await trx
       .deleteFrom('search_postings')
       .where('block', '=', block)
-      .where((eb) => eb.or(part.map((key) => eb.and(termWhere(key)))))
+      .where(termsIn(postgres, part))
       .execute();
   }
 }
@@ -221,9 +293,20 @@ function splitKey(key: string): { kind: TermKind; term: string } {
   return { kind: key.slice(0, colon) as TermKind, term: key.slice(colon + 1) };
 }
 
-function termWhere(key: string) {
-  const { kind, term } = splitKey(key);
-  return { kind, term };
+/**
+ * The condition "the row's term is one of these": on PostgreSQL the terms travel as two arrays,
+ * which plans far quicker than as many alternatives.
+ */
+function termsIn(postgres: boolean, keys: readonly string[]): Expression<SqlBool> {
+  const split = keys.map(splitKey);
+  if (postgres) {
+    return sql<SqlBool>`(kind, term) in (select * from unnest(
+      ${split.map((key) => key.kind)}::text[], ${split.map((key) => key.term)}::text[]))`;
+  }
+  return sql<SqlBool>`(${sql.join(
+    split.map(({ kind, term }) => sql`(kind = ${kind} and term = ${term})`),
+    sql` or `,
+  )})`;
 }
 
 function slices<T>(items: readonly T[], size: number): T[][] {
@@ -348,7 +431,7 @@ export async function postingsMatches(
   const rows = await db
     .selectFrom('search_postings')
     .select(['kind', 'term', 'block', 'members'])
-    .where((eb) => eb.or(terms.map((key) => eb.and(termWhere(key)))))
+    .where(termsIn(dialectOf(db) === 'postgres', terms))
     .execute();
   const byTerm = new Map<string, Map<number, Uint8Array>>(terms.map((key) => [key, new Map()]));
   for (const row of rows)
