@@ -264,7 +264,9 @@ function idsIn(sqlite: boolean, ids: unknown) {
 /**
  * A page of the recipes a search matches, where the postings have found them all: walking the
  * sort order and keeping the matches until the page is full, or, where matches are rarer than
- * a walk is long, reading each match by its id and sorting them.
+ * a walk is long, reading each match by its id and sorting them. A walk goes no further than
+ * gathering would cost, so where matches bunch late in the order (slow dishes in QUICK) it
+ * gives up and gathers.
  */
 async function pageOfMatches(
   db: Db,
@@ -275,63 +277,117 @@ async function pageOfMatches(
 ): Promise<RecipeSummary[]> {
   const sqlite = dialectOf(db) === 'sqlite';
   const offset = offsetOf(paging);
+  // On the page: all but what lies past the last match.
+  const expected = Math.min(paging.size, matches.total - offset);
   // A walk meets a match every (all recipes / matches) rows or so.
   const walk = ((offset + paging.size) * everyRecipe) / matches.total;
-  const gather = matches.total * BY_ID_COST <= walk;
-
-  // The page's ids are picked in the database, by a gather or (PostgreSQL) a walk that checks
-  // each row against the matches' bitmaps and sends only the page; SQLite walks here, where
-  // reading the order costs no round trip.
-  let picked: { kind: 'gathered' | 'walked'; value: unknown } | { kind: 'listed'; ids: number[] };
-  if (gather) {
-    const ids = matchedIds(matches);
-    picked = { kind: 'gathered', value: sqlite ? JSON.stringify(ids) : ids };
-  } else if (!sqlite) {
-    picked = { kind: 'walked', value: markedBlocks(matches) };
-  } else {
-    picked = { kind: 'listed', ids: await walkedPage(db, matches, sort, paging, walk) };
-    if (picked.ids.length === 0) return [];
+  const budget = matches.total * BY_ID_COST;
+  if (walk < budget) {
+    if (sqlite) {
+      // SQLite walks here, where reading the order costs no round trip.
+      const ids = await walkedPage(db, matches, sort, paging, walk, budget);
+      if (ids !== null) return ids.length === 0 ? [] : summariesOf(db, sort, ids);
+    } else {
+      // PostgreSQL walks itself, checking each row against the matches' bitmaps, and sends
+      // only the page.
+      const walked = await pickedPage(db, sort, 'walked', {
+        picked: markedBlocks(matches),
+        budget: Math.ceil(budget),
+        size: paging.size,
+        offset,
+      });
+      if (walked.length === expected) return walked;
+    }
   }
+  const ids = matchedIds(matches);
+  return pickedPage(db, sort, 'gathered', {
+    picked: sqlite ? JSON.stringify(ids) : ids,
+    size: paging.size,
+    offset,
+  });
+}
 
+/** The page's summaries, in the sort's order, from their ids. */
+async function summariesOf(db: Db, sort: RecipeSort, ids: number[]): Promise<RecipeSummary[]> {
+  const sqlite = dialectOf(db) === 'sqlite';
   const page = reusedQuery(
-    JSON.stringify(['page of matches', sqlite, sort, picked.kind]),
+    JSON.stringify(['page of ids', sqlite, sort]),
     (slot) => {
       let query = db
         .selectFrom('recipes')
         .innerJoin('users as author', 'author.id', 'recipes.author_id')
-        .select(summaryColumns);
-      if (picked.kind === 'listed') {
-        query = query.where(idsIn(sqlite, slot('ids')));
-      } else {
-        let pageIds = db
-          .selectFrom('recipes')
-          .select('recipes.id')
-          .where(
-            picked.kind === 'gathered' ? idsIn(sqlite, slot('picked')) : heldIn(slot('picked')),
-          )
-          .limit(slot<number>('size'))
-          .offset(slot<number>('offset'));
-        for (const [column, direction] of sortOrder(sort)) {
-          pageIds = pageIds.orderBy(gather ? unindexed(column) : column, direction);
-        }
-        query = query.where('recipes.id', 'in', pageIds);
-      }
+        .select(summaryColumns)
+        .where(idsIn(sqlite, slot('ids')));
       for (const [column, direction] of sortOrder(sort)) {
         query = query.orderBy(unindexed(column), direction);
       }
       return query;
     },
-    picked.kind === 'listed'
-      ? { ids: sqlite ? JSON.stringify(picked.ids) : picked.ids }
-      : { picked: picked.value, size: paging.size, offset },
+    { ids: sqlite ? JSON.stringify(ids) : ids },
   );
   return (await db.executeQuery<SummaryRow>(page)).rows.map(summaryOf);
 }
 
 /**
- * The page's ids, walking the sort order's index from its start and keeping the matches (SQLite):
- * a little further than the walk is likely to need is read at once, and twice as far again
- * each time that falls short.
+ * The page's summaries, its ids picked in the database: gathered from a list of the matches'
+ * ids and sorted, or (PostgreSQL) walked in the sort order's index, as far as the budget of
+ * rows, against the matches' bitmaps.
+ */
+async function pickedPage(
+  db: Db,
+  sort: RecipeSort,
+  how: 'gathered' | 'walked',
+  values: Record<string, unknown>,
+): Promise<RecipeSummary[]> {
+  const sqlite = dialectOf(db) === 'sqlite';
+  const page = reusedQuery(
+    JSON.stringify(['picked page', sqlite, sort, how]),
+    (slot) => {
+      let pageIds;
+      if (how === 'gathered') {
+        pageIds = db
+          .selectFrom('recipes')
+          .select('recipes.id')
+          .where(idsIn(sqlite, slot('picked')));
+        for (const [column, direction] of sortOrder(sort)) {
+          pageIds = pageIds.orderBy(unindexed(column), direction);
+        }
+      } else {
+        let walked = db.selectFrom('recipes').select(sortOrder(sort).map(([column]) => column));
+        for (const [column, direction] of sortOrder(sort))
+          walked = walked.orderBy(column, direction);
+        pageIds = db
+          .selectFrom(walked.limit(slot<number>('budget')).as('recipes'))
+          .select('recipes.id')
+          .where(heldIn(slot('picked')));
+        for (const [column, direction] of sortOrder(sort)) {
+          pageIds = pageIds.orderBy(column, direction);
+        }
+      }
+      let query = db
+        .selectFrom('recipes')
+        .innerJoin('users as author', 'author.id', 'recipes.author_id')
+        .select(summaryColumns)
+        .where(
+          'recipes.id',
+          'in',
+          pageIds.limit(slot<number>('size')).offset(slot<number>('offset')),
+        );
+      for (const [column, direction] of sortOrder(sort)) {
+        query = query.orderBy(unindexed(column), direction);
+      }
+      return query;
+    },
+    values,
+  );
+  return (await db.executeQuery<SummaryRow>(page)).rows.map(summaryOf);
+}
+
+/**
+ * The page's ids, walking the sort order's index from its start and keeping the matches
+ * (SQLite): a little further than the walk is likely to need is read at once, and twice as far
+ * again each time that falls short, but never past the budget of rows: null where the page is
+ * not full by then.
  */
 async function walkedPage(
   db: Db,
@@ -339,7 +395,8 @@ async function walkedPage(
   sort: RecipeSort,
   paging: Paging,
   walk: number,
-): Promise<number[]> {
+  budget: number,
+): Promise<number[] | null> {
   const offset = offsetOf(paging);
   const found: number[] = [];
   let from = 0;
@@ -364,6 +421,7 @@ async function walkedPage(
     }
     if (walked.length < rows) return found.slice(offset);
     from += rows;
-    rows *= 2;
+    if (from >= budget) return null;
+    rows = Math.min(rows * 2, Math.ceil(budget - from));
   }
 }

@@ -102,6 +102,26 @@ describe.each(testDatabases())('recipe lists on %s', (kind) => {
     }
   });
 
+  it('finds a page whose matches all lie late in the sort order', async () => {
+    // Slow braises sort after every quick toast in QUICK, so walking that order from its start
+    // meets none of them for a long way.
+    for (let i = 0; i < 60; i++) {
+      await createRecipe(db(), authorId, aRecipe(`Toast ${i}`, { prepMinutes: 1, cookMinutes: 1 }));
+    }
+    for (let i = 0; i < 6; i++) {
+      const slow = { prepMinutes: 60, cookMinutes: 9000 - i };
+      await createRecipe(db(), authorId, aRecipe(`Slow braise ${i}`, slow));
+    }
+    const filters: SearchFilters = { q: 'slow braise', sort: 'QUICK' };
+    const paged: string[] = [];
+    for (let page = 0; page < 6; page++) {
+      paged.push(
+        ...(await searchRecipes(db(), filters, { page, size: 1 })).content.map((r) => r.title),
+      );
+    }
+    expect(paged).toEqual([5, 4, 3, 2, 1, 0].map((i) => `Slow braise ${i}`));
+  });
+
   it.runIf(kind === 'sqlite')('counts a recipe another connection has published', async () => {
     const before = await totalOf({ q: 'quince' });
     const other = createDatabase(test.settings);
