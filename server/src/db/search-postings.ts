@@ -58,6 +58,13 @@ export function bitmapOf(members: Uint8Array): Uint32Array {
   return bits;
 }
 
+/** Like bitmapOf, but a stored bitmap is read in place where its bytes allow, not copied. */
+function readBitmap(members: Uint8Array): Uint32Array {
+  return members.length === BITMAP_BYTES && LITTLE_ENDIAN && members.byteOffset % 4 === 0
+    ? new Uint32Array(members.buffer, members.byteOffset, BITMAP_BYTES / 4)
+    : bitmapOf(members);
+}
+
 function ones(word: number): number {
   let n = word - ((word >>> 1) & 0x55555555);
   n = (n & 0x33333333) + ((n >>> 2) & 0x33333333);
@@ -448,7 +455,7 @@ export async function postingsMatches(
         bits.fill(0);
         break;
       }
-      const theirs = bitmapOf(more);
+      const theirs = readBitmap(more);
       for (let i = 0; i < bits.length; i++) bits[i]! &= theirs[i]!;
     }
     const size = sizeOf(bits);
