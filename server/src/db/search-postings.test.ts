@@ -1,16 +1,18 @@
 import fc from 'fast-check';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRecipe, deleteRecipe, insertRecipe, updateRecipe } from '../repositories/recipes.js';
 import { createUser } from '../repositories/users.js';
 import { aRecipeInput } from '../test-support/recipes.js';
+import { awkwardWords } from '../test-support/search-words.js';
 import { createTestApp, testDatabases, type TestApp } from '../test-support/test-app.js';
+import type { Database } from './schema.js';
 import {
   BLOCK_IDS,
   LIST_LIMIT,
   bitmapOf,
   membersOf,
-  postingsTotal,
+  postingsMatches,
   rebuildSearchPostings,
 } from './search-postings.js';
 import { countIndexMatches, searchWords } from './search.js';
@@ -51,24 +53,7 @@ describe('the stored form of a block of members', () => {
   });
 });
 
-// Words that share starts, fold alike, run past the longest kept start, are not Latin, or that
-// a database's parser may split or fold further ("x½", "smørrebrød").
-const vocabulary = [
-  'bar',
-  'barley',
-  'barn',
-  'bean',
-  'crème',
-  'creme',
-  'σούπα',
-  'smørrebrød',
-  'pho2',
-  'x½',
-  '1e5',
-  'unbelievablydelicious',
-  'unbelievablydelicate',
-];
-const folded = [...new Set([...vocabulary, 'salt'].flatMap((word) => searchWords(word)))];
+const folded = [...new Set([...awkwardWords, 'salt'].flatMap((word) => searchWords(word)))];
 const probes = [
   ...folded.flatMap((word) =>
     Array.from({ length: word.length }, (_, n) => [word.slice(0, n + 1)]),
@@ -81,13 +66,16 @@ const probes = [
 ];
 
 const text = fc
-  .array(fc.constantFrom(...vocabulary), { maxLength: 5 })
+  .array(fc.constantFrom(...awkwardWords), { maxLength: 5 })
   .map((words) => words.join(' '));
 const write = fc.oneof(
   fc.record({ kind: fc.constant('insert' as const), text }),
   fc.record({ kind: fc.constant('update' as const), at: fc.nat(), text }),
   fc.record({ kind: fc.constant('delete' as const), at: fc.nat() }),
 );
+
+const postingsTotal = async (db: Kysely<Database>, words: string[]) =>
+  (await postingsMatches(db, words))?.total ?? null;
 
 describe.each(testDatabases())('search postings on %s', (kind) => {
   let test: TestApp;

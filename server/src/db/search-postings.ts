@@ -23,16 +23,16 @@ const BITMAP_BYTES = BLOCK_IDS / 8;
 /** Sets of fewer members are kept as a list of their offsets. */
 export const LIST_LIMIT = BITMAP_BYTES / 2;
 /** The longest start kept; the last word of a search may be no longer to be counted here. */
-export const LONGEST_START = 16;
+const LONGEST_START = 16;
 /** Longer words are left to the index, whose own limits on long words then hold. */
 const LONGEST_WORD = 64;
 
-export type TermKind = 'word' | 'start';
+type TermKind = 'word' | 'start';
 
 /** Whether a stored bitmap's bytes can be read as this machine's 32-bit words directly. */
 const LITTLE_ENDIAN = endianness() === 'LE';
 
-export const blockOf = (id: number) => id >> BLOCK_BITS;
+const blockOf = (id: number) => id >> BLOCK_BITS;
 
 /** A block's members as a bitmap of 32-bit words. */
 export function bitmapOf(members: Uint8Array): Uint32Array {
@@ -72,7 +72,7 @@ function ones(word: number): number {
 }
 
 /** How many members a bitmap holds. */
-export function sizeOf(bits: Uint32Array): number {
+function sizeOf(bits: Uint32Array): number {
   let n = 0;
   for (const word of bits) n += ones(word);
   return n;
@@ -105,7 +105,7 @@ export function membersOf(bits: Uint32Array): Buffer | null {
  * when none is left. A list is edited as a list and a bitmap as a bitmap; a set changes form
  * only where it crosses the longest list.
  */
-export function withOffset(
+function withOffset(
   members: Uint8Array | undefined,
   offset: number,
   present: boolean,
@@ -149,7 +149,7 @@ export function withOffset(
 const keyOf = (kind: TermKind, term: string) => `${kind}:${term}`;
 
 /** The terms of a set of words: each whole, and each start of up to LONGEST_START letters. */
-export function termsOf(words: Iterable<string>): Set<string> {
+function termsOf(words: Iterable<string>): Set<string> {
   const terms = new Set<string>();
   for (const word of words) {
     terms.add(keyOf('word', word));
@@ -167,7 +167,7 @@ const tokenizer = "'unicode61 remove_diacritics 2'";
  * The words of each text as the full-text index holds them: PostgreSQL's lexemes of the text's
  * vector, and on SQLite the tokens of a scratch index built as recipe_search is.
  */
-export async function indexedWords(db: AnyDb, texts: readonly string[]): Promise<Set<string>[]> {
+async function indexedWords(db: AnyDb, texts: readonly string[]): Promise<Set<string>[]> {
   const words = texts.map(() => new Set<string>());
   if (texts.length === 0) return words;
   if (dialectOf(db) === 'postgres') {
@@ -464,9 +464,4 @@ export async function postingsMatches(
     total += size;
   }
   return { total, blocks };
-}
-
-/** How many recipes postingsMatches finds, or null where it does not answer. */
-export async function postingsTotal(db: AnyDb, words: readonly string[]): Promise<number | null> {
-  return (await postingsMatches(db, words))?.total ?? null;
 }

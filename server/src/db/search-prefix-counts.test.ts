@@ -3,25 +3,11 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser } from '../repositories/users.js';
 import { insertRecipeRows } from '../test-support/recipes.js';
+import { awkwardWords } from '../test-support/search-words.js';
 import { createTestApp, type TestApp } from '../test-support/test-app.js';
 import { countSearchMatches, searchIndexQuery, searchWords } from './search.js';
 
-// Words that share starts, fold alike, run past the longest kept prefix, or that the database's
-// parser splits ("x½" is searched as "x").
-const vocabulary = [
-  'bar',
-  'barley',
-  'barn',
-  'bean',
-  'crème',
-  'creme',
-  'σούπα',
-  'pho2',
-  'x½',
-  'unbelievablydelicious',
-  'unbelievablydelicate',
-];
-const folded = [...new Set(vocabulary.flatMap((word) => searchWords(word)))];
+const folded = [...new Set(awkwardWords.flatMap((word) => searchWords(word)))];
 // Every start of every word alone, and each word whole before a few starts.
 const probes = [
   ...folded.flatMap((word) =>
@@ -34,7 +20,7 @@ const probes = [
 ];
 
 const text = fc
-  .array(fc.constantFrom(...vocabulary), { maxLength: 5 })
+  .array(fc.constantFrom(...awkwardWords), { maxLength: 5 })
   .map((words) => searchWords(words.join(' ')).join(' '));
 const write = fc.oneof(
   fc.record({ kind: fc.constant('insert' as const), text }),
