@@ -149,8 +149,6 @@ export async function searchRecipes(
   const values: Record<string, unknown> = { tag, country, size: paging.size, offset };
   const indexed: Match = indexQuery === null ? null : { kind: 'index', query: indexQuery };
 
-  // Read before any count, so nothing kept for it is older than it.
-  const version = readVersion === undefined ? await contentVersion(db) : readVersion;
   // A search without filters finds its matches in the postings of its words, which also give
   // its exact total. On PostgreSQL a single word reads the kept count of its prefix instead,
   // and the kept counts show that a search with a word no recipe holds matches nothing under
@@ -168,6 +166,8 @@ export async function searchRecipes(
     const page = await pageOfMatches(db, matches, everyRecipe, sort, paging);
     return pageOf(page, matches.total, paging);
   }
+  // Read before any count, so nothing kept for it is older than it.
+  const version = readVersion === undefined ? await contentVersion(db) : readVersion;
   // Lists without a search read their totals from the kept counts; a search counts its matches.
   const counting =
     indexed === null
