@@ -1,4 +1,4 @@
-import { sql, type Kysely, type SqlBool } from 'kysely';
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import { dialectOf } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import {
@@ -307,22 +307,28 @@ async function pageOfMatches(
   });
 }
 
+/**
+ * The summaries of the recipes the condition picks, in the sort's order, led by their ids: the
+ * order is on what no index answers, since the picked rows are few.
+ */
+function summariesWhere(db: Db, sort: RecipeSort, picked: Expression<SqlBool>) {
+  let query = db
+    .selectFrom('recipes')
+    .innerJoin('users as author', 'author.id', 'recipes.author_id')
+    .select(summaryColumns)
+    .where(picked);
+  for (const [column, direction] of sortOrder(sort)) {
+    query = query.orderBy(unindexed(column), direction);
+  }
+  return query;
+}
+
 /** The page's summaries, in the sort's order, from their ids. */
 async function summariesOf(db: Db, sort: RecipeSort, ids: number[]): Promise<RecipeSummary[]> {
   const sqlite = dialectOf(db) === 'sqlite';
   const page = reusedQuery(
     JSON.stringify(['page of ids', sqlite, sort]),
-    (slot) => {
-      let query = db
-        .selectFrom('recipes')
-        .innerJoin('users as author', 'author.id', 'recipes.author_id')
-        .select(summaryColumns)
-        .where(idsIn(sqlite, slot('ids')));
-      for (const [column, direction] of sortOrder(sort)) {
-        query = query.orderBy(unindexed(column), direction);
-      }
-      return query;
-    },
+    (slot) => summariesWhere(db, sort, idsIn(sqlite, slot('ids'))),
     { ids: sqlite ? JSON.stringify(ids) : ids },
   );
   return (await db.executeQuery<SummaryRow>(page)).rows.map(summaryOf);
@@ -364,19 +370,8 @@ async function pickedPage(
           pageIds = pageIds.orderBy(column, direction);
         }
       }
-      let query = db
-        .selectFrom('recipes')
-        .innerJoin('users as author', 'author.id', 'recipes.author_id')
-        .select(summaryColumns)
-        .where(
-          'recipes.id',
-          'in',
-          pageIds.limit(slot<number>('size')).offset(slot<number>('offset')),
-        );
-      for (const [column, direction] of sortOrder(sort)) {
-        query = query.orderBy(unindexed(column), direction);
-      }
-      return query;
+      const limited = pageIds.limit(slot<number>('size')).offset(slot<number>('offset'));
+      return summariesWhere(db, sort, sql<SqlBool>`recipes.id in (${limited})`);
     },
     values,
   );
@@ -403,7 +398,7 @@ async function walkedPage(
   let rows = Math.ceil(walk * 1.25) + paging.size;
   for (;;) {
     const sorted = reusedQuery(
-      JSON.stringify(['sort walk', sort]),
+      JSON.stringify(['sort walk', 'sqlite', sort]),
       (slot) => {
         let query = db
           .selectFrom('recipes')
