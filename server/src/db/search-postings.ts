@@ -22,6 +22,7 @@ export const BLOCK_IDS = 1 << BLOCK_BITS;
 const BITMAP_BYTES = BLOCK_IDS / 8;
 /** Sets of fewer members are kept as a list of their offsets. */
 export const LIST_LIMIT = BITMAP_BYTES / 2;
+const BITMAP_WORDS = BITMAP_BYTES / 4;
 /** The longest start kept; the last word of a search may be no longer to be counted here. */
 const LONGEST_START = 16;
 /** Longer words are left to the index, whose own limits on long words then hold. */
@@ -36,13 +37,14 @@ const blockOf = (id: number) => id >> BLOCK_BITS;
 
 /** A block's members as a bitmap of 32-bit words. */
 export function bitmapOf(members: Uint8Array): Uint32Array {
+  return readInto(new Uint32Array(BITMAP_BYTES / 4), members);
+}
+
+/** A block's members written over the words of `bits`, which it returns. */
+function readInto(bits: Uint32Array, members: Uint8Array): Uint32Array {
   if (members.length === BITMAP_BYTES && LITTLE_ENDIAN) {
-    return new Uint32Array(
-      members.buffer.slice(members.byteOffset, members.byteOffset + BITMAP_BYTES),
-    );
-  }
-  const bits = new Uint32Array(BITMAP_BYTES / 4);
-  if (members.length === BITMAP_BYTES) {
+    new Uint8Array(bits.buffer, bits.byteOffset, BITMAP_BYTES).set(members);
+  } else if (members.length === BITMAP_BYTES) {
     for (let i = 0; i < bits.length; i++) {
       const at = i * 4;
       bits[i] =
@@ -50,6 +52,7 @@ export function bitmapOf(members: Uint8Array): Uint32Array {
         members[at + 3]! * 0x1000000;
     }
   } else {
+    bits.fill(0);
     for (let at = 0; at < members.length; at += 2) {
       const offset = members[at]! | (members[at + 1]! << 8);
       bits[offset >> 5]! |= 1 << (offset & 31);
@@ -58,23 +61,16 @@ export function bitmapOf(members: Uint8Array): Uint32Array {
   return bits;
 }
 
-/** Like bitmapOf, but a stored bitmap is read in place where its bytes allow, not copied. */
-function readBitmap(members: Uint8Array): Uint32Array {
-  return members.length === BITMAP_BYTES && LITTLE_ENDIAN && members.byteOffset % 4 === 0
-    ? new Uint32Array(members.buffer, members.byteOffset, BITMAP_BYTES / 4)
-    : bitmapOf(members);
-}
-
 function ones(word: number): number {
   let n = word - ((word >>> 1) & 0x55555555);
   n = (n & 0x33333333) + ((n >>> 2) & 0x33333333);
-  return (((n + (n >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
+  return Math.imul((n + (n >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
 }
 
 /** How many members a bitmap holds. */
 function sizeOf(bits: Uint32Array): number {
   let n = 0;
-  for (const word of bits) n += ones(word);
+  for (let i = 0; i < bits.length; i++) n += ones(bits[i]!);
   return n;
 }
 
@@ -365,6 +361,42 @@ export async function rebuildSearchPostings(db: AnyDb): Promise<void> {
   }
 }
 
+/**
+ * Every block of each term, a row a term: the members of all its blocks in one value, with the
+ * blocks and their lengths in the same order. One value travels far quicker than a row for each
+ * block. Each aggregate of a group reads the group's rows in one pass, so the three agree.
+ */
+async function postingsOf(db: AnyDb, keys: readonly string[]) {
+  const postgres = dialectOf(db) === 'postgres';
+  const rows = await db
+    .selectFrom('search_postings')
+    .select([
+      'kind',
+      'term',
+      sql<number[] | string>`${sql.raw(postgres ? 'array_agg' : 'json_group_array')}(block)`.as(
+        'blocks',
+      ),
+      sql<number[] | string>`${sql.raw(postgres ? 'array_agg' : 'json_group_array')}(
+        length(members))`.as('lengths'),
+      (postgres
+        ? sql<Buffer>`string_agg(members, ''::bytea)`
+        : sql<Buffer>`cast(group_concat(members, x'') as blob)`
+      ).as('members'),
+    ])
+    .where(termsIn(postgres, keys))
+    .groupBy(['kind', 'term'])
+    .execute();
+  const list = (value: number[] | string): number[] =>
+    typeof value === 'string' ? (JSON.parse(value) as number[]) : value;
+  return rows.map((row) => ({
+    kind: row.kind,
+    term: row.term,
+    blocks: list(row.blocks),
+    lengths: list(row.lengths),
+    members: row.members,
+  }));
+}
+
 /** A word a search may count in the postings: one the index surely holds as it is typed. */
 const PLAIN_WORD = /^[a-z0-9]+$/;
 
@@ -407,15 +439,52 @@ export function markedBlocks({ blocks }: PostingMatches): (Buffer | null)[] {
   return marked;
 }
 
+/**
+ * The matches as flaggedIn reads them (SQLite): a byte for each recipe id up to the largest
+ * match, 1 where the recipe matches.
+ */
+export function flaggedIds({ blocks }: PostingMatches): Buffer {
+  const flags = Buffer.alloc((Math.max(-1, ...blocks.keys()) + 1) * BLOCK_IDS);
+  // Four bits of a bitmap at a time, as a word of four flag bytes.
+  const words = new Uint32Array(flags.buffer, flags.byteOffset, flags.length / 4);
+  for (const [block, bits] of blocks) {
+    const first = (block * BLOCK_IDS) / 4;
+    for (let i = 0; i < bits.length; i++) {
+      const word = bits[i]!;
+      if (word === 0) continue;
+      for (let nibble = 0; nibble < 8; nibble++) {
+        words[first + i * 8 + nibble] = FLAGS_OF_NIBBLE[(word >>> (nibble * 4)) & 15]!;
+      }
+    }
+  }
+  return flags;
+}
+
+/** For each four bits, the four flag bytes they stand for, read as one word. */
+const FLAGS_OF_NIBBLE = new Uint32Array(16);
+new Uint8Array(FLAGS_OF_NIBBLE.buffer).forEach((_, i, bytes) => {
+  bytes[i] = ((i >> 2) >> (i & 3)) & 1;
+});
+
+/**
+ * The condition "the recipe is among the matches" (SQLite), for a walk of a sort order that the
+ * database runs itself: `flags` is the value of flaggedIds, and an id past its end reads as no
+ * byte at all.
+ */
+export function flaggedIn(flags: unknown): Expression<SqlBool> {
+  return sql<SqlBool>`substr(${flags}, recipes.id + 1, 1) = x'01'`;
+}
+
 /** Every matching recipe id, in id order. */
 export function matchedIds({ blocks }: PostingMatches): number[] {
   const ids: number[] = [];
   for (const block of [...blocks.keys()].sort((a, b) => a - b)) {
-    blocks.get(block)!.forEach((word, i) => {
-      for (let bit = 0; word !== 0 && bit < 32; bit++) {
-        if ((word >>> bit) & 1) ids.push(block * BLOCK_IDS + i * 32 + bit);
+    const bits = blocks.get(block)!;
+    for (let i = 0; i < bits.length; i++) {
+      for (let rest = bits[i]!; rest !== 0; rest &= rest - 1) {
+        ids.push(block * BLOCK_IDS + i * 32 + (31 - Math.clz32(rest & -rest)));
       }
-    });
+    }
   }
   return ids;
 }
@@ -435,33 +504,32 @@ export async function postingsMatches(
   const terms = [
     ...new Set(words.map((word, i) => keyOf(i === words.length - 1 ? 'start' : 'word', word))),
   ];
-  const rows = await db
-    .selectFrom('search_postings')
-    .select(['kind', 'term', 'block', 'members'])
-    .where(termsIn(dialectOf(db) === 'postgres', terms))
-    .execute();
   const byTerm = new Map<string, Map<number, Uint8Array>>(terms.map((key) => [key, new Map()]));
-  for (const row of rows)
-    byTerm.get(keyOf(row.kind, row.term))?.set(Number(row.block), row.members);
-  // Blocks missing from the rarest term hold no match, so only its blocks are read further.
+  for (const row of await postingsOf(db, terms)) {
+    const sets = byTerm.get(keyOf(row.kind, row.term));
+    let at = 0;
+    row.blocks.forEach((block, i) => {
+      sets?.set(block, row.members.subarray(at, (at += row.lengths[i]!)));
+    });
+  }
+  // Only the blocks every term holds can hold a match, and the rarest term has the fewest. They
+  // are read into one run of words, and each other term's block into one scratch bitmap.
   const [rarest, ...others] = [...byTerm.values()].sort((a, b) => a.size - b.size);
+  const shared = [...rarest!].filter(([block]) => others.every((other) => other.has(block)));
+  const run = new Uint32Array(shared.length * BITMAP_WORDS);
+  const theirs = new Uint32Array(BITMAP_WORDS);
   const blocks = new Map<number, Uint32Array>();
   let total = 0;
-  for (const [block, members] of rarest!) {
-    const bits = bitmapOf(members);
+  shared.forEach(([block, members], k) => {
+    const bits = readInto(run.subarray(k * BITMAP_WORDS, (k + 1) * BITMAP_WORDS), members);
     for (const other of others) {
-      const more = other.get(block);
-      if (!more) {
-        bits.fill(0);
-        break;
-      }
-      const theirs = readBitmap(more);
-      for (let i = 0; i < bits.length; i++) bits[i]! &= theirs[i]!;
+      readInto(theirs, other.get(block)!);
+      for (let i = 0; i < BITMAP_WORDS; i++) bits[i]! &= theirs[i]!;
     }
     const size = sizeOf(bits);
-    if (size === 0) continue;
+    if (size === 0) return;
     blocks.set(block, bits);
     total += size;
-  }
+  });
   return { total, blocks };
 }

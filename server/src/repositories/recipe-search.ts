@@ -1,7 +1,9 @@
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
-import { dialectOf } from '../db/dialect.js';
+import { dialectOf, type Dialect } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import {
+  flaggedIds,
+  flaggedIn,
   heldIn,
   holds,
   markedBlocks,
@@ -248,11 +250,33 @@ export async function searchRecipes(
   return pageOf(rows.map(summaryOf), total, paging);
 }
 
-/**
- * How many times a row read by its id costs against a row read walking a sort order's index,
- * which reads neighbouring entries.
- */
-const BY_ID_COST = 6;
+/** What a page of a search's matches costs to find, which steers how it is found. */
+export interface WalkCosts {
+  /**
+   * How many times a row read by its id costs against a row read walking a sort order's
+   * index, which reads neighbouring entries: a walk that would reach further than this many
+   * rows for each match gathers them instead.
+   */
+  byId: number;
+  /**
+   * The longest walk read into the service and checked there; a longer one the database runs
+   * itself, which on SQLite costs a byte for every recipe id to set up but far less a row.
+   */
+  inService: number;
+}
+
+export const WALK_COSTS: Record<Dialect, WalkCosts> = {
+  sqlite: { byId: 24, inService: 2048 },
+  // PostgreSQL fetches a row either way, and sends each one read into the service.
+  postgres: { byId: 6, inService: 0 },
+};
+
+/** From the first reach, twice as far each time, up to the last one. */
+function reaches(first: number, last: number): number[] {
+  const all: number[] = [];
+  for (let reach = first; reach < last; reach *= 2) all.push(reach);
+  return [...all, last];
+}
 
 /** The condition "recipes.id is one of the ids", the ids travelling as one value. */
 function idsIn(sqlite: boolean, ids: unknown) {
@@ -268,12 +292,13 @@ function idsIn(sqlite: boolean, ids: unknown) {
  * gathering would cost, so where matches bunch late in the order (slow dishes in QUICK) it
  * gives up and gathers.
  */
-async function pageOfMatches(
+export async function pageOfMatches(
   db: Db,
   matches: PostingMatches,
   everyRecipe: number,
   sort: RecipeSort,
   paging: Paging,
+  costs: WalkCosts = WALK_COSTS[dialectOf(db)],
 ): Promise<RecipeSummary[]> {
   const sqlite = dialectOf(db) === 'sqlite';
   const offset = offsetOf(paging);
@@ -281,22 +306,32 @@ async function pageOfMatches(
   const expected = Math.min(paging.size, matches.total - offset);
   // A walk meets a match every (all recipes / matches) rows or so.
   const walk = ((offset + paging.size) * everyRecipe) / matches.total;
-  const budget = matches.total * BY_ID_COST;
+  const budget = Math.ceil(matches.total * costs.byId);
+  // Where the page is likely to end, with some to spare.
+  const likely = Math.min(budget, Math.ceil(walk * 1.5) + paging.size);
   if (walk < budget) {
-    if (sqlite) {
-      // SQLite walks here, where reading the order costs no round trip.
-      const ids = await walkedPage(db, matches, sort, paging, walk, budget);
+    // A short walk is read here, where reading the order costs no round trip.
+    let walked = 0;
+    if (likely <= costs.inService) {
+      walked = Math.min(budget, 2 * costs.inService);
+      const ids = await walkedPage(db, matches, sort, paging, likely, walked);
       if (ids !== null) return ids.length === 0 ? [] : summariesOf(db, sort, ids);
-    } else {
-      // PostgreSQL walks itself, checking each row against the matches' bitmaps, and sends
-      // only the page.
-      const walked = await pickedPage(db, sort, 'walked', {
-        picked: markedBlocks(matches),
-        budget: Math.ceil(budget),
-        size: paging.size,
-        offset,
-      });
-      if (walked.length === expected) return walked;
+    }
+    // Otherwise the database walks, checking each row against the matches, and sends only the
+    // page. SQLite reads every row it may reach before it sorts the few it keeps, so it reaches
+    // as far as the page is likely to end, then twice as far each time that falls short;
+    // PostgreSQL stops once the page is full.
+    if (walked < budget) {
+      const picked = sqlite ? flaggedIds(matches) : markedBlocks(matches);
+      for (const reach of sqlite ? reaches(Math.max(likely, 2 * walked), budget) : [budget]) {
+        const page = await pickedPage(db, sort, 'walked', {
+          picked,
+          budget: reach,
+          size: paging.size,
+          offset,
+        });
+        if (page.length === expected) return page;
+      }
     }
   }
   const ids = matchedIds(matches);
@@ -365,7 +400,7 @@ async function pickedPage(
         pageIds = db
           .selectFrom(walked.limit(slot<number>('budget')).as('recipes'))
           .select('recipes.id')
-          .where(heldIn(slot('picked')));
+          .where(sqlite ? flaggedIn(slot('picked')) : heldIn(slot('picked')));
         for (const [column, direction] of sortOrder(sort)) {
           pageIds = pageIds.orderBy(column, direction);
         }
@@ -380,25 +415,24 @@ async function pickedPage(
 
 /**
  * The page's ids, walking the sort order's index from its start and keeping the matches
- * (SQLite): a little further than the walk is likely to need is read at once, and twice as far
- * again each time that falls short, but never past the budget of rows: null where the page is
- * not full by then.
+ * here: as far as the page is likely to end at first, and twice as far again each time that
+ * falls short, but never past `reach` rows: null where the page is not full by then.
  */
 async function walkedPage(
   db: Db,
   matches: PostingMatches,
   sort: RecipeSort,
   paging: Paging,
-  walk: number,
-  budget: number,
+  likely: number,
+  reach: number,
 ): Promise<number[] | null> {
   const offset = offsetOf(paging);
   const found: number[] = [];
   let from = 0;
-  let rows = Math.ceil(walk * 1.25) + paging.size;
+  let rows = likely;
   for (;;) {
     const sorted = reusedQuery(
-      JSON.stringify(['sort walk', 'sqlite', sort]),
+      JSON.stringify(['sort walk', dialectOf(db), sort]),
       (slot) => {
         let query = db
           .selectFrom('recipes')
@@ -414,9 +448,10 @@ async function walkedPage(
     for (const { id } of walked) {
       if (holds(matches, id) && found.push(id) === offset + paging.size) return found.slice(offset);
     }
+    // The whole order was read: the page holds what was found.
     if (walked.length < rows) return found.slice(offset);
     from += rows;
-    if (from >= budget) return null;
-    rows = Math.min(rows * 2, Math.ceil(budget - from));
+    if (from >= reach) return null;
+    rows = Math.min(rows * 2, reach - from);
   }
 }

@@ -8,7 +8,17 @@ import { migrationProvider } from '../db/migrations/index.js';
 import { aRecipeInput, insertRecipeRows } from '../test-support/recipes.js';
 import { createTestApp, testDatabases, type TestApp } from '../test-support/test-app.js';
 import type { RecipeInput } from '../rules/recipe-rules.js';
-import { searchRecipes, type SearchFilters } from './recipe-search.js';
+import { daysAgo } from '../db/dialect.js';
+import { postingsMatches } from '../db/search-postings.js';
+import { searchWords } from '../db/search.js';
+import type { RecipeSort } from '../schemas/recipes.js';
+import {
+  pageOfMatches,
+  searchRecipes,
+  type SearchFilters,
+  type WalkCosts,
+} from './recipe-search.js';
+import { countedRecipes } from './recipe-counts.js';
 import { createRecipe, deleteRecipe, updateRecipe } from './recipes.js';
 import { createUser } from './users.js';
 
@@ -131,6 +141,109 @@ describe.each(testDatabases())('recipe lists on %s', (kind) => {
       await other.destroy();
     }
     expect(await totalOf({ q: 'quince' })).toBe(before + 1);
+  });
+});
+
+describe.each(testDatabases())('pages of the postings matches on %s', (kind) => {
+  let test: TestApp;
+  const db = () => test.app.db;
+
+  // Recipe i holds "allsorts", "evenly" when i is even, "tenthly" when i is a multiple of ten,
+  // and "latecomer" when a multiple of nine, which also makes it the slowest in QUICK. The sort
+  // keys repeat, so ties fall to the id.
+  const count = 72;
+  const wordsOf = (i: number) =>
+    [
+      'allsorts',
+      i % 2 === 0 && 'evenly',
+      i % 10 === 0 && 'tenthly',
+      i % 9 === 0 && 'latecomer',
+    ].filter((word): word is string => word !== false);
+  const ids: number[] = [];
+
+  beforeAll(async () => {
+    test = await createTestApp(kind);
+    const author = await createUser(db(), {
+      username: 'pager',
+      displayName: 'Pager',
+      email: 'pager@example.com',
+      passwordHash: null,
+    });
+    for (let i = 0; i < count; i++) {
+      const minutes = i % 9 === 0 ? { prepMinutes: 500 + i } : { prepMinutes: (i * 13) % 40 };
+      const title = `Dish ${wordsOf(i).join(' ')}`;
+      ids.push(await createRecipe(db(), author.id, aRecipe(title, minutes)));
+    }
+    for (const [i, id] of ids.entries()) {
+      await db()
+        .updateTable('recipes')
+        .set({
+          created_at: daysAgo((i * 37) % 24),
+          rating_score: ((i * 11) % 9) / 2,
+          rating_count: (i * 5) % 7,
+        })
+        .where('id', '=', id)
+        .execute();
+    }
+  });
+  afterAll(() => test?.close());
+
+  /** The recipes holding the words, in the sort's order, worked out here from the keys. */
+  async function expectedOrder(q: string, sort: RecipeSort): Promise<number[]> {
+    const needles = q.split(' ');
+    const rows = await db()
+      .selectFrom('recipes')
+      .select(['id', 'created_at', 'rating_score', 'rating_count', 'quick_minutes'])
+      .execute();
+    const holding = rows.filter((row) => {
+      const words = wordsOf(ids.indexOf(row.id));
+      return needles.every((needle, n) =>
+        words.some((word) =>
+          n === needles.length - 1 ? word.startsWith(needle) : word === needle,
+        ),
+      );
+    });
+    const by = {
+      NEWEST: (a: (typeof rows)[0], b: (typeof rows)[0]) =>
+        b.created_at.localeCompare(a.created_at) || b.id - a.id,
+      TOP: (a: (typeof rows)[0], b: (typeof rows)[0]) =>
+        b.rating_score - a.rating_score || b.id - a.id,
+      POPULAR: (a: (typeof rows)[0], b: (typeof rows)[0]) =>
+        b.rating_count - a.rating_count || b.id - a.id,
+      QUICK: (a: (typeof rows)[0], b: (typeof rows)[0]) =>
+        a.quick_minutes - b.quick_minutes || a.id - b.id,
+    }[sort];
+    return holding.sort(by).map((row) => row.id);
+  }
+
+  // Each way of finding a page, forced by its costs, must page through the same order.
+  const ways: [string, WalkCosts][] = [
+    ['walked in the service', { byId: 1e6, inService: 1e6 }],
+    ['walked in the database', { byId: 1e6, inService: 0 }],
+    ['gathered', { byId: 0, inService: 0 }],
+    ['walked in the database until it gave up, then gathered', { byId: 8, inService: 0 }],
+    ['walked here, then there, then gathered', { byId: 8, inService: 8 }],
+  ];
+  it.each(ways)('pages through every sort alike: %s', async (_, costs) => {
+    const everyRecipe = await countedRecipes(db(), '', '');
+    for (const q of ['allsorts', 'evenly', 'tent', 'evenly tenthly', 'latecomer']) {
+      const matches = (await postingsMatches(db(), searchWords(q)))!;
+      for (const sort of ['NEWEST', 'TOP', 'POPULAR', 'QUICK'] as const) {
+        const paged: number[] = [];
+        for (let page = 0; page * 5 < matches.total; page++) {
+          const part = await pageOfMatches(
+            db(),
+            matches,
+            everyRecipe,
+            sort,
+            { page, size: 5 },
+            costs,
+          );
+          paged.push(...part.map((recipe) => recipe.id));
+        }
+        expect([q, sort, paged]).toEqual([q, sort, await expectedOrder(q, sort)]);
+      }
+    }
   });
 });
 
