@@ -361,6 +361,16 @@ export async function rebuildSearchPostings(db: AnyDb): Promise<void> {
   }
 }
 
+/** How many of the terms some recipe holds, read from the keys alone. */
+async function heldTerms(db: AnyDb, keys: readonly string[]): Promise<number> {
+  const { held } = await db
+    .selectFrom('search_postings')
+    .select(sql<number | string>`count(distinct kind || ':' || term)`.as('held'))
+    .where(termsIn(dialectOf(db) === 'postgres', keys))
+    .executeTakeFirstOrThrow();
+  return Number(held);
+}
+
 /**
  * Every block of each term, a row a term: the members of all its blocks in one value, with the
  * blocks and their lengths in the same order. One value travels far quicker than a row for each
@@ -504,6 +514,11 @@ export async function postingsMatches(
   const terms = [
     ...new Set(words.map((word, i) => keyOf(i === words.length - 1 ? 'start' : 'word', word))),
   ];
+  // A term no recipe holds leaves nothing to match, which a glance at the keys shows before
+  // any set is read: so does a whole word that is only the start of the words recipes hold.
+  if (terms.length > 1 && (await heldTerms(db, terms)) < terms.length) {
+    return { total: 0, blocks: new Map() };
+  }
   const byTerm = new Map<string, Map<number, Uint8Array>>(terms.map((key) => [key, new Map()]));
   for (const row of await postingsOf(db, terms)) {
     const sets = byTerm.get(keyOf(row.kind, row.term));
