@@ -372,39 +372,48 @@ async function heldTerms(db: AnyDb, keys: readonly string[]): Promise<number> {
 }
 
 /**
- * Every block of each term, a row a term: the members of all its blocks in one value, with the
- * blocks and their lengths in the same order. One value travels far quicker than a row for each
- * block. Each aggregate of a group reads the group's rows in one pass, so the three agree.
+ * The stored sets of every block of each term. SQLite sends a term's blocks as one value, which
+ * travels far quicker than a row for each block: each aggregate of a group reads the group's
+ * rows in one pass, so the blocks, their lengths and their members agree. PostgreSQL sends its
+ * rows quicker than it joins them.
  */
-async function postingsOf(db: AnyDb, keys: readonly string[]) {
-  const postgres = dialectOf(db) === 'postgres';
+async function postingsOf(
+  db: AnyDb,
+  keys: readonly string[],
+): Promise<Map<string, Map<number, Uint8Array>>> {
+  const byTerm = new Map<string, Map<number, Uint8Array>>(keys.map((key) => [key, new Map()]));
+  if (dialectOf(db) === 'postgres') {
+    const rows = await db
+      .selectFrom('search_postings')
+      .select(['kind', 'term', 'block', 'members'])
+      .where(termsIn(true, keys))
+      .execute();
+    for (const row of rows) {
+      byTerm.get(keyOf(row.kind, row.term))?.set(Number(row.block), row.members);
+    }
+    return byTerm;
+  }
   const rows = await db
     .selectFrom('search_postings')
     .select([
       'kind',
       'term',
-      sql<number[] | string>`${sql.raw(postgres ? 'array_agg' : 'json_group_array')}(block)`.as(
-        'blocks',
-      ),
-      sql<number[] | string>`${sql.raw(postgres ? 'array_agg' : 'json_group_array')}(
-        length(members))`.as('lengths'),
-      (postgres
-        ? sql<Buffer>`string_agg(members, ''::bytea)`
-        : sql<Buffer>`cast(group_concat(members, x'') as blob)`
-      ).as('members'),
+      sql<string>`json_group_array(block)`.as('blocks'),
+      sql<string>`json_group_array(length(members))`.as('lengths'),
+      sql<Buffer>`cast(group_concat(members, x'') as blob)`.as('members'),
     ])
-    .where(termsIn(postgres, keys))
+    .where(termsIn(false, keys))
     .groupBy(['kind', 'term'])
     .execute();
-  const list = (value: number[] | string): number[] =>
-    typeof value === 'string' ? (JSON.parse(value) as number[]) : value;
-  return rows.map((row) => ({
-    kind: row.kind,
-    term: row.term,
-    blocks: list(row.blocks),
-    lengths: list(row.lengths),
-    members: row.members,
-  }));
+  for (const row of rows) {
+    const sets = byTerm.get(keyOf(row.kind, row.term));
+    const lengths = JSON.parse(row.lengths) as number[];
+    let at = 0;
+    (JSON.parse(row.blocks) as number[]).forEach((block, i) => {
+      sets?.set(block, row.members.subarray(at, (at += lengths[i]!)));
+    });
+  }
+  return byTerm;
 }
 
 /** A word a search may count in the postings: one the index surely holds as it is typed. */
@@ -519,14 +528,7 @@ export async function postingsMatches(
   if (terms.length > 1 && (await heldTerms(db, terms)) < terms.length) {
     return { total: 0, blocks: new Map() };
   }
-  const byTerm = new Map<string, Map<number, Uint8Array>>(terms.map((key) => [key, new Map()]));
-  for (const row of await postingsOf(db, terms)) {
-    const sets = byTerm.get(keyOf(row.kind, row.term));
-    let at = 0;
-    row.blocks.forEach((block, i) => {
-      sets?.set(block, row.members.subarray(at, (at += row.lengths[i]!)));
-    });
-  }
+  const byTerm = await postingsOf(db, terms);
   // Only the blocks every term holds can hold a match, and the rarest term has the fewest. They
   // are read into one run of words, and each other term's block into one scratch bitmap.
   const [rarest, ...others] = [...byTerm.values()].sort((a, b) => a.size - b.size);
