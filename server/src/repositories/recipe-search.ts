@@ -271,13 +271,6 @@ export const WALK_COSTS: Record<Dialect, WalkCosts> = {
   postgres: { byId: 6, inService: 0 },
 };
 
-/** From the first reach, twice as far each time, up to the last one. */
-function reaches(first: number, last: number): number[] {
-  const all: number[] = [];
-  for (let reach = first; reach < last; reach *= 2) all.push(reach);
-  return [...all, last];
-}
-
 /** The condition "recipes.id is one of the ids", the ids travelling as one value. */
 function idsIn(sqlite: boolean, ids: unknown) {
   return sqlite
@@ -308,30 +301,21 @@ export async function pageOfMatches(
   const walk = ((offset + paging.size) * everyRecipe) / matches.total;
   const budget = Math.ceil(matches.total * costs.byId);
   // Where the page is likely to end, with some to spare.
-  const likely = Math.min(budget, Math.ceil(walk * 1.5) + paging.size);
+  const likely = Math.ceil(walk * 1.25) + paging.size;
   if (walk < budget) {
-    // A short walk is read here, where reading the order costs no round trip.
-    let walked = 0;
-    if (likely <= costs.inService) {
-      walked = Math.min(budget, 2 * costs.inService);
-      const ids = await walkedPage(db, matches, sort, paging, likely, walked);
+    if (sqlite || likely <= costs.inService) {
+      const ids = await walkedPage(db, matches, sort, paging, { ...costs, likely, budget });
       if (ids !== null) return ids.length === 0 ? [] : summariesOf(db, sort, ids);
-    }
-    // Otherwise the database walks, checking each row against the matches, and sends only the
-    // page. SQLite reads every row it may reach before it sorts the few it keeps, so it reaches
-    // as far as the page is likely to end, then twice as far each time that falls short;
-    // PostgreSQL stops once the page is full.
-    if (walked < budget) {
-      const picked = sqlite ? flaggedIds(matches) : markedBlocks(matches);
-      for (const reach of sqlite ? reaches(Math.max(likely, 2 * walked), budget) : [budget]) {
-        const page = await pickedPage(db, sort, 'walked', {
-          picked,
-          budget: reach,
-          size: paging.size,
-          offset,
-        });
-        if (page.length === expected) return page;
-      }
+    } else {
+      // PostgreSQL walks itself as far as the budget, checking each row against the matches'
+      // bitmaps, stops once the page is full and sends only the page.
+      const page = await pickedPage(db, sort, 'walked', {
+        picked: markedBlocks(matches),
+        budget,
+        size: paging.size,
+        offset,
+      });
+      if (page.length === expected) return page;
     }
   }
   const ids = matchedIds(matches);
@@ -400,7 +384,7 @@ async function pickedPage(
         pageIds = db
           .selectFrom(walked.limit(slot<number>('budget')).as('recipes'))
           .select('recipes.id')
-          .where(sqlite ? flaggedIn(slot('picked')) : heldIn(slot('picked')));
+          .where(heldIn(slot('picked')));
         for (const [column, direction] of sortOrder(sort)) {
           pageIds = pageIds.orderBy(column, direction);
         }
@@ -414,44 +398,77 @@ async function pickedPage(
 }
 
 /**
- * The page's ids, walking the sort order's index from its start and keeping the matches
- * here: as far as the page is likely to end at first, and twice as far again each time that
- * falls short, but never past `reach` rows: null where the page is not full by then.
+ * The page's ids, walking the sort order from its start a stretch at a time and keeping the
+ * matches: as far as the page is likely to end at first, then twice as far again each time that
+ * falls short, but never past the budget of rows; null where the page is not full by then. A
+ * stretch within the first `inService` rows is read and checked here, where reading the order
+ * costs no round trip; a later one the database checks against the matches, sending only those
+ * it keeps (SQLite reads every row of a stretch before it sorts what it keeps, so a stretch
+ * that comes up short is not read again).
  */
 async function walkedPage(
   db: Db,
   matches: PostingMatches,
   sort: RecipeSort,
   paging: Paging,
-  likely: number,
-  reach: number,
+  { likely, budget, inService }: WalkCosts & { likely: number; budget: number },
 ): Promise<number[] | null> {
+  const sqlite = dialectOf(db) === 'sqlite';
   const offset = offsetOf(paging);
+  const wanted = Math.min(offset + paging.size, matches.total);
   const found: number[] = [];
-  let from = 0;
-  let rows = likely;
-  for (;;) {
-    const sorted = reusedQuery(
-      JSON.stringify(['sort walk', dialectOf(db), sort]),
-      (slot) => {
-        let query = db
-          .selectFrom('recipes')
-          .select('recipes.id')
-          .limit(slot<number>('rows'))
-          .offset(slot<number>('from'));
-        for (const [column, direction] of sortOrder(sort)) query = query.orderBy(column, direction);
-        return query;
-      },
-      { rows, from },
-    );
-    const walked = (await db.executeQuery<{ id: number }>(sorted)).rows;
-    for (const { id } of walked) {
-      if (holds(matches, id) && found.push(id) === offset + paging.size) return found.slice(offset);
+  let picked: unknown = null;
+  for (let from = 0, rows = likely; from < budget; from += rows, rows *= 2) {
+    rows = Math.min(rows, budget - from);
+    if (from + rows <= inService) {
+      const walked = await stretchIds(db, sort, { from, rows });
+      for (const id of walked) {
+        if (holds(matches, id) && found.push(id) === wanted) break;
+      }
+      // The whole order was read: the page holds what was found.
+      if (walked.length < rows) return found.slice(offset);
+    } else {
+      picked ??= sqlite ? flaggedIds(matches) : markedBlocks(matches);
+      const kept = await stretchIds(db, sort, { from, rows, picked, need: wanted - found.length });
+      found.push(...kept);
     }
-    // The whole order was read: the page holds what was found.
-    if (walked.length < rows) return found.slice(offset);
-    from += rows;
-    if (from >= reach) return null;
-    rows = Math.min(rows * 2, reach - from);
+    if (found.length >= wanted) return found.slice(offset, wanted);
   }
+  return null;
+}
+
+/**
+ * The ids of a stretch of the sort order: every one, or, given the matches as flaggedIds or
+ * markedBlocks make them, the first `need` matches, checked in the database.
+ */
+async function stretchIds(
+  db: Db,
+  sort: RecipeSort,
+  values:
+    { from: number; rows: number } | { from: number; rows: number; picked: unknown; need: number },
+): Promise<number[]> {
+  const dialect = dialectOf(db);
+  const checked = 'picked' in values;
+  const query = reusedQuery(
+    JSON.stringify(['sort stretch', dialect, sort, checked]),
+    (slot) => {
+      let stretch = db
+        .selectFrom('recipes')
+        .select(sortOrder(sort).map(([column]) => column))
+        .limit(slot<number>('rows'))
+        .offset(slot<number>('from'));
+      for (const [column, direction] of sortOrder(sort)) {
+        stretch = stretch.orderBy(column, direction);
+      }
+      if (!checked) return stretch.clearSelect().select('recipes.id');
+      let kept = db
+        .selectFrom(stretch.as('recipes'))
+        .select('recipes.id')
+        .where(dialect === 'sqlite' ? flaggedIn(slot('picked')) : heldIn(slot('picked')));
+      for (const [column, direction] of sortOrder(sort)) kept = kept.orderBy(column, direction);
+      return kept.limit(slot<number>('need'));
+    },
+    values,
+  );
+  return (await db.executeQuery<{ id: number }>(query)).rows.map((row) => row.id);
 }
