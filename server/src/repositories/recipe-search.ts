@@ -265,10 +265,13 @@ export interface WalkCosts {
   inService: number;
 }
 
+// As measured at 100 000 and 1 000 000 recipes: a row walked in the database costs SQLite about
+// 0.06 µs and PostgreSQL 0.1 to 0.2 µs, a match read by its id 0.5 to 2 µs and 1.5 to 4 µs, the
+// more the larger the table.
 export const WALK_COSTS: Record<Dialect, WalkCosts> = {
   sqlite: { byId: 24, inService: 2048 },
-  // PostgreSQL fetches a row either way, and sends each one read into the service.
-  postgres: { byId: 6, inService: 0 },
+  // Every row PostgreSQL sends into the service crosses the wire, so it always walks itself.
+  postgres: { byId: 16, inService: 0 },
 };
 
 /** The condition "recipes.id is one of the ids", the ids travelling as one value. */
