@@ -37,7 +37,7 @@ const blockOf = (id: number) => id >> BLOCK_BITS;
 
 /** A block's members as a bitmap of 32-bit words. */
 export function bitmapOf(members: Uint8Array): Uint32Array {
-  return readInto(new Uint32Array(BITMAP_BYTES / 4), members);
+  return readInto(new Uint32Array(BITMAP_WORDS), members);
 }
 
 /** A block's members written over the words of `bits`, which it returns. */
