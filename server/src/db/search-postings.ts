@@ -434,26 +434,28 @@ export function holds({ blocks }: PostingMatches, id: number): boolean {
 
 /**
  * The condition "the recipe is among the matches" (PostgreSQL), for a walk of a sort order that
- * the database runs itself: `bits` is the value of markedBlocks, one bitmap per block, and
- * get_bit reads bit i % 8 of byte i / 8 as the bitmaps are stored. It is written as "not 0" so
- * the planner, which cannot see how many rows pass, takes it for a filter most rows pass and
- * walks the sort order's index rather than sorting the table.
+ * the database runs itself: `bits` is the value of markedIds, one bitmap over every id up to
+ * `span`, and get_bit reads bit i % 8 of byte i / 8 as the bitmaps are stored. It is written as
+ * "not 0" so the planner, which cannot see how many rows pass, takes it for a filter most rows
+ * pass and walks the sort order's index rather than sorting the table.
  */
-export function heldIn(bits: unknown): Expression<SqlBool> {
-  return sql<SqlBool>`get_bit((${bits}::bytea[])[(recipes.id >> ${sql.lit(BLOCK_BITS)}) + 1],
-    recipes.id & ${sql.lit(BLOCK_IDS - 1)}) <> 0`;
+export function heldIn(bits: unknown, span: unknown): Expression<SqlBool> {
+  return sql<SqlBool>`case when recipes.id < ${span}
+    then get_bit(${bits}::bytea, recipes.id) else 0 end <> 0`;
 }
 
-/** The matches as heldIn reads them: the bitmap of each block in block order, null where none. */
-export function markedBlocks({ blocks }: PostingMatches): (Buffer | null)[] {
-  const marked: (Buffer | null)[] = Array.from(
-    { length: Math.max(-1, ...blocks.keys()) + 1 },
-    () => null,
-  );
+/**
+ * The matches as heldIn reads them: the bitmaps of the blocks one after another, up to the last
+ * block that holds any, a block that holds none all zeros.
+ */
+export function markedIds({ blocks }: PostingMatches): Buffer {
+  const marked = Buffer.alloc((Math.max(-1, ...blocks.keys()) + 1) * BITMAP_BYTES);
   for (const [block, bits] of blocks) {
-    const bytes = Buffer.alloc(BITMAP_BYTES);
-    bits.forEach((word, i) => bytes.writeUInt32LE(word, i * 4));
-    marked[block] = bytes;
+    if (LITTLE_ENDIAN) {
+      marked.set(new Uint8Array(bits.buffer, bits.byteOffset, BITMAP_BYTES), block * BITMAP_BYTES);
+    } else {
+      bits.forEach((word, i) => marked.writeUInt32LE(word, block * BITMAP_BYTES + i * 4));
+    }
   }
   return marked;
 }

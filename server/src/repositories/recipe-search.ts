@@ -6,7 +6,7 @@ import {
   flaggedIn,
   heldIn,
   holds,
-  markedBlocks,
+  markedIds,
   matchedIds,
   postingsMatches,
   type PostingMatches,
@@ -312,8 +312,10 @@ export async function pageOfMatches(
     } else {
       // PostgreSQL walks itself as far as the budget, checking each row against the matches'
       // bitmaps, stops once the page is full and sends only the page.
+      const picked = markedIds(matches);
       const page = await pickedPage(db, sort, 'walked', {
-        picked: markedBlocks(matches),
+        picked,
+        span: picked.length * 8,
         budget,
         size: paging.size,
         offset,
@@ -387,7 +389,7 @@ async function pickedPage(
         pageIds = db
           .selectFrom(walked.limit(slot<number>('budget')).as('recipes'))
           .select('recipes.id')
-          .where(heldIn(slot('picked')));
+          .where(heldIn(slot('picked'), slot('span')));
         for (const [column, direction] of sortOrder(sort)) {
           pageIds = pageIds.orderBy(column, direction);
         }
@@ -420,7 +422,7 @@ async function walkedPage(
   const offset = offsetOf(paging);
   const wanted = Math.min(offset + paging.size, matches.total);
   const found: number[] = [];
-  let picked: unknown = null;
+  let picked: Buffer | null = null;
   for (let from = 0, rows = likely; from < budget; from += rows, rows *= 2) {
     rows = Math.min(rows, budget - from);
     if (from + rows <= inService) {
@@ -431,8 +433,11 @@ async function walkedPage(
       // The whole order was read: the page holds what was found.
       if (walked.length < rows) return found.slice(offset);
     } else {
-      picked ??= sqlite ? flaggedIds(matches) : markedBlocks(matches);
-      const kept = await stretchIds(db, sort, { from, rows, picked, need: wanted - found.length });
+      picked ??= sqlite ? flaggedIds(matches) : markedIds(matches);
+      const kept = await stretchIds(db, sort, {
+        ...{ from, rows, picked, span: picked.length * 8 },
+        need: wanted - found.length,
+      });
       found.push(...kept);
     }
     if (found.length >= wanted) return found.slice(offset, wanted);
@@ -442,13 +447,15 @@ async function walkedPage(
 
 /**
  * The ids of a stretch of the sort order: every one, or, given the matches as flaggedIds or
- * markedBlocks make them, the first `need` matches, checked in the database.
+ * markedIds make them (and, for markedIds, how many ids they span), the first `need` matches,
+ * checked in the database.
  */
 async function stretchIds(
   db: Db,
   sort: RecipeSort,
   values:
-    { from: number; rows: number } | { from: number; rows: number; picked: unknown; need: number },
+    | { from: number; rows: number }
+    | { from: number; rows: number; picked: Buffer; span: number; need: number },
 ): Promise<number[]> {
   const dialect = dialectOf(db);
   const checked = 'picked' in values;
@@ -467,7 +474,9 @@ async function stretchIds(
       let kept = db
         .selectFrom(stretch.as('recipes'))
         .select('recipes.id')
-        .where(dialect === 'sqlite' ? flaggedIn(slot('picked')) : heldIn(slot('picked')));
+        .where(
+          dialect === 'sqlite' ? flaggedIn(slot('picked')) : heldIn(slot('picked'), slot('span')),
+        );
       for (const [column, direction] of sortOrder(sort)) kept = kept.orderBy(column, direction);
       return kept.limit(slot<number>('need'));
     },
