@@ -310,8 +310,8 @@ export async function pageOfMatches(
       const ids = await walkedPage(db, matches, sort, paging, { ...costs, likely, budget });
       if (ids !== null) return ids.length === 0 ? [] : summariesOf(db, sort, ids);
     } else {
-      // PostgreSQL walks itself as far as the budget, checking each row against the matches'
-      // bitmaps, stops once the page is full and sends only the page.
+      // PostgreSQL walks itself as far as the budget, checking each row against one bitmap of
+      // the matches, stops once the page is full and sends only the page.
       const picked = markedIds(matches);
       const page = await pickedPage(db, sort, 'walked', {
         picked,
