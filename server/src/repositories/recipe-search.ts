@@ -314,9 +314,7 @@ export async function pageOfMatches(
       // the matches, stops once the page is full and sends only the page.
       const picked = markedIds(matches);
       const page = await pickedPage(db, sort, 'walked', {
-        picked,
-        span: picked.length * 8,
-        budget,
+        ...{ from: 0, rows: budget, picked, span: picked.length * 8 },
         size: paging.size,
         offset,
       });
@@ -361,7 +359,7 @@ async function summariesOf(db: Db, sort: RecipeSort, ids: number[]): Promise<Rec
 /**
  * The page's summaries, its ids picked in the database: gathered from a list of the matches'
  * ids and sorted, or (PostgreSQL) walked in the sort order's index, as far as the budget of
- * rows, against the matches' bitmaps.
+ * rows, against the matches' bitmap.
  */
 async function pickedPage(
   db: Db,
@@ -383,16 +381,7 @@ async function pickedPage(
           pageIds = pageIds.orderBy(unindexed(column), direction);
         }
       } else {
-        let walked = db.selectFrom('recipes').select(sortOrder(sort).map(([column]) => column));
-        for (const [column, direction] of sortOrder(sort))
-          walked = walked.orderBy(column, direction);
-        pageIds = db
-          .selectFrom(walked.limit(slot<number>('budget')).as('recipes'))
-          .select('recipes.id')
-          .where(heldIn(slot('picked'), slot('span')));
-        for (const [column, direction] of sortOrder(sort)) {
-          pageIds = pageIds.orderBy(column, direction);
-        }
+        pageIds = matchesInStretch(db, sort, slot);
       }
       const limited = pageIds.limit(slot<number>('size')).offset(slot<number>('offset'));
       return summariesWhere(db, sort, sql<SqlBool>`recipes.id in (${limited})`);
@@ -462,25 +451,40 @@ async function stretchIds(
   const query = reusedQuery(
     JSON.stringify(['sort stretch', dialect, sort, checked]),
     (slot) => {
+      if (checked) return matchesInStretch(db, sort, slot).limit(slot<number>('need'));
       let stretch = db
         .selectFrom('recipes')
-        .select(sortOrder(sort).map(([column]) => column))
+        .select('recipes.id')
         .limit(slot<number>('rows'))
         .offset(slot<number>('from'));
       for (const [column, direction] of sortOrder(sort)) {
         stretch = stretch.orderBy(column, direction);
       }
-      if (!checked) return stretch.clearSelect().select('recipes.id');
-      let kept = db
-        .selectFrom(stretch.as('recipes'))
-        .select('recipes.id')
-        .where(
-          dialect === 'sqlite' ? flaggedIn(slot('picked')) : heldIn(slot('picked'), slot('span')),
-        );
-      for (const [column, direction] of sortOrder(sort)) kept = kept.orderBy(column, direction);
-      return kept.limit(slot<number>('need'));
+      return stretch;
     },
     values,
   );
   return (await db.executeQuery<{ id: number }>(query)).rows.map((row) => row.id);
+}
+
+/**
+ * The ids of the matches among `rows` rows of the sort order from row `from`, in that order,
+ * each checked in the database against the matches as flaggedIds (SQLite) or markedIds
+ * (PostgreSQL, with the `span` of ids they cover) make them.
+ */
+function matchesInStretch(db: Db, sort: RecipeSort, slot: <T>(name: string) => T) {
+  let stretch = db
+    .selectFrom('recipes')
+    .select(sortOrder(sort).map(([column]) => column))
+    .limit(slot<number>('rows'))
+    .offset(slot<number>('from'));
+  for (const [column, direction] of sortOrder(sort)) stretch = stretch.orderBy(column, direction);
+  let kept = db
+    .selectFrom(stretch.as('recipes'))
+    .select('recipes.id')
+    .where(
+      dialectOf(db) === 'sqlite' ? flaggedIn(slot('picked')) : heldIn(slot('picked'), slot('span')),
+    );
+  for (const [column, direction] of sortOrder(sort)) kept = kept.orderBy(column, direction);
+  return kept;
 }
