@@ -146,6 +146,35 @@ describe('parseIngredientLine', () => {
     expect(parseIngredientLine(line)).toEqual({ quantity, quantityMax, unit, name, note });
   });
 
+  it.each<[string, Row]>([
+    ['2 x 400g tins chickpeas', [2, null, 'can', 'chickpeas', '400 g']],
+    ['2×400g tins chickpeas', [2, null, 'can', 'chickpeas', '400 g']],
+    ['2 × 400 g cans chickpeas', [2, null, 'can', 'chickpeas', '400 g']],
+    ['2 X 400 g tins of chickpeas, drained', [2, null, 'can', 'chickpeas', '400 g, drained']],
+    ['2 x 14.5 oz cans tomatoes', [2, null, 'can', 'tomatoes', '14.5 oz']],
+    ['2 x 12 fl oz bottles beer', [2, null, null, 'beer', '12 fl oz bottles']],
+    ['3 x 250ml cartons stock', [3, null, null, 'stock', '250 ml cartons']],
+    ['1 x 1 1/2 lb jar honey', [1, null, 'jar', 'honey', '1 1/2 lb']],
+    ['2-3 x 400g tins beans', [2, 3, 'can', 'beans', '400 g']],
+    ['2 x 400g chickpeas', [2, null, null, 'chickpeas', '400 g']],
+    ['2 x 400g', [2, null, null, '', '400 g']],
+    // Not a count of packs: each reads as it did before packs were understood.
+    ['2 x', [2, null, null, 'x', null]],
+    ['2x 200 g flour', [2, null, null, 'x 200 g flour', null]],
+    ['2 x 3 eggs', [2, null, null, 'x 3 eggs', null]],
+    ['2 x 2 cloves garlic', [2, null, null, 'x 2 cloves garlic', null]],
+    ['2 x large eggs', [2, null, null, 'x large eggs', null]],
+    ['x 400g tins chickpeas', [null, null, null, 'x 400 g tins chickpeas', null]],
+    ['x-large eggs', [null, null, null, 'x-large eggs', null]],
+    ['2 x-large eggs', [2, null, null, 'x-large eggs', null]],
+    ['4 extra-large eggs', [4, null, null, 'extra-large eggs', null]],
+    ['2 cups xanthan gum', [2, null, 'cup', 'xanthan gum', null]],
+    ['2 xanthan 400 g', [2, null, null, 'xanthan 400 g', null]],
+    ['1/0 x 400g tins chickpeas', [null, null, null, '1/0 x 400 g tins chickpeas', null]],
+  ])('reads a count of packs in %j', (line, [quantity, quantityMax, unit, name, note]) => {
+    expect(parseIngredientLine(line)).toEqual({ quantity, quantityMax, unit, name, note });
+  });
+
   it.each(['', '   ', 'For the sauce:', 'Dough:', '• ', '[ ]'])(
     'reads %j as no ingredient',
     (line) => {
@@ -194,6 +223,7 @@ describe('describeIngredient', () => {
     ['2 large eggs', '2 · large eggs'],
     ['1½ kg potatoes', '1 1/2 kg · potatoes'],
     ['1/2-1 cup milk', '1/2–1 cup · milk'],
+    ['2 x 400g tins chickpeas', '2 cans · chickpeas · 400 g'],
     ['10 ml', ''],
   ])('previews %j as %j', (line, expected) => {
     expect(describeIngredient(parseIngredientLine(line))).toBe(expected);

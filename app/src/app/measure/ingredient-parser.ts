@@ -141,6 +141,65 @@ const DIGIT = /\d/;
 const NOTE_PHRASE =
   /(?<!\s)\s+(to taste|for garnish|for serving|for frying|optional|as needed|divided)$/i;
 const LINE_BREAK = /\r?\n/;
+// "2 x 400 g", "2×400 g": a count of packs of one size. The letter x counts only as a word of
+// its own, so "2x 200g flour" and "2 x-large eggs" read as before.
+const PACK_TIMES = /^(?:×\s*|[xX]\s+)/;
+const PACK_SIZE = new RegExp(String.raw`^(${NUMBER_TOKEN})\s+`);
+// Containers the unit catalogue has no unit for; they stay with the size in the note.
+const PACKAGINGS: ReadonlySet<string> = new Set([
+  'bag',
+  'bags',
+  'bar',
+  'bars',
+  'block',
+  'blocks',
+  'bottle',
+  'bottles',
+  'box',
+  'boxes',
+  'carton',
+  'cartons',
+  'pot',
+  'pots',
+  'pouch',
+  'pouches',
+  'punnet',
+  'punnets',
+  'tub',
+  'tubs',
+]);
+
+/** A measuring unit (not a count) that the first one or two words name, with its word count. */
+function measureUnitAt(words: readonly string[]): number {
+  for (const count of [2, 1]) {
+    if (words.length < count) continue;
+    const unit = findUnit(words.slice(0, count).join(' '));
+    if (unit && unit.dimension !== 'count') return count;
+  }
+  return 0;
+}
+
+/**
+ * The size of each pack and the text after it when `work` (what follows an amount) reads like
+ * "x 400 g tins chickpeas", or undefined. `spaced` tells whether white space ended the amount.
+ */
+function takePackSize(work: string, spaced: boolean): { size: string; rest: string } | undefined {
+  const times = PACK_TIMES.exec(work);
+  if (!times || (!spaced && !work.startsWith('×'))) return undefined;
+  const afterTimes = work.slice(times[0].length);
+  const size = PACK_SIZE.exec(afterTimes);
+  if (!size || parseNumber(size[1]) === undefined) return undefined;
+  const words = afterTimes
+    .slice(size[0].length)
+    .split(WHITE_SPACE_RUN)
+    .filter((w) => w !== '');
+  const unitWords = measureUnitAt(words);
+  if (unitWords === 0) return undefined;
+  return {
+    size: [size[1]!, ...words.slice(0, unitWords)].join(' '),
+    rest: words.slice(unitWords).join(' '),
+  };
+}
 
 /** Moves every "(…)" group into the notes, leaving one space in its place. */
 function takeInnerGroups(text: string, notes: string[]): string {
@@ -162,7 +221,8 @@ function takeInnerGroups(text: string, notes: string[]): string {
 
 /**
  * One typed or pasted ingredient line read into quantity, range, unit, name and note, or null
- * for a blank line or a heading such as "For the sauce:".
+ * for a blank line or a heading such as "For the sauce:". A count of packs ("2 x 400g tins
+ * chickpeas") reads as that many of the container, the size of each in the note.
  * @example parseIngredientLine('2 cups flour, sifted')
  * // { quantity: 2, quantityMax: null, unit: 'cup', name: 'flour', note: 'sifted' }
  */
@@ -175,6 +235,8 @@ export function parseIngredientLine(line: string | null | undefined): ParsedIngr
   let unit: string | null = null;
   const notes: string[] = [];
   let work = normalized;
+  // The size of each pack, the first note: "400 g" of "2 x 400g tins chickpeas".
+  let packSize: string | null = null;
 
   const amount = AMOUNT.exec(work);
   const first = amount ? parseNumber(amount[1]) : undefined;
@@ -183,6 +245,11 @@ export function parseIngredientLine(line: string | null | undefined): ParsedIngr
     quantity = first;
     upper = amount[2] === undefined ? undefined : parseNumber(amount[2]);
     work = work.slice(amount[0].length);
+    const pack = takePackSize(work, amount[0].trimEnd() !== amount[0]);
+    if (pack) {
+      packSize = pack.size;
+      work = pack.rest;
+    }
   } else if (!amount) {
     // A number word gives no range: "two to three eggs" reads 2.
     const word = LEADING_WORD.exec(work);
@@ -210,6 +277,9 @@ export function parseIngredientLine(line: string | null | undefined): ParsedIngr
   } else if (oneWordUnit) {
     unit = oneWordUnit.code;
     words.splice(0, 1);
+  } else if (packSize !== null && words.length > 0 && PACKAGINGS.has(words[0]!.toLowerCase())) {
+    // "3 x 250 ml cartons stock": three of stock, in "250 ml cartons".
+    packSize += ` ${words.shift()!}`;
   }
   work = words.join(' ');
 
@@ -230,6 +300,7 @@ export function parseIngredientLine(line: string | null | undefined): ParsedIngr
     work = work.slice(0, phrase.index);
   }
 
+  if (packSize !== null) notes.unshift(packSize);
   const note = notes.filter((n) => n !== '').join(', ');
   return {
     quantity,
