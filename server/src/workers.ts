@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { App } from './app.js';
+import { relaySessionForgets } from './auth/session-cache.js';
 import type { Settings } from './settings.js';
 import { countRateLimitsForWorkers } from './shared-rate-limit.js';
 
@@ -34,6 +35,7 @@ export async function serve(settings: Settings, options: ServeOptions): Promise<
   await prepared.close();
 
   countRateLimitsForWorkers();
+  relaySessionForgets();
   let stopping = false;
   let listening = 0;
   const workers = new Set<Worker>();

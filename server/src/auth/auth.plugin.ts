@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError } from '../errors.js';
-import { findUserById } from '../repositories/users.js';
+import { SessionCache } from './session-cache.js';
 import type { TokenService } from './tokens.js';
 import { BAD_TOKEN_DETAIL, SIGN_IN_DETAIL } from '../messages.js';
 
@@ -17,6 +17,8 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     tokens: TokenService;
+    /** The cached session versions; `forget(userId)` after a version moved or an account went. */
+    sessions: SessionCache;
   }
 }
 
@@ -40,10 +42,25 @@ export interface AuthPluginOptions {
 
 /**
  * Reads the bearer token of every request. A token that is present but unusable answers 401
- * on any route, so a client with a stale session learns of it at once.
+ * on any route, so a client with a stale session learns of it at once: also one issued before
+ * the account's session version last moved (a password change, a reset, signing out
+ * everywhere). The versions come from a per-process cache, not a query per request.
  */
 const authPlugin: FastifyPluginAsync<AuthPluginOptions> = async (app, { tokens }) => {
+  const sessions = new SessionCache({
+    load: async (userId) => {
+      const row = await app.db
+        .selectFrom('users')
+        .select(['username', 'session_version'])
+        .where('id', '=', userId)
+        .executeTakeFirst();
+      return row && { username: row.username, sessionVersion: row.session_version };
+    },
+  });
+  const stopListening = sessions.listen();
+  app.addHook('onClose', async () => stopListening());
   app.decorate('tokens', tokens);
+  app.decorate('sessions', sessions);
   app.decorateRequest('viewer', null);
   app.addHook('onRequest', async (request) => {
     request.viewer = null;
@@ -51,11 +68,13 @@ const authPlugin: FastifyPluginAsync<AuthPluginOptions> = async (app, { tokens }
     if (header === undefined) return;
     const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
     if (!match) throw new ApiError(401, BAD_TOKEN_DETAIL);
-    const id = await tokens.verify(match[1]!);
-    if (id === null) throw new ApiError(401, BAD_TOKEN_DETAIL);
-    const user = await findUserById(app.db, id);
-    if (!user) throw new ApiError(401, BAD_TOKEN_DETAIL);
-    request.viewer = { id: user.id, username: user.username };
+    const claims = await tokens.verify(match[1]!);
+    if (claims === null) throw new ApiError(401, BAD_TOKEN_DETAIL);
+    const session = await sessions.lookup(claims.userId, claims.sessionVersion);
+    if (!session || claims.sessionVersion < session.sessionVersion) {
+      throw new ApiError(401, BAD_TOKEN_DETAIL);
+    }
+    request.viewer = { id: claims.userId, username: session.username };
   });
 };
 

@@ -14,9 +14,12 @@ describe('the generated token secret', () => {
   const settings = () => ({ jwtSecret: null, dataDir, tokenTtlDays: 30 });
 
   it('is kept readable by the owner only, and tokens outlive a restart', async () => {
-    const token = await createTokenService(settings()).issue(7);
+    const token = await createTokenService(settings()).issue(7, 3);
     expect(statSync(join(dataDir, 'jwt-secret')).mode & 0o777).toBe(0o600);
-    expect(await createTokenService(settings()).verify(token)).toBe(7);
+    expect(await createTokenService(settings()).verify(token)).toEqual({
+      userId: 7,
+      sessionVersion: 3,
+    });
   });
 
   it('differs between installations', async () => {

@@ -5,11 +5,20 @@ import { jwtVerify, SignJWT } from 'jose';
 import { createDataDir } from '../data-dir.js';
 import type { Settings } from '../settings.js';
 
+/** What a sound token vouches for: the user, and the session version it was issued at. */
+export interface TokenClaims {
+  userId: number;
+  sessionVersion: number;
+}
+
 export interface TokenService {
-  /** A signed access token for the user, with `sub` the id as text and `exp` from the settings. */
-  issue(userId: number): Promise<string>;
-  /** The user id a token vouches for, or null for a malformed, tampered, expired or unsigned one. */
-  verify(token: string): Promise<number | null>;
+  /**
+   * A signed access token for the user, with `sub` the id as text, `sv` the account's session
+   * version and `exp` from the settings.
+   */
+  issue(userId: number, sessionVersion?: number): Promise<string>;
+  /** What a token vouches for, or null for a malformed, tampered, expired or unsigned one. */
+  verify(token: string): Promise<TokenClaims | null>;
 }
 
 /**
@@ -44,9 +53,9 @@ export function createTokenService(
   const secret = tokenSecret(settings);
   const lifetimeSeconds = Math.round(settings.tokenTtlDays * 86_400);
   return {
-    issue: (userId) => {
+    issue: (userId, sessionVersion = 0) => {
       const now = Math.floor(Date.now() / 1000);
-      return new SignJWT({})
+      return new SignJWT({ sv: sessionVersion })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setSubject(String(userId))
         .setIssuedAt(now)
@@ -60,13 +69,25 @@ export function createTokenService(
           algorithms: ['HS256'],
           requiredClaims: ['sub', 'exp', 'iat'],
         });
-        const { sub, iat, exp } = payload as { sub: unknown; iat: number; exp: number };
+        const {
+          sub,
+          iat,
+          exp,
+          sv = 0,
+        } = payload as {
+          sub: unknown;
+          iat: number;
+          exp: number;
+          sv?: unknown;
+        };
         if (typeof sub !== 'string' || !decimalId.test(sub)) return null;
+        // A token from before session versions has none: it belongs to version 0.
+        if (typeof sv !== 'number' || !Number.isSafeInteger(sv) || sv < 0) return null;
         // Only this service issues tokens, never ahead of time nor for longer than it is told.
         if (iat > Date.now() / 1000 + CLOCK_SKEW_SECONDS) return null;
         if (exp - iat > lifetimeSeconds) return null;
         const id = Number(sub);
-        return Number.isSafeInteger(id) ? id : null;
+        return Number.isSafeInteger(id) ? { userId: id, sessionVersion: sv } : null;
       } catch {
         return null;
       }

@@ -17,8 +17,26 @@ export interface UsersTable {
   preferred_units: UnitSystem | null;
   google_subject: string | null;
   created_at: string;
+  /** Moved by a password change, a reset or signing out everywhere: older tokens are refused. */
+  session_version: Generated<number>;
+}
+
+export type AccountTokenPurpose = 'password-reset' | 'email-change';
+
+/** One-time tokens of mailed links; only the SHA-256 digest of a token is stored. */
+export interface AccountTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  purpose: AccountTokenPurpose;
+  /** Hex SHA-256 of the token, unique. */
+  token_hash: string;
+  /** The address an email-change token confirms; null for a reset. */
+  new_email: string | null;
+  expires_at: string;
+  created_at: string;
 }
 
 export interface AccountTables {
   users: UsersTable;
+  account_tokens: AccountTokensTable;
 }

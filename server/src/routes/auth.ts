@@ -47,7 +47,7 @@ import {
 } from '../messages.js';
 
 async function authResponse(app: FastifyInstance, user: UserRow): Promise<AuthResponse> {
-  return { token: await app.tokens.issue(user.id), user: userRecord(user) };
+  return { token: await app.tokens.issue(user.id, user.session_version), user: userRecord(user) };
 }
 
 function normalised(body: RegisterRequest) {

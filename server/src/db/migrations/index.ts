@@ -8,6 +8,7 @@ import * as recipeCounts from './0006_recipe_counts.js';
 import * as searchVectors from './0007_search_vectors.js';
 import * as searchPrefixCounts from './0008_search_prefix_counts.js';
 import * as searchPostings from './0009_search_postings.js';
+import * as accountTokens from './0010_account_tokens.js';
 
 // Listed by hand so the compiled service needs no folder scan; names sort in order of application.
 const migrations: Record<string, Migration> = {
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '0007_search_vectors': searchVectors,
   '0008_search_prefix_counts': searchPrefixCounts,
   '0009_search_postings': searchPostings,
+  '0010_account_tokens': accountTokens,
 };
 
 export const migrationProvider: MigrationProvider = {
