@@ -15,7 +15,7 @@ import { errorMessage } from '@core/error-message';
 import { GoogleSignInButton } from '@ui/google-sign-in-button/google-sign-in-button';
 import { Icon } from '@ui/icon/icon';
 import { map } from 'rxjs';
-import { safeReturnUrl } from '../safe-return-url';
+import { safeReturnUrl } from '@core/safe-return-url';
 
 /** Logging in with a username or e-mail and a password, or with Google. */
 @Component({

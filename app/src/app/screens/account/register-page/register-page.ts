@@ -16,7 +16,7 @@ import { errorMessage, fieldErrors } from '@core/error-message';
 import { GoogleSignInButton } from '@ui/google-sign-in-button/google-sign-in-button';
 import { Icon } from '@ui/icon/icon';
 import { map, merge } from 'rxjs';
-import { safeReturnUrl } from '../safe-return-url';
+import { safeReturnUrl } from '@core/safe-return-url';
 import {
   REGISTRATION_HINTS,
   RegisterField,
