@@ -34,6 +34,7 @@ import popularRoutes from './routes/popular.js';
 import ratingRoutes from './routes/ratings.js';
 import recipeRoutes from './routes/recipes.js';
 import saveRoutes from './routes/saves.js';
+import { demoSignInBlock, SEEDED_HEADING } from './seed/demo-sign-in.js';
 import { seedDemoData } from './seed/seed.js';
 import { rateLimitStore } from './shared-rate-limit.js';
 import userRoutes from './routes/users.js';
@@ -205,9 +206,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     app.addHook('onReady', async () => {
       const demo = await seedDemoData(app.db);
       if (demo) {
-        app.log.info(
-          `Seeded the demo recipes. Demo sign-in (shown only this once): username ${demo.username}, password ${demo.password}`,
-        );
+        app.log.info('Seeded the demo recipes');
+        // For the person at the terminal, framed apart from the log records; kept out of the
+        // log, which may be stored or shipped elsewhere.
+        process.stderr.write(demoSignInBlock(demo, settings, SEEDED_HEADING));
       }
     });
   }

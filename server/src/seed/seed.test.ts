@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createUser } from '../repositories/users.js';
 import type { Recipe, RecipeSummary } from '../schemas/recipes.js';
 import { createTestApp, testDatabases, type TestApp } from '../test-support/test-app.js';
@@ -113,19 +113,32 @@ describe.each(testDatabases())('demo seed on %s', (kind) => {
     expect((await login('not the password')).statusCode).toBe(401);
   });
 
-  it('prints the demo sign-in once, on the start that seeds', async () => {
-    const lines: string[] = [];
+  it('prints the demo sign-in once, framed on standard error and not in the log, on the start that seeds', async () => {
+    const logLines: string[] = [];
     const logStream = new Writable({
       write(chunk, _encoding, done) {
-        lines.push(String(chunk));
+        logLines.push(String(chunk));
         done();
       },
     });
-    t = await createTestApp(kind, { logLevel: 'info' }, { seed: true, logStream });
-    const signIns = lines.filter((line) => line.includes('Demo sign-in'));
-    expect(signIns).toHaveLength(1);
-    const [, username, password] = /username (\w+), password ([\w-]+)"/.exec(signIns[0]!)!;
+    const printed: string[] = [];
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => {
+      printed.push(String(chunk));
+      return true;
+    });
+    try {
+      t = await createTestApp(kind, { logLevel: 'info' }, { seed: true, logStream });
+    } finally {
+      stderr.mockRestore();
+    }
+    const blocks = printed.filter((text) => text.includes('Demo sign-in'));
+    expect(blocks).toHaveLength(1);
+    const username = /Username {2}(\S+)/.exec(blocks[0]!)![1]!;
+    const password = /Password {2}(\S+)/.exec(blocks[0]!)![1]!;
+    expect(blocks[0]).toContain('npm run demo:password');
     expect(username).toBe(demoUsers[0]!.username);
+    expect(logLines.some((line) => line.includes('Seeded the demo recipes'))).toBe(true);
+    expect(logLines.some((line) => line.includes(password))).toBe(false);
     const login = await t.app.inject({
       method: 'POST',
       url: '/api/auth/login',
@@ -157,7 +170,12 @@ describe.each(testDatabases())('demo seed on %s', (kind) => {
   });
 
   it('seeds the bundled demo data when the service starts with seeding on', async () => {
-    t = await createTestApp(kind, {}, { seed: true });
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    try {
+      t = await createTestApp(kind, {}, { seed: true });
+    } finally {
+      stderr.mockRestore();
+    }
     const { app } = t;
     const feed = (await app.inject('/api/recipes?size=1')).json<{ totalElements: number }>();
     expect(feed.totalElements).toBe(demoRecipes.length);

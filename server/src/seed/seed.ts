@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../auth/passwords.js';
 import { daysAgo, lowerKey } from '../db/dialect.js';
@@ -16,6 +15,7 @@ import {
   type DemoSave,
   type DemoUser,
 } from './demo-data.js';
+import { newDemoPassword, type DemoSignIn } from './demo-sign-in.js';
 
 export interface DemoData {
   users: DemoUser[];
@@ -31,12 +31,6 @@ const bundled: DemoData = {
   saves: demoSaves,
 };
 
-/** The one demo cook a newcomer can sign in as, with the password made up at seeding. */
-export interface DemoSignIn {
-  username: string;
-  password: string;
-}
-
 /**
  * Fills an empty database with the demo cooks, recipes, ratings and saves, all in one
  * transaction. Does nothing when any recipe exists, so restarts never seed twice. The first
@@ -51,7 +45,7 @@ export async function seedDemoData(
   return db.transaction().execute(async (trx) => {
     if (await trx.selectFrom('recipes').select('id').limit(1).executeTakeFirst()) return null;
     let signIn: DemoSignIn | null = null;
-    const password = randomBytes(12).toString('base64url');
+    const password = newDemoPassword();
     const passwordHash = await hashPassword(password);
 
     // A demo cook whose username or email a real account already holds is left out, with
