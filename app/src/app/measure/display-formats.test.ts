@@ -7,6 +7,7 @@ import {
   recipeGradient,
   timeAgo,
 } from './display-formats';
+import { demoRecipes } from '@server/seed/demo-data';
 
 describe('timeAgo', () => {
   const now = Date.parse('2025-06-15T12:00:00Z');
@@ -102,10 +103,27 @@ describe('formatRating', () => {
 
 describe('recipeEmoji', () => {
   it.each([
+    ['Chunky guacamole', [], '🥑'],
+    ['Smashed avocado', [], '🥑'],
+    ['Masala chai', [], '🍵'],
+    ['Iced mint', ['tea'], '🍵'],
+    ['Tiramisù', [], '🍰'],
+    ['Lemon drizzle loaf', ['cake'], '🍰'],
+    ['Goan fish curry', [], '🍛'],
+    ['Pasta e fagioli', [], '🍝'],
+    ['Spaghetti alle vongole', [], '🍝'],
+    ['Minestrone soup', [], '🍲'],
+    ['Rye bread', [], '🍞'],
+    ['Greek salad', [], '🥗'],
     ['Pancakes', [], '🥞'],
-    ['Chocolate cupcakes', [], '🍰'],
+    ['Fish tacos', [], '🌮'],
+    ['Salmon sushi', [], '🍣'],
+    ['Pizza bianca', [], '🍕'],
+    ['Oatmeal cookies', [], '🍪'],
+    ['Apple pie', [], '🥧'],
+    ['Beef ramen', [], '🍜'],
+    ['Chocolate cupcakes', [], '🧁'],
     ['Pancakes with cake on top', [], '🍰'],
-    ['Beef ramen', [], '🍲'],
     ['Sunday roast', ['beef'], '🥩'],
     ['Spinach pie', ['vegetarian'], '🥧'],
     ['Chicken adobo', ['filipino'], '🍗'],
@@ -113,6 +131,82 @@ describe('recipeEmoji', () => {
     ['Mystery', ['other'], '\u{1F37D}\u{FE0F}'],
   ])('%j tagged %j gets %j', (title, tags, expected) => {
     expect(recipeEmoji({ title, tags })).toBe(expected);
+  });
+
+  it.each([
+    ['whole words only: a steak tartare is no tart', 'Steak tartare', [], '🥩'],
+    ['whole words only: an eggplant is no egg', 'Eggplant parmigiana', [], '🍆'],
+    ['whole words only: chicken pieces are no pie', 'Chicken pieces', [], '🍗'],
+    ['plurals ending in -es', 'Roast tomatoes', [], '🍅'],
+    ['accents and capitals folded', 'CRÊPES SUZETTE', [], '🥞'],
+    ['hyphens and tags split into words', 'Puff-Puff', ['street-food'], '🍩'],
+    ['phrases across punctuation', 'Mac & cheese', [], '🧀'],
+    ['the dish before its main ingredient', 'Chicken Tinga Tacos', [], '🌮'],
+    ['the title before the tags', 'Garlic soup', ['bread'], '🍲'],
+    ['a telling tag before a broad one', 'Grandma’s Sunday', ['vegan', 'salad'], '🥗'],
+  ])('%s', (_, title, tags, expected) => {
+    expect(recipeEmoji({ title, tags })).toBe(expected);
+  });
+
+  it.each([
+    ['the cuisine', { cuisine: 'Italian' }, '🍝'],
+    ['the country of origin', { originCountry: 'mx' }, '🌮'],
+    ['the country before the cuisine it names', { cuisine: 'Tex-Mex', originCountry: 'US' }, '🍔'],
+    ['a tag naming a cuisine', { tags: ['korean'] }, '🍲'],
+    [
+      'an unknown country and cuisine',
+      { cuisine: 'Martian', originCountry: 'AQ' },
+      '\u{1F37D}\u{FE0F}',
+    ],
+  ])('falls back to %s when title and tags say nothing', (_, fields, expected) => {
+    expect(recipeEmoji({ title: 'Sunday lunch', tags: [], ...fields })).toBe(expected);
+  });
+
+  // The first look at a fresh installation: every demo recipe shows a glyph of its own dish.
+  const demoGlyphs: [string, string][] = [
+    ['Swedish Meatballs with Cream Sauce', '🧆'],
+    ['Cardamom Buns', '🥐'],
+    ['Miso-Glazed Salmon', '🐟'],
+    ['Chicken Karaage', '🍗'],
+    ['Tamagoyaki (Rolled Omelette)', '🍳'],
+    ['Weeknight Chana Masala', '🍛'],
+    ['Chana Masala with Spinach and Coconut', '🍛'],
+    ['Butter Chicken', '🍛'],
+    ['Masala Chai', '🍵'],
+    ['Fluffy Buttermilk Pancakes', '🥞'],
+    ['Chewy Chocolate Chip Cookies', '🍪'],
+    ['Brown Butter Chocolate Chunk Cookies', '🍪'],
+    ['Skillet Cornbread', '🍞'],
+    ['Baked Mac and Cheese', '🧀'],
+    ['Peanut Butter Overnight Oats', '🥣'],
+    ['Andalusian Gazpacho', '🍅'],
+    ['Tortilla Española', '🍳'],
+    ['Chicken Tinga Tacos', '🌮'],
+    ['Chunky Guacamole', '🥑'],
+    ['Party Jollof Rice', '🥘'],
+    ['Puff-Puff', '🍩'],
+    ['Beef Suya Skewers', '🍢'],
+    ['Spaghetti Aglio, Olio e Peperoncino', '🍝'],
+    ['Risotto ai Funghi', '🍚'],
+    ['Tiramisù', '🍰'],
+    ['Focaccia Genovese', '🍞'],
+    ['French Onion Soup', '🍲'],
+    ['Ratatouille', '🍆'],
+    ['Chicken Tagine with Preserved Lemon and Olives', '🥘'],
+    ['Greek Lemon Potatoes', '🥔'],
+    ['Pad Kra Pao (Thai Basil Chicken)', '🍛'],
+    ['Lemon Drizzle Loaf', '🍰'],
+  ];
+
+  it('names a glyph for every demo recipe', () => {
+    expect(demoGlyphs.map(([title]) => title).sort()).toEqual(
+      demoRecipes.map((recipe) => recipe.title).sort(),
+    );
+  });
+
+  it.each(demoGlyphs)('gives the demo recipe %j the glyph %j', (title, expected) => {
+    const recipe = demoRecipes.find((candidate) => candidate.title === title);
+    expect(recipe && recipeEmoji(recipe)).toBe(expected);
   });
 });
 
@@ -139,5 +233,41 @@ describe('recipeGradient', () => {
 
   it('reads a character outside the basic plane by its high surrogate', () => {
     expect(recipeGradient('🍰')).toBe(recipeGradient('\ud83c'));
+  });
+
+  it('gives a known cuisine its family’s calm wash, whatever the title', () => {
+    expect(recipeGradient({ title: 'Tiramisù', originCountry: 'IT' })).toBe(
+      'linear-gradient(135deg, hsl(12, 60%, 91%), hsl(24, 50%, 82%))',
+    );
+    expect(recipeGradient({ title: 'Paella', originCountry: 'es' })).toBe(
+      recipeGradient({ title: 'Tiramisù', originCountry: 'IT' }),
+    );
+  });
+
+  it.each([
+    [
+      'a card, which has no cuisine, and its page',
+      { originCountry: 'SE' },
+      { originCountry: 'SE', cuisine: 'Swedish' },
+    ],
+    ['a cuisine named without a country', { cuisine: 'Southern' }, { originCountry: 'US' }],
+    ['a tag naming the cuisine', { tags: ['japanese'] }, { originCountry: 'JP' }],
+  ])('paints %s alike', (_, one, other) => {
+    expect(recipeGradient({ title: 'One', ...one })).toBe(
+      recipeGradient({ title: 'Two', ...other }),
+    );
+  });
+
+  it('keeps the title’s warm hash for a cuisine it does not know', () => {
+    expect(recipeGradient({ title: 'ab', originCountry: 'AQ', cuisine: 'Lunar' })).toBe(
+      recipeGradient('ab'),
+    );
+  });
+
+  it('gives every demo recipe its kitchen’s family', () => {
+    const hashed = demoRecipes.filter(
+      (recipe) => recipeGradient(recipe) === recipeGradient(recipe.title),
+    );
+    expect(hashed.map((recipe) => recipe.title)).toEqual([]);
   });
 });
