@@ -25,7 +25,10 @@ import { createTokenService } from './auth/tokens.js';
 import { createDatabase, type DatabaseHandle } from './db/database.js';
 import databasePlugin from './db/database.plugin.js';
 import { answerFrameworkError, ApiError, installErrorHandling } from './errors.js';
+import mailPlugin from './mail/mail.plugin.js';
+import { createMailer } from './mail/mailer.js';
 import { errorResponses } from './schemas/common.js';
+import accountRoutes from './routes/account.js';
 import authRoutes from './routes/auth.js';
 import clientConfigRoutes from './routes/client-config.js';
 import imageRoutes from './routes/images.js';
@@ -174,7 +177,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   await app.register(databasePlugin, { handle: options.database ?? createDatabase(settings) });
-  await app.register(authPlugin, { tokens: createTokenService(settings) });
+  await app.register(authPlugin, {
+    tokens: createTokenService(settings),
+    wrongPasswordLimit: settings.authRateLimit,
+  });
+  await app.register(mailPlugin, { mailer: createMailer(settings, app.log), settings });
 
   await app.register(
     async (api) => {
@@ -189,6 +196,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(authRoutes, { settings });
       await api.register(clientConfigRoutes, { settings });
       await api.register(userRoutes, { settings });
+      await api.register(accountRoutes, { settings });
       await api.register(imageRoutes, { settings });
       await api.register(recipeRoutes);
       await api.register(ratingRoutes);

@@ -13,6 +13,12 @@ export const CHECK_FIELDS = 'Please check the highlighted fields.';
 export const USERNAME_TAKEN = 'That username is taken.';
 export const EMAIL_TAKEN = 'An account with that email already exists.';
 
+// Recovering and changing an account
+export const RESET_LINK_INVALID = 'This link has expired or was already used. Ask for a new one.';
+export const EMAIL_LINK_INVALID = 'This link has expired or was already used.';
+export const WRONG_PASSWORD = 'That password isn’t right.';
+export const SAME_EMAIL = 'That is already your email.';
+
 // Google sign-in
 export const GOOGLE_OFF = 'Google sign-in is not set up on this server.';
 export const GOOGLE_REFUSED = 'Google could not confirm your sign-in. Please try again.';

@@ -26,6 +26,8 @@ describe('settings', () => {
       corsOrigins: ['https://localhost', 'capacitor://localhost'],
       logLevel: 'info',
       webUrl: null,
+      smtpUrl: null,
+      mailFrom: 'Talvero <no-reply@localhost>',
       workers: availableParallelism(),
     });
   });
@@ -126,6 +128,14 @@ describe('settings', () => {
     [
       { WEB_URL: 'https://talvero.example/app' },
       'Setting WEB_URL="https://talvero.example/app" is not in the accepted form. Use an http:// or https:// origin without a path.',
+    ],
+    [
+      { SMTP_URL: 'smtps://mailer:hunter2@mail.example' },
+      'Setting WEB_URL="" is needed when SMTP_URL is set. Use the public http:// or https:// origin the mailed links open.',
+    ],
+    [
+      { SMTP_URL: 'mailto://mailer:hunter2@mail.example', WEB_URL: 'https://talvero.example' },
+      'Setting SMTP_URL is not in the accepted form. Use an smtp:// or smtps:// address, such as smtps://user:password@mail.example.',
     ],
     [
       { CORS_ORIGINS: 'https://app.example/' },

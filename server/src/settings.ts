@@ -33,6 +33,10 @@ export const SettingsSchema = Type.Object({
   logLevel: LogLevelSchema,
   /** The public origin of the application for links in page heads and the sitemap; null: the request's own. */
   webUrl: Type.Union([Type.String({ pattern: '^https?://[^/]+$' }), Type.Null()]),
+  /** An smtp:// or smtps:// address mail goes out through; null: mail is written to the log. */
+  smtpUrl: Type.Union([Type.String({ pattern: '^smtps?://[^/\\s]+' }), Type.Null()]),
+  /** The sender of the service's mail. */
+  mailFrom: Type.String({ minLength: 1 }),
   /** Processes serving the one port; 1 serves from the starting process itself. */
   workers: Type.Integer({ minimum: 1, maximum: 256 }),
 });
@@ -78,6 +82,12 @@ const variables: Record<keyof Settings, Variable> = {
     name: 'WEB_URL',
     accepts: 'an http:// or https:// origin without a path',
   },
+  smtpUrl: {
+    name: 'SMTP_URL',
+    accepts: 'an smtp:// or smtps:// address, such as smtps://user:password@mail.example',
+    secret: true,
+  },
+  mailFrom: { name: 'MAIL_FROM', accepts: 'a sender, such as Talvero <no-reply@talvero.example>' },
   workers: { name: 'WORKERS', accepts: 'a whole number of processes from 1 to 256' },
   logLevel: { name: 'LOG_LEVEL', accepts: 'one of fatal, error, warn, info, debug' },
 };
@@ -171,6 +181,8 @@ export function settingsFrom(env: Env): Settings {
     corsOrigins: list(read(env, 'CORS_ORIGINS') ?? 'https://localhost,capacitor://localhost'),
     logLevel: read(env, 'LOG_LEVEL')?.toLowerCase() ?? 'info',
     webUrl: read(env, 'WEB_URL')?.replace(/\/+$/, '') ?? null,
+    smtpUrl: read(env, 'SMTP_URL') ?? null,
+    mailFrom: read(env, 'MAIL_FROM') ?? 'Talvero <no-reply@localhost>',
     workers: number('workers', availableParallelism()),
   };
   if (!Value.Check(SettingsSchema, candidate)) {
@@ -187,6 +199,17 @@ export function settingsFrom(env: Env): Settings {
         env,
         'is longer than REQUEST_TIMEOUT_SECONDS',
         `${seconds}, at most REQUEST_TIMEOUT_SECONDS (${candidate.requestTimeoutSeconds})`,
+      ),
+    );
+  }
+  // Mailed links must open the public application, never whatever host a request named.
+  if (candidate.smtpUrl !== null && candidate.webUrl === null) {
+    throw new SettingsError(
+      settingMessage(
+        'webUrl',
+        env,
+        'is needed when SMTP_URL is set',
+        'the public http:// or https:// origin the mailed links open',
       ),
     );
   }

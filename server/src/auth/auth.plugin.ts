@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError } from '../errors.js';
+import { createPasswordCheck, type PasswordCheck } from './password-attempts.js';
 import { SessionCache } from './session-cache.js';
 import type { TokenService } from './tokens.js';
 import { BAD_TOKEN_DETAIL, SIGN_IN_DETAIL } from '../messages.js';
@@ -19,6 +20,8 @@ declare module 'fastify' {
     tokens: TokenService;
     /** The cached session versions; `forget(userId)` after a version moved or an account went. */
     sessions: SessionCache;
+    /** Checks a typed password, counting wrong ones per account. */
+    checkPassword: PasswordCheck;
   }
 }
 
@@ -38,6 +41,8 @@ export const bearerSecurity = [{ bearer: [] }];
 
 export interface AuthPluginOptions {
   tokens: TokenService;
+  /** Wrong passwords allowed per account and minute. */
+  wrongPasswordLimit: number;
 }
 
 /**
@@ -46,7 +51,10 @@ export interface AuthPluginOptions {
  * the account's session version last moved (a password change, a reset, signing out
  * everywhere). The versions come from a per-process cache, not a query per request.
  */
-const authPlugin: FastifyPluginAsync<AuthPluginOptions> = async (app, { tokens }) => {
+const authPlugin: FastifyPluginAsync<AuthPluginOptions> = async (
+  app,
+  { tokens, wrongPasswordLimit },
+) => {
   const sessions = new SessionCache({
     load: async (userId) => {
       const row = await app.db
@@ -61,6 +69,7 @@ const authPlugin: FastifyPluginAsync<AuthPluginOptions> = async (app, { tokens }
   app.addHook('onClose', async () => stopListening());
   app.decorate('tokens', tokens);
   app.decorate('sessions', sessions);
+  app.decorate('checkPassword', createPasswordCheck(app, wrongPasswordLimit));
   app.decorateRequest('viewer', null);
   app.addHook('onRequest', async (request) => {
     request.viewer = null;

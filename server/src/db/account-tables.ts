@@ -23,9 +23,8 @@ export interface UsersTable {
 
 export type AccountTokenPurpose = 'password-reset' | 'email-change';
 
-/** One-time tokens of mailed links; only the SHA-256 digest of a token is stored. */
+/** One-time tokens of mailed links, one per account and purpose; only a token's SHA-256 digest is stored. */
 export interface AccountTokensTable {
-  id: Generated<number>;
   user_id: number;
   purpose: AccountTokenPurpose;
   /** Hex SHA-256 of the token, unique. */

@@ -112,6 +112,35 @@ export function linkGoogleIdentity(db: Db, id: number, subject: string): Promise
     .executeTakeFirstOrThrow();
 }
 
+/**
+ * Moves the account's session version, refusing every token issued before; with a hash, sets
+ * the password in the same statement. Call `app.sessions.forget` once the change is committed.
+ */
+export function moveSessionVersion(
+  db: Db,
+  id: number,
+  passwordHash?: string,
+): Promise<UserRow | undefined> {
+  return db
+    .updateTable('users')
+    .set((eb) => ({
+      session_version: eb('session_version', '+', 1),
+      ...(passwordHash === undefined ? {} : { password_hash: passwordHash }),
+    }))
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+export function changeEmail(db: Db, id: number, email: string): Promise<UserRow | undefined> {
+  return db
+    .updateTable('users')
+    .set({ email, email_lower: lowerKey(email) })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst();
+}
+
 export function userRecord(row: UserRow): User {
   return {
     ...authorOf(row),

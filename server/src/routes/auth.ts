@@ -1,14 +1,22 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import {
   createGoogleVerifier,
   GoogleTokenError,
   type GoogleIdentity,
 } from '../auth/google-verifier.js';
+import { authResponse } from '../auth/auth-response.js';
 import { bearerSecurity, requireViewer, signedIn } from '../auth/auth.plugin.js';
-import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { accountKey } from '../auth/password-attempts.js';
+import { hashPassword } from '../auth/passwords.js';
 import { isUniqueViolation, lowerKey, violatedConstraint } from '../db/dialect.js';
 import { ApiError } from '../errors.js';
+import { passwordResetMail } from '../mail/account-mail.js';
+import {
+  findAccountToken,
+  issueAccountToken,
+  takeAccountToken,
+} from '../repositories/account-tokens.js';
 import {
   createUser,
   findUserByEmail,
@@ -17,19 +25,22 @@ import {
   findUserByLogin,
   findUserByUsername,
   linkGoogleIdentity,
-  userRecord,
-  type UserRow,
+  moveSessionVersion,
 } from '../repositories/users.js';
+import {
+  AcceptedSchema,
+  PasswordResetConfirmSchema,
+  PasswordResetRequestSchema,
+} from '../schemas/account.js';
 import { errorResponses } from '../schemas/common.js';
 import {
   AuthResponseSchema,
   GoogleSignInRequestSchema,
   LoginRequestSchema,
   RegisterRequestSchema,
-  type AuthResponse,
   type RegisterRequest,
 } from '../schemas/users.js';
-import { registrationErrors, usernameBase } from '../rules/user-rules.js';
+import { passwordProblem, registrationErrors, usernameBase } from '../rules/user-rules.js';
 import type { Settings } from '../settings.js';
 import {
   CHECK_FIELDS,
@@ -40,15 +51,12 @@ import {
   GOOGLE_OFF,
   GOOGLE_OTHER_EMAIL,
   GOOGLE_REFUSED,
+  RESET_LINK_INVALID,
   SIGN_IN_DETAIL,
   TOO_MANY_ATTEMPTS,
   USERNAME_TAKEN,
   WRONG_LOGIN,
 } from '../messages.js';
-
-async function authResponse(app: FastifyInstance, user: UserRow): Promise<AuthResponse> {
-  return { token: await app.tokens.issue(user.id, user.session_version), user: userRecord(user) };
-}
 
 function normalised(body: RegisterRequest) {
   const username = body.username.trim();
@@ -72,13 +80,12 @@ async function freeUsername(app: FastifyInstance, base: string): Promise<string>
 
 const authRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { settings }) => {
   const limited = { rateLimit: { max: settings.authRateLimit, timeWindow: '1 minute' } };
-  // Wrong passwords are also counted per account, so guesses spread over many addresses are
-  // throttled too. An unknown login is counted under its text, answering just like an account.
-  const accountOf = new WeakMap<FastifyRequest, string>();
-  const accountAttempts = app.createRateLimit({
+  // Reset requests are also counted per email, so one inbox is not flooded from many addresses.
+  const resetsOfEmail = app.createRateLimit({
     max: settings.authRateLimit,
     timeWindow: '1 minute',
-    keyGenerator: (request) => accountOf.get(request) ?? '',
+    keyGenerator: (request) =>
+      `reset:${lowerKey((request.body as { email: string }).email.trim())}`,
   });
   const googleOn = settings.googleClientIds.length > 0;
   const verifyGoogle = createGoogleVerifier({
@@ -117,17 +124,16 @@ const authRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
     async (request, reply) => {
       const login = request.body.login.trim();
       const user = await findUserByLogin(app.db, login);
-      accountOf.set(request, user ? `account:${user.id}` : `login:${lowerKey(login)}`);
-      const attempts = await accountAttempts(request);
-      if (!attempts.isAllowed && attempts.isExceeded) {
-        void reply.header('retry-after', attempts.ttlInSeconds);
-        throw new ApiError(429, TOO_MANY_ATTEMPTS);
-      }
-      const matches = await verifyPassword(user?.password_hash ?? null, request.body.password);
+      // An unknown login is counted under its text, answering just like an account.
+      const matches = await app.checkPassword(
+        request,
+        reply,
+        user ? accountKey(user.id) : `login:${lowerKey(login)}`,
+        user?.password_hash ?? null,
+        request.body.password,
+      );
       if (!user || !matches) throw new ApiError(401, WRONG_LOGIN);
-      // Only wrong passwords count against the account.
-      await accountAttempts(request, { refund: true });
-      return authResponse(app, user);
+      return authResponse(app.tokens, user);
     },
   );
 
@@ -158,7 +164,7 @@ const authRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
       const passwordHash = await hashPassword(body.password);
       try {
         const user = await createUser(app.db, { ...body, passwordHash });
-        return await authResponse(app, user);
+        return await authResponse(app.tokens, user);
       } catch (error) {
         // Two registrations for one name at the same moment: the database decides.
         if (!isUniqueViolation(error)) throw error;
@@ -182,7 +188,7 @@ const authRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
     async (request) => {
       const identity = await googleIdentity(request.body.idToken);
       const linked = await findUserByGoogleSubject(app.db, identity.subject);
-      if (linked) return authResponse(app, linked);
+      if (linked) return authResponse(app.tokens, linked);
       if (await findUserByEmail(app.db, identity.email)) throw new ApiError(409, GOOGLE_EMAIL_HELD);
       const base = usernameBase(identity.email);
       for (let attempt = 0; ; attempt += 1) {
@@ -196,12 +202,12 @@ const authRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
             googleSubject: identity.subject,
             avatarUrl: identity.picture?.startsWith('https://') ? identity.picture : null,
           });
-          return await authResponse(app, user);
+          return await authResponse(app.tokens, user);
         } catch (error) {
           if (!isUniqueViolation(error) || attempt >= 3) throw error;
           // Someone took the name, the email or the identity meanwhile: look again.
           const now = await findUserByGoogleSubject(app.db, identity.subject);
-          if (now) return authResponse(app, now);
+          if (now) return authResponse(app.tokens, now);
           if (await findUserByEmail(app.db, identity.email)) {
             throw new ApiError(409, GOOGLE_EMAIL_HELD);
           }
@@ -226,7 +232,7 @@ const authRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
       const identity = await googleIdentity(request.body.idToken, 400);
       const user = await findUserById(app.db, viewer.id);
       if (!user) throw new ApiError(401, SIGN_IN_DETAIL);
-      if (user.google_subject === identity.subject) return authResponse(app, user);
+      if (user.google_subject === identity.subject) return authResponse(app.tokens, user);
       const holder = await findUserByGoogleSubject(app.db, identity.subject);
       if (holder) {
         throw new ApiError(409, GOOGLE_HELD_ELSEWHERE);
@@ -238,11 +244,76 @@ const authRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
         throw new ApiError(409, GOOGLE_OTHER_EMAIL);
       }
       try {
-        return await authResponse(app, await linkGoogleIdentity(app.db, user.id, identity.subject));
+        return await authResponse(
+          app.tokens,
+          await linkGoogleIdentity(app.db, user.id, identity.subject),
+        );
       } catch (error) {
         if (!isUniqueViolation(error)) throw error;
         throw new ApiError(409, GOOGLE_HELD_ELSEWHERE);
       }
+    },
+  );
+
+  app.post(
+    '/auth/password-reset',
+    {
+      config: limited,
+      schema: {
+        tags: ['auth'],
+        body: PasswordResetRequestSchema,
+        response: { 202: AcceptedSchema, ...errorResponses(400, 429) },
+      },
+    },
+    async (request, reply) => {
+      const counted = await resetsOfEmail(request);
+      if (!counted.isAllowed && counted.isExceeded) {
+        void reply.header('retry-after', counted.ttlInSeconds);
+        throw new ApiError(429, TOO_MANY_ATTEMPTS);
+      }
+      const email = request.body.email.trim();
+      const origin = app.mail.origin(request);
+      // The same answer for every address, given before anything is looked up, so neither its
+      // words nor its timing tell who has an account.
+      app.mail.afterAnswer(request, async () => {
+        const user = await findUserByEmail(app.db, email);
+        if (!user) return;
+        const token = await issueAccountToken(app.db, user.id, 'password-reset');
+        const link = `${origin}/reset-password?token=${encodeURIComponent(token)}`;
+        await app.mail.send(passwordResetMail(user.email, link));
+      });
+      return reply.status(202).send({});
+    },
+  );
+
+  app.post(
+    '/auth/password-reset/confirm',
+    {
+      config: limited,
+      schema: {
+        tags: ['auth'],
+        body: PasswordResetConfirmSchema,
+        response: { 200: AuthResponseSchema, ...errorResponses(400, 429) },
+      },
+    },
+    async (request) => {
+      const { token, password } = request.body;
+      const invalid = new ApiError(400, RESET_LINK_INVALID, { token: RESET_LINK_INVALID });
+      // A password the rules refuse leaves the link usable for a better one.
+      const problem = passwordProblem(password);
+      if (problem) throw new ApiError(400, CHECK_FIELDS, { password: problem });
+      // A cheap look first, so a made-up token costs no password hashing.
+      if (!(await findAccountToken(app.db, token, 'password-reset'))) throw invalid;
+      const passwordHash = await hashPassword(password);
+      // Using the token, setting the password and moving the session version stand or fall
+      // together; the version moves first, so the answered token is the only one that works.
+      const user = await app.db.transaction().execute(async (trx) => {
+        const used = await takeAccountToken(trx, token, 'password-reset');
+        return used && moveSessionVersion(trx, used.user_id, passwordHash);
+      });
+      if (!user) throw invalid;
+      app.sessions.forget(user.id);
+      return authResponse(app.tokens, user);
     },
   );
 };

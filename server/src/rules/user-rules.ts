@@ -6,6 +6,18 @@ export const USERNAME_PATTERN = /^[A-Za-z0-9_]{3,30}$/;
 // A local part, one at sign, a domain of dot-separated labels.
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
 
+/** The message for an email address that cannot be one; undefined when it can. */
+export function emailProblem(email: string): string | undefined {
+  if (email.length > 254 || !EMAIL_PATTERN.test(email))
+    return 'Please enter a valid email address.';
+  return undefined;
+}
+
+/** The message for a password too weak to choose; undefined when it will do. */
+export function passwordProblem(password: string): string | undefined {
+  return password.length < 8 ? 'Use at least 8 characters.' : undefined;
+}
+
 /** The field messages for a registration a user can correct; empty when it is well formed. */
 export function registrationErrors(body: {
   username: string;
@@ -17,10 +29,10 @@ export function registrationErrors(body: {
   if (!USERNAME_PATTERN.test(body.username)) {
     errors['username'] = 'Use 3 to 30 letters, numbers or underscores.';
   }
-  if (body.email.length > 254 || !EMAIL_PATTERN.test(body.email)) {
-    errors['email'] = 'Please enter a valid email address.';
-  }
-  if (body.password.length < 8) errors['password'] = 'Use at least 8 characters.';
+  const email = emailProblem(body.email);
+  if (email) errors['email'] = email;
+  const password = passwordProblem(body.password);
+  if (password) errors['password'] = password;
   if (body.displayName.length > 60) errors['displayName'] = 'Use at most 60 characters.';
   return errors;
 }
