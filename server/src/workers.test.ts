@@ -106,4 +106,24 @@ describe('the service on several worker processes', () => {
     for (let i = 0; i < 5; i++) statuses.push((await attempt()).status);
     expect(statuses).toEqual([401, 401, 401, 429, 429]);
   });
+
+  it('refuses a signed-out token on every worker at once, though each had it cached', async () => {
+    const registered = await send('POST', '/api/auth/register', {
+      username: 'roaming_cook',
+      email: 'roaming_cook@example.com',
+      password: 'correct horse battery',
+    });
+    const { token } = JSON.parse(registered.body) as { token: string };
+    const statuses = async () => {
+      const seen = [];
+      for (let i = 0; i < 3 * WORKERS; i++)
+        seen.push((await send('GET', '/api/users/me', undefined, token)).status);
+      return seen;
+    };
+    expect(await statuses()).toEqual(Array(3 * WORKERS).fill(200));
+    expect((await send('POST', '/api/users/me/sign-out-everywhere', undefined, token)).status).toBe(
+      204,
+    );
+    expect(await statuses()).toEqual(Array(3 * WORKERS).fill(401));
+  });
 });
