@@ -29,6 +29,10 @@ export const GOOGLE_ALREADY_LINKED = 'Another Google account is already connecte
 export const GOOGLE_OTHER_EMAIL =
   'That Google account uses a different email address. Connect the Google account that uses the email of your Talvero account.';
 
+// Deleting an account
+export const CONFIRM_WITH_GOOGLE = 'Please sign in with Google again to confirm.';
+export const NOT_YOUR_GOOGLE = 'That is not the Google account connected to your account.';
+
 // Recipes, ratings and cooks
 export const RECIPE_NOT_FOUND = 'We couldn’t find that recipe.';
 export const COOK_NOT_FOUND = 'We couldn’t find that cook.';

@@ -25,6 +25,7 @@ export function aUser(overrides: Partial<User> = {}): User {
     bio: null,
     preferredUnits: null,
     hasGoogle: false,
+    hasPassword: true,
     ...overrides,
   };
 }
@@ -69,6 +70,7 @@ export function aRecipe(overrides: Partial<Recipe> = {}): Recipe {
     ratingBreakdown: [0, 0, 0, 0, 0],
     remixCount: 0,
     remixedFrom: null,
+    remixOfDeletedCook: false,
     saved: false,
     mine: false,
     myRating: null,

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 import type { Difficulty, UnitSystem } from '../schemas/enums.js';
 
 // The columns hold the wire's values; the repositories read their names from here.
@@ -9,6 +9,11 @@ export interface RecipesTable {
   id: Generated<number>;
   author_id: number;
   remixed_from_id: number | null;
+  /**
+   * Set when the recipe this one remixes went with its cook's account (remixed_from_id is then
+   * null). SQLite reads it as 0 or 1 and cannot bind a boolean: write it as sql`true`.
+   */
+  remixed_from_deleted: ColumnType<boolean | number, never, boolean>;
   title: string;
   description: string | null;
   image_url: string | null;

@@ -1,4 +1,5 @@
 import type { AccountTables } from './account-tables.js';
+import type { ImageTables } from './image-tables.js';
 import type { RecipeTables } from './recipe-tables.js';
 
-export interface Database extends AccountTables, RecipeTables {}
+export interface Database extends AccountTables, ImageTables, RecipeTables {}

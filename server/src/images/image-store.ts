@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   makePreview,
@@ -22,10 +22,13 @@ export interface ImageStore {
    * image stored before renditions existed is made from it now, once, and kept.
    */
   existing(name: string): Promise<string | null>;
+  /** Deletes the image stored under `stem` with every rendition; a file already gone is skipped. */
+  remove(stem: string): Promise<void>;
 }
 
 const extensions = new Set(['jpg', 'png']);
 const storedName = /^([0-9a-f]{32})(?:\.(jpg|png)|-(\d{3,4})\.(webp|jpg))$/;
+const stemPattern = /^[0-9a-f]{32}$/;
 const renditionWidths = new Set<number>(RENDITION_WIDTHS);
 
 /** The names of the renditions of the image stored under `stem`. */
@@ -106,6 +109,14 @@ export function createImageStore(dir: string): ImageStore {
         making.set(name, made);
       }
       return made;
+    },
+    async remove(stem) {
+      if (!stemPattern.test(stem)) return;
+      // The originals first: a rendition asked for meanwhile then finds nothing to be made from.
+      const originals = [...extensions].map((extension) => `${stem}.${extension}`);
+      for (const names of [originals, renditionNames(stem)]) {
+        await Promise.all(names.map((name) => rm(join(dir, name), { force: true })));
+      }
     },
   };
 }

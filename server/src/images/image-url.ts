@@ -9,3 +9,14 @@ export function isAcceptableImageUrl(url: string): boolean {
     return false;
   }
 }
+
+const OUR_IMAGE = /^\/api\/images\/([0-9a-f]{32})(?:\.(?:jpg|png)|-\d{3,4}\.(?:webp|jpg))$/;
+
+/**
+ * The stem of the stored image an address names (the part every rendition shares), or null
+ * for an address that is not one of ours.
+ * @example storedImageStem('/api/images/0123456789abcdef0123456789abcdef-800.webp') // '0123456789abcdef0123456789abcdef'
+ */
+export function storedImageStem(url: string | null): string | null {
+  return (url && OUR_IMAGE.exec(url)?.[1]) ?? null;
+}

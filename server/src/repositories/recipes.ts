@@ -160,13 +160,19 @@ export async function updateRecipe(db: Db, id: number, input: RecipeInput): Prom
 
 /** Deletes a recipe; its parts, ratings and saves go with it, its remixes lose their parent. */
 export async function deleteRecipe(db: Db, id: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const before = await lockCounted(trx, id);
-    if (!before) return;
-    await trx.deleteFrom('recipes').where('id', '=', id).execute();
-    await recount(trx, before.counted, null);
-    await keepSearchPostings(trx, id, before.searchText, null);
-  });
+  await db.transaction().execute((trx) => removeRecipe(trx, id));
+}
+
+/**
+ * Deletes a recipe, its kept counts and search postings moving with it; the caller holds the
+ * transaction (deleting a whole account removes many in one).
+ */
+export async function removeRecipe(trx: Db, id: number): Promise<void> {
+  const before = await lockCounted(trx, id);
+  if (!before) return;
+  await trx.deleteFrom('recipes').where('id', '=', id).execute();
+  await recount(trx, before.counted, null);
+  await keepSearchPostings(trx, id, before.searchText, null);
 }
 
 export async function findRecipeAuthorId(db: Db, id: number): Promise<number | undefined> {
@@ -216,6 +222,7 @@ export async function getRecipe(
       'recipes.stars_3',
       'recipes.stars_4',
       'recipes.stars_5',
+      'recipes.remixed_from_deleted',
       'author.username as author_username',
       'author.display_name as author_display_name',
       'author.avatar_url as author_avatar_url',
@@ -287,6 +294,7 @@ export async function getRecipe(
       row.parent_id !== null && row.parent_title !== null && row.parent_author_username !== null
         ? { id: row.parent_id, title: row.parent_title, authorUsername: row.parent_author_username }
         : null,
+    remixOfDeletedCook: Boolean(row.remixed_from_deleted),
     saved: saved !== undefined,
     mine: viewerId === row.author_id,
     myRating: myRating ?? null,

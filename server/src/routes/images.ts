@@ -8,6 +8,7 @@ import { bearerSecurity, requireViewer, signedIn } from '../auth/auth.plugin.js'
 import { ApiError } from '../errors.js';
 import { createImageStore } from '../images/image-store.js';
 import { ImageRejectedError, processImage } from '../images/process-image.js';
+import { recordUpload } from '../repositories/images.js';
 import { errorResponses } from '../schemas/common.js';
 import { UploadedImageSchema } from '../schemas/users.js';
 import type { Settings } from '../settings.js';
@@ -16,6 +17,7 @@ import {
   IMAGE_NOT_FOUND,
   NOT_AN_IMAGE,
   NOT_A_FORM,
+  SIGN_IN_DETAIL,
   TOO_MANY_PIXELS,
   UPLOAD_CUT_SHORT,
 } from '../messages.js';
@@ -60,7 +62,7 @@ const imageRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
       },
     },
     async (request, reply) => {
-      requireViewer(request);
+      const viewer = requireViewer(request);
       if (!request.isMultipart()) {
         throw new ApiError(415, NOT_A_FORM);
       }
@@ -76,6 +78,10 @@ const imageRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
         throw new ApiError(415, NOT_AN_IMAGE);
       }
       const name = await store.save(processed);
+      if (!(await recordUpload(app.db, name, viewer.id))) {
+        await store.remove(name.slice(0, name.indexOf('.')));
+        throw new ApiError(401, SIGN_IN_DETAIL);
+      }
       return reply.status(201).send({ url: `/api/images/${name}` });
     },
   );

@@ -33,6 +33,7 @@ describe.each(testDatabases())('recipes on %s', (kind) => {
         ratingBreakdown: [0, 0, 0, 0, 0],
         remixCount: 0,
         remixedFrom: null,
+        remixOfDeletedCook: false,
         saved: false,
         mine: false,
         myRating: null,
@@ -302,6 +303,8 @@ describe.each(testDatabases())('recipes on %s', (kind) => {
       });
       const orphan = await getJson<Recipe>(suite.app, `/api/recipes/${remix.id}`);
       expect(orphan.remixedFrom).toBeNull();
+      // Only an account's deletion credits a deleted cook; its cook is still here.
+      expect(orphan.remixOfDeletedCook).toBe(false);
       expect(orphan.title).toBe('Weeknight ragù');
     });
 

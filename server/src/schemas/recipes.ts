@@ -91,6 +91,8 @@ export const RecipeSchema = Type.Object({
   ratingBreakdown: Type.Array(Type.Integer(), { minItems: 5, maxItems: 5 }),
   remixCount: Type.Integer(),
   remixedFrom: Nullable(RecipeRefSchema),
+  /** The recipe this one remixes went with its cook's account; remixedFrom is then null. */
+  remixOfDeletedCook: Type.Boolean(),
   saved: Type.Boolean(),
   mine: Type.Boolean(),
   myRating: Nullable(RatingSchema),

@@ -14,6 +14,8 @@ export const UserSchema = Type.Object({
   bio: Nullable(Type.String()),
   preferredUnits: Nullable(UnitSystemSchema),
   hasGoogle: Type.Boolean(),
+  /** Whether the account has a password, which then confirms changes to it. */
+  hasPassword: Type.Boolean(),
 });
 export type User = Static<typeof UserSchema>;
 

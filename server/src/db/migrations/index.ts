@@ -9,6 +9,7 @@ import * as searchVectors from './0007_search_vectors.js';
 import * as searchPrefixCounts from './0008_search_prefix_counts.js';
 import * as searchPostings from './0009_search_postings.js';
 import * as accountTokens from './0010_account_tokens.js';
+import * as accountDeletion from './0011_account_deletion.js';
 
 // Listed by hand so the compiled service needs no folder scan; names sort in order of application.
 const migrations: Record<string, Migration> = {
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '0008_search_prefix_counts': searchPrefixCounts,
   '0009_search_postings': searchPostings,
   '0010_account_tokens': accountTokens,
+  '0011_account_deletion': accountDeletion,
 };
 
 export const migrationProvider: MigrationProvider = {
