@@ -148,5 +148,6 @@ export function userRecord(row: UserRow): User {
     bio: row.bio,
     preferredUnits: row.preferred_units,
     hasGoogle: row.google_subject !== null,
+    hasPassword: row.password_hash !== null,
   };
 }

@@ -36,6 +36,7 @@ describe.each(testDatabases())('accounts on %s', (kind) => {
         bio: null,
         preferredUnits: null,
         hasGoogle: false,
+        hasPassword: true,
       });
       const me = await t.app.inject({
         method: 'GET',

@@ -51,6 +51,7 @@ describe.each(testDatabases())('Google sign-in on %s', (kind) => {
       bio: null,
       preferredUnits: null,
       hasGoogle: true,
+      hasPassword: false,
     });
     const again = await signIn(await idToken({ sub: 'g-julia', email: 'Julia.Child@example.com' }));
     expect(again.statusCode).toBe(200);
