@@ -12,6 +12,8 @@ export interface GoogleVerifierOptions {
   jwksUrl: string;
   issuers: string[];
   clientIds: string[];
+  /** Refuse tokens issued longer ago than this (a jose time span, such as "10m"). */
+  maxTokenAge?: string;
 }
 
 /** A Google ID token that cannot be trusted; `message` says why, for the log only. */
@@ -44,6 +46,7 @@ export function createGoogleVerifier(
         // Google signs with RS256 only; refusing others rules out alg:none and HMAC confusion.
         algorithms: ['RS256'],
         requiredClaims: ['sub', 'exp'],
+        ...(options.maxTokenAge ? { maxTokenAge: options.maxTokenAge } : {}),
       }));
     } catch (error) {
       throw new GoogleTokenError(

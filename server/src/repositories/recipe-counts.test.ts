@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
-import { Migrator, type Kysely } from 'kysely';
+import { Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDatabase } from '../db/database.js';
 import { migrationProvider } from '../db/migrations/index.js';
-import type { Database } from '../db/schema.js';
+import { kept, recounted } from '../test-support/recipe-counts.js';
 import { aRecipeInput, insertRecipeRows } from '../test-support/recipes.js';
 import { createTestApp, testDatabases, type TestApp } from '../test-support/test-app.js';
 import { popularCountries, popularTags } from './recipe-counts.js';
@@ -16,30 +16,6 @@ import { createUser } from './users.js';
 
 const aRecipe = (tags: string[], originCountry: string | null) =>
   aRecipeInput({ tags, originCountry });
-
-/** Every list's size counted from the recipes themselves, keyed "tag|country". */
-async function recounted(db: Kysely<Database>): Promise<Record<string, number>> {
-  const recipes = await db.selectFrom('recipes').select(['id', 'origin_country']).execute();
-  const tags = await db.selectFrom('recipe_tags').select(['recipe_id', 'tag']).execute();
-  const counts: Record<string, number> = {};
-  const add = (tag: string, country: string) =>
-    (counts[`${tag}|${country}`] = (counts[`${tag}|${country}`] ?? 0) + 1);
-  for (const recipe of recipes) {
-    const country = recipe.origin_country;
-    add('', '');
-    if (country) add('', country);
-    for (const { tag } of tags.filter((t) => t.recipe_id === recipe.id)) {
-      add(tag, '');
-      if (country) add(tag, country);
-    }
-  }
-  return counts;
-}
-
-async function kept(db: Kysely<Database>): Promise<Record<string, number>> {
-  const rows = await db.selectFrom('recipe_counts').selectAll().where('recipes', '<>', 0).execute();
-  return Object.fromEntries(rows.map((r) => [`${r.tag}|${r.country}`, Number(r.recipes)]));
-}
 
 const tagSets = fc.uniqueArray(fc.constantFrom('dinner', 'quick', 'vegan', 'bbq'), {
   maxLength: 3,

@@ -63,3 +63,62 @@ export type ProfileUpdate = Static<typeof ProfileUpdateSchema>;
 
 export const UploadedImageSchema = Type.Object({ url: Type.String() });
 export type UploadedImage = Static<typeof UploadedImageSchema>;
+
+/**
+ * Deleting the account is confirmed by its password, or, for an account without one, by a
+ * fresh Google ID token of its own Google identity.
+ */
+export const AccountDeletionSchema = Type.Object({
+  password: Type.Optional(Nullable(Type.String({ maxLength: 1024 }))),
+  idToken: Type.Optional(Nullable(Type.String({ maxLength: 8192 }))),
+});
+export type AccountDeletion = Static<typeof AccountDeletionSchema>;
+
+/**
+ * A recipe as schema.org describes it, the same object its page head carries, with the
+ * recipe's id as its identifier; the fields past these follow the page head.
+ */
+export const ExportedRecipeSchema = Type.Object(
+  {
+    '@context': Type.Literal('https://schema.org'),
+    '@type': Type.Literal('Recipe'),
+    identifier: Type.Integer(),
+    name: Type.String(),
+    url: Type.String(),
+  },
+  { additionalProperties: true },
+);
+export type ExportedRecipe = Static<typeof ExportedRecipeSchema>;
+
+/** Everything a cook has put into the service, to take along; no secrets of the account. */
+export const AccountExportSchema = Type.Object({
+  exportedAt: Type.String({ format: 'date-time' }),
+  profile: Type.Object({
+    username: Type.String(),
+    displayName: Type.String(),
+    email: Type.String(),
+    bio: Nullable(Type.String()),
+    avatarUrl: Nullable(Type.String()),
+    preferredUnits: Nullable(UnitSystemSchema),
+    hasGoogle: Type.Boolean(),
+    createdAt: Type.String({ format: 'date-time' }),
+  }),
+  recipes: Type.Array(ExportedRecipeSchema),
+  ratings: Type.Array(
+    Type.Object({
+      recipeId: Type.Integer(),
+      recipeTitle: Type.String(),
+      stars: Type.Integer(),
+      comment: Nullable(Type.String()),
+      updatedAt: Type.String({ format: 'date-time' }),
+    }),
+  ),
+  saves: Type.Array(
+    Type.Object({
+      recipeId: Type.Integer(),
+      recipeTitle: Type.String(),
+      savedAt: Type.String({ format: 'date-time' }),
+    }),
+  ),
+});
+export type AccountExport = Static<typeof AccountExportSchema>;

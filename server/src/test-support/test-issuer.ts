@@ -56,9 +56,8 @@ export async function startTestIssuer(): Promise<TestIssuer> {
         email_verified: true,
         ...claims,
       };
-      const jwt = new SignJWT(body)
-        .setProtectedHeader({ alg: 'RS256', kid: keyId, typ: 'JWT' })
-        .setIssuedAt();
+      const jwt = new SignJWT(body).setProtectedHeader({ alg: 'RS256', kid: keyId, typ: 'JWT' });
+      if (!('iat' in claims)) jwt.setIssuedAt();
       if (!('exp' in claims)) jwt.setExpirationTime(options.expiresIn ?? '1h');
       return jwt.sign(key.privateKey);
     },

@@ -1,0 +1,128 @@
+import { sql, type Kysely } from 'kysely';
+import { dialectOf } from '../db/dialect.js';
+import type { Database } from '../db/schema.js';
+import { storedImageStem } from '../images/image-url.js';
+import { refreshAggregates } from './ratings.js';
+import { removeRecipe } from './recipes.js';
+
+type Db = Kysely<Database>;
+
+/** Stems per query when asking which images are still in use. */
+const STEMS_PER_QUERY = 200;
+
+/**
+ * Deletes an account and all of it in one transaction: its recipes (their ratings, saves,
+ * tags, search postings and kept counts moving with each, as a single deletion moves them),
+ * its ratings of other recipes (their aggregates recounted), its saves, its one-time tokens and
+ * its upload records. Remixes other cooks made of its recipes keep their content and are
+ * marked as remixes of a deleted cook. Gives the stems of the stored images the account
+ * uploaded or showed that nobody else shows, for the caller to remove from storage once the
+ * transaction is committed; null when the account is already gone.
+ */
+export async function deleteAccount(db: Db, userId: number): Promise<string[] | null> {
+  return db.transaction().execute(async (trx) => {
+    const postgres = dialectOf(trx) === 'postgres';
+    // Locked first, so the cook's own saves and ratings made meanwhile wait and then fail.
+    const userQuery = trx.selectFrom('users').select('avatar_url').where('id', '=', userId);
+    const user = await (postgres ? userQuery.forUpdate() : userQuery).executeTakeFirst();
+    if (!user) return null;
+
+    const own = trx.selectFrom('recipes').select('id').where('author_id', '=', userId);
+    const rated = trx.selectFrom('ratings').select('recipe_id').where('user_id', '=', userId);
+    // Every recipe row this changes, locked in one statement in id order, so that a writer of
+    // one of them (a rating, a remix naming one as its parent) waits instead of crossing us.
+    const touchedQuery = trx
+      .selectFrom('recipes')
+      .select(['id', 'author_id', 'image_url'])
+      .where((eb) =>
+        eb.or([
+          eb('author_id', '=', userId),
+          eb('id', 'in', rated),
+          eb('remixed_from_id', 'in', own),
+        ]),
+      )
+      .orderBy('id');
+    const touched = await (postgres ? touchedQuery.forUpdate() : touchedQuery).execute();
+    const ownRecipes = touched.filter((r) => r.author_id === userId);
+
+    await trx
+      .updateTable('recipes')
+      .set({ remixed_from_deleted: sql<boolean>`true` })
+      .where('remixed_from_id', 'in', own)
+      .where('author_id', '<>', userId)
+      .execute();
+
+    const ratedByOthers = await trx
+      .selectFrom('ratings')
+      .innerJoin('recipes', 'recipes.id', 'ratings.recipe_id')
+      .select('ratings.recipe_id')
+      .where('ratings.user_id', '=', userId)
+      .where('recipes.author_id', '<>', userId)
+      .orderBy('ratings.recipe_id')
+      .execute();
+    await trx.deleteFrom('ratings').where('user_id', '=', userId).execute();
+    for (const { recipe_id } of ratedByOthers) await refreshAggregates(trx, recipe_id);
+
+    const stems = new Set<string>();
+    const addStem = (url: string | null) => {
+      const stem = storedImageStem(url);
+      if (stem) stems.add(stem);
+    };
+    addStem(user.avatar_url);
+    for (const recipe of ownRecipes) addStem(recipe.image_url);
+    const uploads = await trx.selectFrom('images').select('name').where('user_id', '=', userId);
+    for (const { name } of await uploads.execute()) addStem(`/api/images/${name}`);
+
+    if (postgres) await lockPrefixCounts(trx, userId);
+    for (const recipe of ownRecipes) await removeRecipe(trx, recipe.id);
+    // Its saves, one-time tokens and upload records go with the row (on delete cascade).
+    await trx.deleteFrom('users').where('id', '=', userId).execute();
+
+    const used = await stemsInUse(trx, [...stems]);
+    return [...stems].filter((stem) => !used.has(stem));
+  });
+}
+
+/**
+ * Takes the locks of the kept prefix counts of every recipe of the cook in prefix order. Each
+ * recipe's deletion locks its prefixes in order, but one after another they would not be, and
+ * a writer of another recipe holding some of them could wait on us while we wait on it.
+ */
+async function lockPrefixCounts(trx: Db, userId: number): Promise<void> {
+  await sql`select prefix from search_prefix_counts where prefix in (
+      select held.prefix
+      from recipe_search_vectors vectors
+        join recipes on recipes.id = vectors.recipe_id,
+        search_prefixes(vectors.search_vector) held
+      where recipes.author_id = ${userId})
+    order by prefix
+    for update`.execute(trx);
+}
+
+/**
+ * Which of these stems a recipe or a profile still shows, by any rendition and also as a full
+ * address: a remix may keep its parent's photo, a cook may show another's upload.
+ */
+async function stemsInUse(trx: Db, stems: string[]): Promise<Set<string>> {
+  const used = new Set<string>();
+  for (let at = 0; at < stems.length; at += STEMS_PER_QUERY) {
+    const part = stems.slice(at, at + STEMS_PER_QUERY);
+    // A stem is hex digits only, so it holds no LIKE wildcard.
+    const patterns = part.map((stem) => `%/api/images/${stem}%`);
+    const rows = await trx
+      .selectFrom('recipes')
+      .select('image_url as url')
+      .where((eb) => eb.or(patterns.map((p) => eb('image_url', 'like', p))))
+      .unionAll(
+        trx
+          .selectFrom('users')
+          .select('avatar_url as url')
+          .where((eb) => eb.or(patterns.map((p) => eb('avatar_url', 'like', p)))),
+      )
+      .execute();
+    for (const { url } of rows) {
+      for (const stem of part) if (url?.includes(`/api/images/${stem}`)) used.add(stem);
+    }
+  }
+  return used;
+}
