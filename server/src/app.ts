@@ -16,6 +16,7 @@ import Fastify, {
   type FastifyHttpOptions,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import { Type } from 'typebox';
@@ -79,10 +80,23 @@ function loggerOptions(
         'req.headers.cookie',
         'headers.authorization',
         'body.password',
+        'body.currentPassword',
+        'body.newPassword',
         'body.idToken',
+        'body.token',
         'token',
       ],
       censor: '[redacted]',
+    },
+    serializers: {
+      // Fastify's own request fields, with the one-time token of a mailed link kept out.
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: request.url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]'),
+        host: request.host,
+        remoteAddress: request.ip,
+        remotePort: request.socket?.remotePort,
+      }),
     },
   };
 }

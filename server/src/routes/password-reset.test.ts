@@ -201,7 +201,7 @@ describe('limits on asking for reset links', () => {
 });
 
 describe('mail without an SMTP server', () => {
-  it('writes each message as one warn line with the recipient, subject and link', async () => {
+  it('is one warn line with the recipient, subject and link, the only line that holds the token', async () => {
     const lines: string[] = [];
     const logStream = new Writable({
       write(chunk: Buffer, _encoding, done) {
@@ -209,8 +209,10 @@ describe('mail without an SMTP server', () => {
         done();
       },
     });
-    const t = await createTestApp('sqlite', {}, { logStream });
+    // At info, so every request's own line is read too.
+    const t = await createTestApp('sqlite', { logLevel: 'info' }, { logStream });
     let email = '';
+    let token = '';
     try {
       email = (await registerUser(t.app)).user.email;
       await t.app.inject({
@@ -219,19 +221,27 @@ describe('mail without an SMTP server', () => {
         payload: { email },
         headers: { host: 'localhost:8080' },
       });
+      // The mail goes out just after the answer.
+      await expect
+        .poll(() => lines.some((line) => line.includes('reset-password?token=')))
+        .toBe(true);
+      token = /token=([\w-]{43})/.exec(lines.find((line) => line.includes('token='))!)![1]!;
+      await t.app.inject({ method: 'GET', url: `/reset-password?token=${token}` });
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/auth/password-reset/confirm',
+        payload: { token, password: 'short' },
+      });
     } finally {
-      // Closing waits for the mail sent after the answer.
       await t.close();
     }
-    const mailLines = lines
-      .map((line) => JSON.parse(line) as { level: number; msg: string })
-      .filter((line) => line.msg.startsWith('Mail to'));
-    expect(mailLines).toHaveLength(1);
-    expect(mailLines[0]!.level).toBe(40);
-    expect(mailLines[0]!.msg).toMatch(
-      new RegExp(
-        `^Mail to ${email}, “Reset your Talvero password”: http://localhost:8080/reset-password\\?token=[\\w-]{43} `,
-      ),
+    const holding = lines.filter((line) => line.includes(token));
+    expect(holding).toHaveLength(1);
+    const { level, msg } = JSON.parse(holding[0]!) as { level: number; msg: string };
+    expect(level).toBe(40);
+    expect(msg).toBe(
+      `Mail to ${email}, “Reset your Talvero password”: http://localhost:8080/reset-password?token=${token} (no SMTP_URL set)`,
     );
+    expect(lines.some((line) => line.includes('token=[redacted]'))).toBe(true);
   });
 });
