@@ -99,7 +99,8 @@ export class SessionCache {
     this.drop(userId);
     if (cluster.isWorker && process.connected) {
       const message: ForgetMessage = { kind: KIND, userId };
-      process.send!(message);
+      // A worker whose starting process is gone has no one to tell; its own cache is clear.
+      process.send!(message, undefined, undefined, () => undefined);
     }
   }
 
