@@ -47,6 +47,8 @@ describe('settings', () => {
       CORS_ORIGINS: 'https://app.example, capacitor://localhost',
       LOG_LEVEL: 'WARN',
       WEB_URL: 'https://talvero.example/',
+      SMTP_URL: 'smtps://mailer:secret@mail.example:465',
+      MAIL_FROM: 'Talvero <hello@talvero.example>',
       WORKERS: '3',
     });
     expect(settings).toMatchObject({
@@ -63,6 +65,8 @@ describe('settings', () => {
       corsOrigins: ['https://app.example', 'capacitor://localhost'],
       logLevel: 'warn',
       webUrl: 'https://talvero.example',
+      smtpUrl: 'smtps://mailer:secret@mail.example:465',
+      mailFrom: 'Talvero <hello@talvero.example>',
       workers: 3,
     });
   });
