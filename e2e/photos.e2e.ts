@@ -20,7 +20,7 @@ const loadedSource = (page: Page, selector: string) =>
   });
 
 for (const screen of [
-  { name: 'a phone', viewport: { width: 390, height: 844 }, scale: 2, card: 800, hero: 800 },
+  { name: 'a phone', viewport: { width: 390, height: 844 }, scale: 2, card: 400, hero: 800 },
   { name: 'a desktop', viewport: { width: 1280, height: 800 }, scale: 1, card: 400, hero: 1600 },
 ]) {
   test.describe(`photos on ${screen.name}`, () => {

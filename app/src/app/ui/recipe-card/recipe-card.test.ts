@@ -45,13 +45,22 @@ describe('app-recipe-card', () => {
     expect(text(host.querySelector('.difficulty'))).toBe('Easy');
   });
 
-  it('shows the placeholder emoji on the title gradient, hidden from assistive technology', () => {
+  it('shows the dish’s glyph on its kitchen’s colours, hidden from assistive technology', () => {
     const host = render(summary());
     const placeholder = host.querySelector<HTMLElement>('.placeholder')!;
     expect(placeholder.getAttribute('aria-hidden')).toBe('true');
     expect(text(placeholder)).toBe('🍗');
-    expect(placeholder.style.background).toContain('linear-gradient');
     expect(host.querySelector('img:not([alt=""])')).toBeNull();
+  });
+
+  it('paints the placeholder by the country of origin, alike for one kitchen', () => {
+    const painted = (recipe: RecipeSummary) => {
+      TestBed.resetTestingModule();
+      return render(recipe).querySelector<HTMLElement>('.placeholder')!.style.background;
+    };
+    const filipino = painted(summary({ title: 'Lumpia', originCountry: 'PH' }));
+    expect(painted(summary({ title: 'Laksa', originCountry: 'MY' }))).toBe(filipino);
+    expect(painted(summary({ title: 'Lumpia', originCountry: 'MX' }))).not.toBe(filipino);
   });
 
   it('loads a photo lazily with the title as its alternative text', () => {
@@ -69,7 +78,8 @@ describe('app-recipe-card', () => {
     const at = (width: number) => location.origin + photo.replace('.jpg', `-${width}.webp`);
     expect(img.getAttribute('srcset')).toBe(`${at(400)} 400w, ${at(800)} 800w, ${at(1600)} 1600w`);
     expect(img.getAttribute('src')).toBe(location.origin + photo);
-    expect(img.getAttribute('sizes')).toMatch(/^auto, .*100vw$/);
+    // A phone's compact card shows the photo as a 112 px square.
+    expect(img.getAttribute('sizes')).toMatch(/^auto, .*50vw, 112px$/);
     expect([img.getAttribute('width'), img.getAttribute('height')]).toEqual(['400', '300']);
     expect(img.getAttribute('fetchpriority')).toBe('auto');
   });

@@ -44,12 +44,13 @@ export class RecipeCard {
   /** The first card of a screen: its photo loads at once and ahead of the others. */
   readonly priority = input(false, { transform: booleanAttribute });
 
-  // The grid's columns: one on a phone, then two, three and four, at most 288 px each inside
-  // the 1200 px page (lazy photos also let the browser measure the slot itself).
+  // The grid's columns: two, three and four, at most 288 px each inside the 1200 px page; a
+  // phone's single column shows the compact card with its 112 px square picture (lazy photos
+  // also let the browser measure the slot itself).
   protected readonly sizes =
-    '(min-width: 1232px) 288px, (min-width: 1080px) 25vw, (min-width: 814px) 33vw, (min-width: 548px) 50vw, 100vw';
+    '(min-width: 1232px) 288px, (min-width: 1080px) 25vw, (min-width: 814px) 33vw, (min-width: 548px) 50vw, 112px';
   protected readonly srcset = PHOTO_SRCSET;
 
   protected readonly emoji = computed(() => recipeEmoji(this.recipe()));
-  protected readonly gradient = computed(() => recipeGradient(this.recipe().title));
+  protected readonly gradient = computed(() => recipeGradient(this.recipe()));
 }
