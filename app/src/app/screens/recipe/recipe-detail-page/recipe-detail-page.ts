@@ -161,7 +161,7 @@ export default class RecipeDetailPage {
     const recipe = this.recipe();
     return recipe ? recipeEmoji(recipe) : '';
   });
-  protected readonly gradient = computed(() => recipeGradient(this.recipe()?.title ?? ''));
+  protected readonly gradient = computed(() => recipeGradient(this.recipe() ?? ''));
   /** The byline's link to the reviews on this very page. */
   protected readonly reviewsHref = computed(
     () => `/recipes/${encodeURIComponent(this.id())}#${REVIEWS_ANCHOR}`,
