@@ -176,6 +176,22 @@ describe('PagedList', () => {
     expect(list.loading()).toBe(false);
   });
 
+  it('tells the whole list’s total from its latest page, keeps it through a snapshot and forgets it on reset', () => {
+    const { calls, fetchPage } = pages();
+    const list = new PagedList(fetchPage);
+    expect(list.total()).toBeNull();
+    list.loadMore();
+    calls[0]!.answer.next(aPage(['a', 'b'], { totalElements: 12, last: false }));
+    calls[0]!.answer.complete();
+    expect(list.total()).toBe(12);
+
+    const again = new PagedList(fetchPage);
+    again.restore(list.snapshot()!);
+    expect(again.total()).toBe(12);
+    list.reset();
+    expect(list.total()).toBeNull();
+  });
+
   it('hands back what it holds and, restored, goes on from the next page without asking again', () => {
     const { calls, fetchPage, answer } = pages();
     const list = new PagedList(fetchPage);

@@ -8,6 +8,8 @@ export interface PagedListSnapshot<T> {
   items: T[];
   page: number;
   done: boolean;
+  /** How many items the whole list holds, as its last page said. */
+  total?: number | null;
 }
 
 /**
@@ -21,12 +23,15 @@ export class PagedList<T> {
   private readonly doneState = signal(false);
   private readonly errorState = signal<string | null>(null);
   private readonly loadedState = signal(false);
+  private readonly totalState = signal<number | null>(null);
 
   readonly items = this.itemsState.asReadonly();
   readonly loading = this.loadingState.asReadonly();
   readonly done = this.doneState.asReadonly();
   readonly error = this.errorState.asReadonly();
   readonly loaded = this.loadedState.asReadonly();
+  /** How many items the whole list holds, as the last page said; null until one arrives. */
+  readonly total = this.totalState.asReadonly();
 
   private page = 0;
   private request: Subscription | null = null;
@@ -48,6 +53,7 @@ export class PagedList<T> {
       next: (answer) => {
         this.itemsState.update((items) => [...items, ...answer.content]);
         this.doneState.set(answer.last);
+        this.totalState.set(answer.totalElements);
         this.page = page + 1;
         this.finish();
       },
@@ -69,6 +75,7 @@ export class PagedList<T> {
     this.page = 0;
     this.itemsState.set([]);
     this.doneState.set(false);
+    this.totalState.set(null);
     this.loadedState.set(false);
     this.loadingState.set(false);
     this.errorState.set(null);
@@ -78,7 +85,12 @@ export class PagedList<T> {
   /** What the list holds, for `restore`; null until something has arrived since the last reset. */
   snapshot(): PagedListSnapshot<T> | null {
     if (!this.loadedState()) return null;
-    return { items: this.itemsState(), page: this.page, done: this.doneState() };
+    return {
+      items: this.itemsState(),
+      page: this.page,
+      done: this.doneState(),
+      total: this.totalState(),
+    };
   }
 
   /** Puts back what a snapshot held, as if its pages had just arrived; nothing is requested. */
@@ -87,6 +99,7 @@ export class PagedList<T> {
     this.page = snapshot.page;
     this.itemsState.set(snapshot.items);
     this.doneState.set(snapshot.done);
+    this.totalState.set(snapshot.total ?? null);
     this.errorState.set(null);
     this.loadingState.set(false);
     this.loadedState.set(true);
