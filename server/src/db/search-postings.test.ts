@@ -11,6 +11,7 @@ import {
   BLOCK_IDS,
   LIST_LIMIT,
   bitmapOf,
+  forgetSearchPostings,
   membersOf,
   postingsMatches,
   rebuildSearchPostings,
@@ -162,6 +163,62 @@ describe.each(testDatabases())('search postings on %s', (kind) => {
       }),
       { numRuns: 25 },
     );
+  });
+
+  /** Deletes recipes together, taking them out of the postings at once. */
+  async function deleteTogether(ids: number[]) {
+    if (ids.length === 0) return;
+    await db()
+      .transaction()
+      .execute(async (trx) => {
+        const rows = await trx
+          .selectFrom('recipes')
+          .select(['id', 'search_text'])
+          .where('id', 'in', ids)
+          .execute();
+        await trx.deleteFrom('recipes').where('id', 'in', ids).execute();
+        await forgetSearchPostings(
+          trx,
+          rows.map((row) => ({ id: row.id, searchText: row.search_text })),
+        );
+      });
+  }
+
+  it('take recipes deleted together out at once, across blocks', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.record({ text, gone: fc.boolean() }), { minLength: 1, maxLength: 10 }),
+        async (recipes) => {
+          await restart();
+          const gone: number[] = [];
+          for (const recipe of recipes) {
+            const input = aRecipeInput({ title: `dish ${recipe.text}` });
+            const id = await createRecipe(db(), authorId, input);
+            if (recipe.gone) gone.push(id);
+          }
+          await deleteTogether(gone);
+          await expectKeptRight();
+        },
+      ),
+      { numRuns: 25 },
+    );
+  });
+
+  it('keep a bitmap that recipes deleted together take below the longest list as a list', async () => {
+    await restart();
+    await db()
+      .transaction()
+      .execute(async (trx) => {
+        for (let i = 0; i < LIST_LIMIT + 2; i++) {
+          const input = aRecipeInput({ title: 'barley' });
+          await insertRecipe(trx, authorId, input, undefined, { searchPostings: false });
+        }
+        await rebuildSearchPostings(trx);
+      });
+    const barley = await db().selectFrom('recipes').select('id').orderBy('id').limit(4).execute();
+    await deleteTogether(barley.map((r) => r.id));
+    await expectKeptRight();
+    expect(await postingsTotal(db(), ['barley'])).toBe(LIST_LIMIT - 2);
   });
 
   it('move a block between its two forms as it passes the longest list, both ways', async () => {

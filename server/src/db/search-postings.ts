@@ -268,6 +268,17 @@ export async function keepSearchPostings(
       }
     }
   }
+  await writeBlock(trx, postgres, block, written, emptied);
+}
+
+/** Stores the rewritten sets of a block and drops its emptied ones. */
+async function writeBlock(
+  trx: AnyDb,
+  postgres: boolean,
+  block: number,
+  written: readonly PostingRow[],
+  emptied: readonly string[],
+): Promise<void> {
   for (const part of slices(written, 500)) {
     await trx
       .insertInto('search_postings')
@@ -285,6 +296,58 @@ export async function keepSearchPostings(
       .where('block', '=', block)
       .where(termsIn(postgres, part))
       .execute();
+  }
+}
+
+/**
+ * Takes recipes deleted together out of their postings, in the transaction that deletes them.
+ * Each set they share is rewritten once, where deleting them one at a time would rewrite a
+ * common term's row for every one of them (and PostgreSQL would keep each version until the
+ * commit). The blocks are locked in ascending order; a writer of one recipe locks only one.
+ */
+export async function forgetSearchPostings(
+  trx: AnyDb,
+  recipes: readonly { id: number; searchText: string }[],
+): Promise<void> {
+  const words = await indexedWords(
+    trx,
+    recipes.map((recipe) => recipe.searchText),
+  );
+  // The offsets to clear, per block and term.
+  const cleared = new Map<number, Map<string, number[]>>();
+  recipes.forEach((recipe, i) => {
+    const block = blockOf(recipe.id);
+    let terms = cleared.get(block);
+    if (!terms) cleared.set(block, (terms = new Map()));
+    for (const key of termsOf(words[i]!)) {
+      let offsets = terms.get(key);
+      if (!offsets) terms.set(key, (offsets = []));
+      offsets.push(recipe.id & (BLOCK_IDS - 1));
+    }
+  });
+  const postgres = dialectOf(trx) === 'postgres';
+  for (const [block, terms] of [...cleared].sort(([a], [b]) => a - b)) {
+    if (postgres) await sql`select pg_advisory_xact_lock(${POSTINGS_LOCK}, ${block})`.execute(trx);
+    const written: PostingRow[] = [];
+    const emptied: string[] = [];
+    for (const part of slices([...terms.keys()], 500)) {
+      const rows = await trx
+        .selectFrom('search_postings')
+        .select(['kind', 'term', 'members'])
+        .where('block', '=', block)
+        .where(termsIn(postgres, part))
+        .execute();
+      for (const row of rows as PostingRow[]) {
+        const key = keyOf(row.kind, row.term);
+        const bits = bitmapOf(row.members);
+        for (const offset of terms.get(key) ?? []) bits[offset >> 5]! &= ~(1 << (offset & 31));
+        // A set is kept in the one form its size gives it, as a rebuild would keep it.
+        const members = membersOf(bits);
+        if (members === null) emptied.push(key);
+        else written.push({ kind: row.kind, term: row.term, block, members });
+      }
+    }
+    await writeBlock(trx, postgres, block, written, emptied);
   }
 }
 

@@ -1,9 +1,10 @@
 import { sql, type Kysely } from 'kysely';
 import { dialectOf } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
+import { forgetSearchPostings } from '../db/search-postings.js';
 import { storedImageStem } from '../images/image-url.js';
 import { refreshAggregates } from './ratings.js';
-import { removeRecipe } from './recipes.js';
+import { forgetCounted } from './recipe-counts.js';
 
 type Db = Kysely<Database>;
 
@@ -12,7 +13,8 @@ const STEMS_PER_QUERY = 200;
 
 /**
  * Deletes an account and all of it in one transaction: its recipes (their ratings, saves,
- * tags, search postings and kept counts moving with each, as a single deletion moves them),
+ * tags, search postings and kept counts moving as deleting each alone would move them, but
+ * each kept row once for all of them),
  * its ratings of other recipes (their aggregates recounted), its saves, its one-time tokens and
  * its upload records. Remixes other cooks made of its recipes keep their content and are
  * marked as remixes of a deleted cook. Gives the stems of the stored images the account
@@ -33,7 +35,7 @@ export async function deleteAccount(db: Db, userId: number): Promise<string[] | 
     // one of them (a rating, a remix naming one as its parent) waits instead of crossing us.
     const touchedQuery = trx
       .selectFrom('recipes')
-      .select(['id', 'author_id', 'image_url'])
+      .select(['id', 'author_id', 'image_url', 'tag_list', 'origin_country', 'search_text'])
       .where((eb) =>
         eb.or([
           eb('author_id', '=', userId),
@@ -74,7 +76,18 @@ export async function deleteAccount(db: Db, userId: number): Promise<string[] | 
     for (const { name } of await uploads.execute()) addStem(`/api/images/${name}`);
 
     if (postgres) await lockPrefixCounts(trx, userId);
-    for (const recipe of ownRecipes) await removeRecipe(trx, recipe.id);
+    await trx.deleteFrom('recipes').where('author_id', '=', userId).execute();
+    await forgetCounted(
+      trx,
+      ownRecipes.map((r) => ({
+        tags: JSON.parse(r.tag_list) as string[],
+        country: r.origin_country,
+      })),
+    );
+    await forgetSearchPostings(
+      trx,
+      ownRecipes.map((r) => ({ id: r.id, searchText: r.search_text })),
+    );
     // Its saves, one-time tokens and upload records go with the row (on delete cascade).
     await trx.deleteFrom('users').where('id', '=', userId).execute();
 
@@ -84,9 +97,9 @@ export async function deleteAccount(db: Db, userId: number): Promise<string[] | 
 }
 
 /**
- * Takes the locks of the kept prefix counts of every recipe of the cook in prefix order. Each
- * recipe's deletion locks its prefixes in order, but one after another they would not be, and
- * a writer of another recipe holding some of them could wait on us while we wait on it.
+ * Takes the locks of the kept prefix counts of every recipe of the cook in prefix order. The
+ * deletion's trigger locks each recipe's prefixes in order, but one recipe after another they
+ * would not be, and a writer of another recipe holding some could wait on us as we wait on it.
  */
 async function lockPrefixCounts(trx: Db, userId: number): Promise<void> {
   await sql`select prefix from search_prefix_counts where prefix in (

@@ -25,9 +25,21 @@ function keysOf({ tags, country }: Counted): string[] {
  * gone). Runs in the transaction that writes the recipe, so the counts never disagree with it.
  */
 export async function recount(trx: Db, before: Counted | null, after: Counted | null) {
+  await moveCounts(trx, before ? [before] : [], after ? [after] : []);
+}
+
+/**
+ * Takes recipes deleted together out of the counts, each row moving once for all of them;
+ * run in the transaction that deletes them.
+ */
+export async function forgetCounted(trx: Db, gone: readonly Counted[]) {
+  await moveCounts(trx, gone, []);
+}
+
+async function moveCounts(trx: Db, removed: readonly Counted[], added: readonly Counted[]) {
   const delta = new Map<string, number>();
-  for (const key of before ? keysOf(before) : []) delta.set(key, (delta.get(key) ?? 0) - 1);
-  for (const key of after ? keysOf(after) : []) delta.set(key, (delta.get(key) ?? 0) + 1);
+  for (const key of removed.flatMap(keysOf)) delta.set(key, (delta.get(key) ?? 0) - 1);
+  for (const key of added.flatMap(keysOf)) delta.set(key, (delta.get(key) ?? 0) + 1);
   // In key order, so two writers take the rows' locks in the same order and never deadlock
   // (PostgreSQL locks each row as it reaches it).
   const rows = [...delta]

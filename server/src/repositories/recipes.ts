@@ -160,19 +160,13 @@ export async function updateRecipe(db: Db, id: number, input: RecipeInput): Prom
 
 /** Deletes a recipe; its parts, ratings and saves go with it, its remixes lose their parent. */
 export async function deleteRecipe(db: Db, id: number): Promise<void> {
-  await db.transaction().execute((trx) => removeRecipe(trx, id));
-}
-
-/**
- * Deletes a recipe, its kept counts and search postings moving with it; the caller holds the
- * transaction (deleting a whole account removes many in one).
- */
-export async function removeRecipe(trx: Db, id: number): Promise<void> {
-  const before = await lockCounted(trx, id);
-  if (!before) return;
-  await trx.deleteFrom('recipes').where('id', '=', id).execute();
-  await recount(trx, before.counted, null);
-  await keepSearchPostings(trx, id, before.searchText, null);
+  await db.transaction().execute(async (trx) => {
+    const before = await lockCounted(trx, id);
+    if (!before) return;
+    await trx.deleteFrom('recipes').where('id', '=', id).execute();
+    await recount(trx, before.counted, null);
+    await keepSearchPostings(trx, id, before.searchText, null);
+  });
 }
 
 export async function findRecipeAuthorId(db: Db, id: number): Promise<number | undefined> {

@@ -1,11 +1,19 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDatabase } from '../db/database.js';
+import { migrationProvider } from '../db/migrations/index.js';
 import { rebuildSearchPostings } from '../db/search-postings.js';
+import { deleteAccount } from '../repositories/account-deletion.js';
+import { getRecipe } from '../repositories/recipes.js';
+import { createUser } from '../repositories/users.js';
 import type { Recipe, RecipeSummary } from '../schemas/recipes.js';
 import { kept, recounted } from '../test-support/recipe-counts.js';
+import { insertRecipeRows } from '../test-support/recipes.js';
 import { aCook, getJson, publish, rate, type Cook, type Page } from '../test-support/recipe-api.js';
 import { startTestIssuer, type TestIssuer } from '../test-support/test-issuer.js';
 import {
@@ -361,5 +369,42 @@ describe('wrong passwords when deleting an account', () => {
       payload: { password: cook.password },
     });
     expect(right.statusCode).toBe(429);
+  });
+});
+
+describe('the account deletion migration', () => {
+  let dataDir: string;
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('credits the remixes written before it to their original until its cook leaves', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'talvero-migrate-'));
+    const { db, destroy } = createDatabase({ databaseUrl: null, dataDir });
+    try {
+      const migrator = new Migrator({ db, provider: migrationProvider });
+      expect((await migrator.migrateTo('0010_account_tokens')).error).toBeUndefined();
+      const [leaving, staying] = await Promise.all(
+        ['leaving', 'staying'].map((name) =>
+          createUser(db, {
+            username: name,
+            displayName: name,
+            email: `${name}@example.com`,
+            passwordHash: null,
+          }),
+        ),
+      );
+      const original = await insertRecipeRows(db, leaving!.id, 'Original', []);
+      const remix = await insertRecipeRows(db, staying!.id, 'Remix', [], {
+        remixed_from_id: original,
+      });
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+
+      const before = await getRecipe(db, remix, null);
+      expect(before).toMatchObject({ remixedFrom: { id: original }, remixOfDeletedCook: false });
+      expect(await deleteAccount(db, leaving!.id)).toEqual([]);
+      const after = await getRecipe(db, remix, null);
+      expect(after).toMatchObject({ remixedFrom: null, remixOfDeletedCook: true });
+    } finally {
+      await destroy();
+    }
   });
 });
