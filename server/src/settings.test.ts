@@ -28,9 +28,21 @@ describe('settings', () => {
       webUrl: null,
       smtpUrl: null,
       mailFrom: 'Talvero <no-reply@localhost>',
-      workers: availableParallelism(),
+      workers: Math.min(availableParallelism(), 4),
     });
   });
+
+  it.each([
+    ['SQLite on 15 cores', {}, 15, 4],
+    ['SQLite on 2 cores', {}, 2, 2],
+    ['PostgreSQL on 15 cores', { DATABASE_URL: 'postgres://db/talvero' }, 15, 15],
+    ['SQLite told WORKERS=8', { WORKERS: '8' }, 15, 8],
+  ])(
+    'serves from at most four workers by default on SQLite, every core on PostgreSQL: %s',
+    (_, env, cores, workers) => {
+      expect(settingsFrom(env, cores).workers).toBe(workers);
+    },
+  );
 
   it('reads every variable, lists split at commas and empty values as unset', () => {
     const settings = settingsFrom({

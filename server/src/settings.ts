@@ -146,8 +146,16 @@ function settingMessage(key: keyof Settings, env: Env, problem: string, accepts?
   return `Setting ${variable.name}${shown} ${problem}. Use ${accepts ?? variable.accepts}.`;
 }
 
-/** The settings of the service from the given environment, with the defaults of the README. */
-export function settingsFrom(env: Env): Settings {
+// Every process holds about 145 MB. On SQLite, where writes take turns anyway and a local start
+// serves one person, four workers gave half to nine tenths of fifteen's throughput on the load
+// benchmark's main routes (10 000 recipes) for a quarter of the memory.
+const SQLITE_MAX_DEFAULT_WORKERS = 4;
+
+/**
+ * The settings of the service from the given environment, with the defaults of the README;
+ * `cores` is what the default number of workers is chosen from.
+ */
+export function settingsFrom(env: Env, cores = availableParallelism()): Settings {
   const number = (key: keyof Settings, fallback: number) => {
     const text = read(env, variables[key].name);
     if (text === undefined) return fallback;
@@ -183,7 +191,10 @@ export function settingsFrom(env: Env): Settings {
     webUrl: read(env, 'WEB_URL')?.replace(/\/+$/, '') ?? null,
     smtpUrl: read(env, 'SMTP_URL') ?? null,
     mailFrom: read(env, 'MAIL_FROM') ?? 'Talvero <no-reply@localhost>',
-    workers: number('workers', availableParallelism()),
+    workers: number(
+      'workers',
+      databaseUrl === null ? Math.min(cores, SQLITE_MAX_DEFAULT_WORKERS) : cores,
+    ),
   };
   if (!Value.Check(SettingsSchema, candidate)) {
     // A candidate the check refused has at least one error.

@@ -20,7 +20,7 @@ const POOL_CONNECTIONS = 60;
 const POOL_PER_WORKER = { min: 4, max: 10 };
 
 /**
- * Serves the app on the settings' port from `workers` processes (the cores by default): one
+ * Serves the app on the settings' port from `workers` processes (see the WORKERS setting): one
  * slow request then holds up only its own process, and the machine's cores all answer. The
  * starting process migrates and seeds first, so the workers start on a finished database, and
  * keeps the workers running until it is told to stop. With one worker it serves by itself.
