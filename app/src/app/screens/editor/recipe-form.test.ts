@@ -1,11 +1,13 @@
 import { anIngredient } from '@testing/builders';
 import { parseAmount } from '@measure/ingredient-parser';
+import { unitByCode } from '@measure/units';
 import {
   amountText,
   buildRequest,
   createRecipeForm,
   remixTitle,
   tidyAmount,
+  unitOptionLabel,
   type IngredientRowValue,
   type RecipeFormValue,
 } from './recipe-form';
@@ -147,6 +149,24 @@ describe('tidyAmount', () => {
     ['cups', null],
   ])('reads "%s"', (amount, expected) => {
     expect(tidyAmount(amount)).toEqual(expected);
+  });
+});
+
+describe('unitOptionLabel', () => {
+  it.each<[string, string, string]>([
+    ['handful', '1', 'handful'],
+    ['cup', '1/2', 'cup'],
+    ['cup', '½', 'cup'],
+    ['cup', '0.75', 'cup'],
+    ['cup', '1/2-1', 'cup'],
+    ['cup', '1-2', 'cups'],
+    ['cup', '1 1/2', 'cups'],
+    ['clove', '2', 'cloves'],
+    ['in', '1', 'inch'],
+    ['cup', '', 'cups'],
+    ['cup', 'lots', 'cups'],
+  ])('labels %s for the amount "%s" as "%s"', (code, amount, expected) => {
+    expect(unitOptionLabel(unitByCode(code)!, amount)).toBe(expected);
   });
 });
 

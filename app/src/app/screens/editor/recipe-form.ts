@@ -9,7 +9,7 @@ import {
 import type { Difficulty, Ingredient, RecipeRequest, UnitSystem } from '@api/records';
 import { formatAmountPlain, numberText, roundDecimals } from '@measure/amount';
 import { parseAmount, parseNumber, type ParsedIngredient } from '@measure/ingredient-parser';
-import { findUnit, unitByCode } from '@measure/units';
+import { findUnit, unitByCode, unitLabel, type UnitDef } from '@measure/units';
 
 export const TITLE_MAX = 120;
 export const DESCRIPTION_MAX = 2000;
@@ -162,6 +162,17 @@ export function tidyAmount(amount: string): { amount: string; unit: string } | n
   if (!match) return null;
   const unit = findUnit(match[2]);
   return unit ? { amount: match[1]!.trim(), unit: unit.code } : null;
+}
+
+/**
+ * A unit as the row's picker offers it: its singular for an amount of at most 1 (the top of a
+ * range), as the recipe reads it; its plural for more, and while the amount is empty or unreadable.
+ * @example unitOptionLabel(unitByCode('cup')!, '1/2') // 'cup'
+ */
+export function unitOptionLabel(unit: UnitDef, amount: string): string {
+  const read = parseAmount(amount);
+  const upTo = read?.quantityMax ?? read?.quantity ?? null;
+  return upTo === null ? unit.plural : unitLabel(unit.code, upTo);
 }
 
 const REMIX_SUFFIX = ' (my version)';

@@ -16,7 +16,7 @@ import {
 import { unitByCode, unitGroups } from '@measure/units';
 import { Icon } from '@ui/icon/icon';
 import { RecipeEditorForm } from '../recipe-editor-form';
-import { tidyAmount, type IngredientRow } from '../recipe-form';
+import { tidyAmount, unitOptionLabel, type IngredientRow } from '../recipe-form';
 import { RowActions } from '../row-actions/row-actions';
 
 /** The editor's ingredients: quick add, a pasted list, and rows to change, reorder and remove. */
@@ -34,6 +34,7 @@ export class IngredientEditor {
 
   protected readonly ingredients = this.editor.form.controls.ingredients;
   protected readonly quickAdd = signal('');
+  protected readonly unitOptionLabel = unitOptionLabel;
   protected readonly unitGroups = computed(() => unitGroups(this.editor.unitSystem()));
   protected readonly quickPreview = computed(() =>
     describeIngredient(parseIngredientLine(this.quickAdd())),
