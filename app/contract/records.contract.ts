@@ -65,6 +65,19 @@ interface Pairs {
   PopularCountry: [Api.PopularCountry[], Answer<'/api/countries/popular', 'get'>];
   UploadedImage: [Api.UploadedImage, Answer<'/api/images', 'post', 201>];
   ErrorBody: [Api.ErrorBody, Answer<'/api/recipes/{id}', 'get', 404>];
+  PasswordResetRequest: [Api.PasswordResetRequest, Body<'/api/auth/password-reset', 'post'>];
+  PasswordResetConfirm: [
+    Api.PasswordResetConfirm,
+    Body<'/api/auth/password-reset/confirm', 'post'>,
+  ];
+  'AuthResponse of a reset': [Api.AuthResponse, Answer<'/api/auth/password-reset/confirm', 'post'>];
+  PasswordChange: [Api.PasswordChange, Body<'/api/users/me/password', 'put'>];
+  'AuthResponse of a password change': [Api.AuthResponse, Answer<'/api/users/me/password', 'put'>];
+  EmailChange: [Api.EmailChange, Body<'/api/users/me/email', 'post'>];
+  EmailConfirm: [Api.EmailConfirm, Body<'/api/auth/email/confirm', 'post'>];
+  EmailConfirmed: [Api.EmailConfirmed, Answer<'/api/auth/email/confirm', 'post'>];
+  AccountDeletion: [Api.AccountDeletion, Body<'/api/users/me', 'delete'>];
+  AccountExport: [Api.AccountExport, Answer<'/api/users/me/export', 'get'>];
 }
 
 /** True only when each of A and B is assignable to the other. */

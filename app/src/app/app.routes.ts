@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { Router, Routes } from '@angular/router';
 import { authGuard } from '@core/auth.guard';
+import { signedOutGuard } from '@core/signed-out.guard';
 import { unsavedChangesGuard } from '@core/unsaved-changes.guard';
 
 // Tried in order: "recipes/new" comes before "recipes/:id" so it is never read as an identifier.
@@ -54,12 +55,29 @@ export const routes: Routes = [
   {
     path: 'login',
     title: 'Log in · Talvero',
+    canActivate: [signedOutGuard],
     loadComponent: () => import('@screens/account/login-page/login-page'),
   },
   {
     path: 'register',
     title: 'Create account · Talvero',
+    canActivate: [signedOutGuard],
     loadComponent: () => import('@screens/account/register-page/register-page'),
+  },
+  {
+    path: 'forgot-password',
+    title: 'Forgot password · Talvero',
+    loadComponent: () => import('@screens/account/forgot-password-page/forgot-password-page'),
+  },
+  {
+    path: 'reset-password',
+    title: 'Choose a new password · Talvero',
+    loadComponent: () => import('@screens/account/reset-password-page/reset-password-page'),
+  },
+  {
+    path: 'confirm-email',
+    title: 'Confirm email · Talvero',
+    loadComponent: () => import('@screens/account/confirm-email-page/confirm-email-page'),
   },
   // A plain "/": a string redirect would carry the unknown address's query and fragment along.
   { path: '**', redirectTo: () => inject(Router).parseUrl('/') },

@@ -7,6 +7,17 @@ export type { Difficulty, RecipeSort, UnitSystem } from '@contract/enums';
 export type { ErrorBody, Page } from '@contract/common';
 export type { ClientConfig } from '@contract/config';
 export type {
+  Accepted,
+  EmailChange,
+  EmailConfirm,
+  EmailConfirmed,
+  PasswordChange,
+  PasswordResetConfirm,
+  PasswordResetRequest,
+} from '@contract/account';
+export type {
+  AccountDeletion,
+  AccountExport,
   AuthResponse,
   GoogleSignInRequest,
   LoginRequest,

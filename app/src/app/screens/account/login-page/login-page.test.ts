@@ -116,6 +116,21 @@ describe('LoginPage', () => {
     expect(page.host.querySelector<HTMLInputElement>('#login-password')!.value).toBe('wrong');
   });
 
+  it.each<[string, string]>([
+    ['maria@example.com', '/forgot-password?email=maria@example.com'],
+    ['  maria@example.com ', '/forgot-password?email=maria@example.com'],
+    ['maria', '/forgot-password'],
+    ['', '/forgot-password'],
+  ])('leads "Forgot password?" on from the login %j to %s', async (login, href) => {
+    const page = await open('/login');
+    page.fill('login-name', login);
+    await page.stable();
+    const link = [...page.host.querySelectorAll('a')].find(
+      (a) => a.textContent?.trim() === 'Forgot password?',
+    )!;
+    expect(link.getAttribute('href')).toBe(href);
+  });
+
   it('carries its return address to "Create an account"', async () => {
     const page = await open('/login?returnUrl=%2Fsaved');
     await page.stable();

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  computed,
   DestroyRef,
   inject,
   input,
@@ -16,6 +17,7 @@ import { GoogleSignInButton } from '@ui/google-sign-in-button/google-sign-in-but
 import { Icon } from '@ui/icon/icon';
 import { map } from 'rxjs';
 import { safeReturnUrl } from '@core/safe-return-url';
+import { registrationProblem } from '@screens/account/register-page/registration-rules';
 
 /** Logging in with a username or e-mail and a password, or with Google. */
 @Component({
@@ -41,6 +43,14 @@ export default class LoginPage {
   });
   protected readonly busy = signal(false);
   protected readonly error = signal<string | null>(null);
+  private readonly login = toSignal(this.form.controls.login.valueChanges, {
+    initialValue: '',
+  });
+  /** "Forgot password?" fills in the typed login when it is an address the link could go to. */
+  protected readonly forgotParams = computed(() => {
+    const login = this.login().trim();
+    return login && registrationProblem('email', login) === null ? { email: login } : {};
+  });
   protected readonly invalid = toSignal(
     this.form.statusChanges.pipe(map((status) => status !== 'VALID')),
     {
