@@ -1,7 +1,9 @@
+import { Dialog } from '@angular/cdk/dialog';
 import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  DOCUMENT,
   effect,
   inject,
   signal,
@@ -10,16 +12,27 @@ import {
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { RouterLink } from '@angular/router';
+import { AccountService } from '@api/account.service';
+import { offerGoogleSignIn } from '@api/client-config.service';
 import { UnitSystem, User } from '@api/records';
 import { UserService } from '@api/user.service';
 import { AuthService } from '@core/auth.service';
 import { errorMessage } from '@core/error-message';
 import { ToastService } from '@core/toast.service';
 import { UnitsService } from '@core/units.service';
+import { inNativeShell } from '@platform/native-shell';
+import {
+  DeleteAccountData,
+  DeleteAccountDialog,
+} from '@screens/account/delete-account-dialog/delete-account-dialog';
+import { downloadFile } from '@screens/account/download-file';
+import { EmailSettings } from '@screens/account/email-settings/email-settings';
+import { PasswordSettings } from '@screens/account/password-settings/password-settings';
+import { ConfirmService } from '@ui/confirm-dialog/confirm-dialog';
 import { GoogleSignInButton } from '@ui/google-sign-in-button/google-sign-in-button';
 import { Icon } from '@ui/icon/icon';
 import { PhotoPicker } from '@ui/photo-picker/photo-picker';
-import { finalize, map } from 'rxjs';
+import { finalize, firstValueFrom, map } from 'rxjs';
 
 export const DISPLAY_NAME_MAX = 60;
 export const BIO_MAX = 500;
@@ -29,6 +42,11 @@ export const UNIT_CHOICES: readonly { system: UnitSystem; label: string }[] = [
   { system: 'METRIC', label: 'Metric (g, ml, °C)' },
   { system: 'US', label: 'US (cups, oz, °F)' },
 ];
+
+/** Whether the device is worked by touch first: the phone shell, or a coarse main pointer. */
+function touchFirst(document: Document): boolean {
+  return inNativeShell() || !!document.defaultView?.matchMedia?.('(pointer: coarse)').matches;
+}
 
 /** What a save sent, to tell afterwards whether the user has typed on since. */
 interface SentProfile {
@@ -40,7 +58,15 @@ interface SentProfile {
 /** Personal settings: the measurement system for everybody, profile and account when signed in. */
 @Component({
   selector: 'app-settings-page',
-  imports: [ReactiveFormsModule, RouterLink, Icon, PhotoPicker, GoogleSignInButton],
+  imports: [
+    ReactiveFormsModule,
+    RouterLink,
+    Icon,
+    PhotoPicker,
+    GoogleSignInButton,
+    PasswordSettings,
+    EmailSettings,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './settings-page.html',
   styleUrls: ['../account-card.css', './settings-page.css'],
@@ -49,8 +75,18 @@ export default class SettingsPage {
   private readonly users = inject(UserService);
   private readonly toasts = inject(ToastService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly account = inject(AccountService);
+  private readonly confirm = inject(ConfirmService);
+  private readonly dialog = inject(Dialog);
+  private readonly document = inject(DOCUMENT);
   protected readonly auth = inject(AuthService);
   protected readonly units = inject(UnitsService);
+
+  /** The Google line and button only where Google sign-in is on. */
+  protected readonly google = offerGoogleSignIn();
+  /** A finger taps the photo, a mouse clicks it. */
+  protected readonly photoHint = `${touchFirst(this.document) ? 'Tap' : 'Click'} to change your photo`;
+  protected readonly exporting = signal(false);
 
   protected readonly unitChoices = UNIT_CHOICES;
   protected readonly bioMax = BIO_MAX;
@@ -105,6 +141,57 @@ export default class SettingsPage {
         },
         error: (failure: unknown) => this.toasts.error(errorMessage(failure)),
       });
+  }
+
+  async signOutEverywhere(): Promise<void> {
+    const yes = await this.confirm.ask(
+      'Sign out on every device? You will need to log in again here too.',
+      { confirmLabel: 'Sign out everywhere' },
+    );
+    if (!yes) return;
+    try {
+      await firstValueFrom(this.account.signOutEverywhere());
+    } catch (failure) {
+      this.toasts.error(errorMessage(failure));
+      return;
+    }
+    await this.auth.logout();
+    this.toasts.show('Signed out on every device.');
+  }
+
+  downloadData(user: User): void {
+    if (this.exporting()) return;
+    this.exporting.set(true);
+    this.account
+      .exportData()
+      .pipe(
+        takeUntilDestroyed(this.destroyRef),
+        finalize(() => this.exporting.set(false)),
+      )
+      .subscribe({
+        next: (blob) => downloadFile(this.document, blob, `talvero-${user.username}.json`),
+        error: (failure: unknown) =>
+          this.toasts.error(errorMessage(failure, "Couldn't download your data.")),
+      });
+  }
+
+  async deleteAccount(user: User): Promise<void> {
+    const ref = this.dialog.open<boolean, DeleteAccountData>(DeleteAccountDialog, {
+      data: { withPassword: user.hasPassword },
+      role: 'alertdialog',
+      ariaModal: true,
+      ariaLabelledBy: 'delete-account-title',
+      ariaDescribedBy: 'delete-account-consequences',
+      autoFocus: '.cancel',
+      restoreFocus: true,
+      panelClass: 'app-dialog-panel',
+      backdropClass: 'app-dialog-backdrop',
+    });
+    const deleted = await firstValueFrom(ref.closed, { defaultValue: undefined });
+    if (deleted !== true) return;
+    // The session ended with the account; a new navigation even when the feed is shown.
+    await this.auth.logout();
+    this.toasts.show('Your account was deleted.');
   }
 
   protected pickAvatar(url: string | null): void {
