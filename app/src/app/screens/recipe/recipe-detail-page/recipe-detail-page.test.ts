@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { User } from '@api/records';
+import { Recipe, User } from '@api/records';
 import { UnitsService } from '@core/units.service';
 import { ConfirmService } from '@ui/confirm-dialog/confirm-dialog';
 import { aRecipe, aUser, anIngredient } from '@testing/builders';
@@ -197,6 +197,29 @@ describe('RecipeDetailPage', () => {
 
     expect(text()).toContain('Recipe not found.');
     expect(button('Retry')).toBeUndefined();
+  });
+
+  it.each<[string, Partial<Recipe>, string, string | null]>([
+    [
+      'the original of a remix, linked',
+      { remixedFrom: { id: 3, title: 'Plain pancakes', authorUsername: 'rosa' } },
+      'Remix of “Plain pancakes” by @rosa',
+      '/recipes/3',
+    ],
+    [
+      'a deleted cook, without a link',
+      { remixOfDeletedCook: true },
+      'Remix of a recipe by a deleted cook',
+      null,
+    ],
+  ])('credits %s', async (_, remix, credit, href) => {
+    await open('7');
+    await answerLoad(aRecipe({ id: 7, ...remix }));
+
+    const note = el().querySelector('.remix-note');
+    expect(note?.textContent?.trim()).toBe(credit);
+    expect(note?.closest('a')?.getAttribute('href') ?? null).toBe(href);
+    expect(note?.querySelector('a')).toBeNull();
   });
 
   it('deletes after confirmation and opens the author profile', async () => {
