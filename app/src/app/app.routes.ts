@@ -19,6 +19,7 @@ export const routes: Routes = [
     canDeactivate: [unsavedChangesGuard],
     // The editor is kept when only `remix` changes; leaving a remix for a new recipe still asks.
     runGuardsAndResolvers: 'paramsOrQueryParamsChange',
+    data: { writing: true },
     loadComponent: () => import('@screens/editor/recipe-editor-page/recipe-editor-page'),
   },
   {
@@ -28,6 +29,7 @@ export const routes: Routes = [
   {
     path: 'recipes/:id/edit',
     title: 'Edit recipe · Talvero',
+    data: { writing: true },
     canActivate: [authGuard],
     canDeactivate: [unsavedChangesGuard],
     loadComponent: () => import('@screens/editor/recipe-editor-page/recipe-editor-page'),

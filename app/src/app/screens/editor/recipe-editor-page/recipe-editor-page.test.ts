@@ -7,6 +7,7 @@ import { aRecipe, aUser } from '@testing/builders';
 import { FakeDraftStorage, provideFakeDraftStorage } from '@testing/fake-draft-storage';
 import { provideTestAuth } from '@testing/test-auth';
 import { DRAFT_KEY } from '@platform/storage-keys';
+import { ConfirmService } from '@ui/confirm-dialog/confirm-dialog';
 import RecipeEditorPage from './recipe-editor-page';
 
 const API = 'https://talvero.test';
@@ -16,6 +17,8 @@ describe('RecipeEditorPage', () => {
   let backend: HttpTestingController;
   let drafts: FakeDraftStorage;
   let el: HTMLElement;
+  let answer: boolean;
+  const ask = vi.fn(async () => answer);
 
   function open(inputs: { id?: string; remix?: string } = {}, stored: Record<string, string> = {}) {
     drafts = new FakeDraftStorage(stored);
@@ -25,6 +28,7 @@ describe('RecipeEditorPage', () => {
         provideTestAuth(aUser()),
         provideFakeDraftStorage(drafts),
         { provide: APP_CONFIG, useValue: { apiUrl: API, webUrl: API } },
+        { provide: ConfirmService, useValue: { ask } },
       ],
     });
     backend = TestBed.inject(HttpTestingController);
@@ -138,6 +142,64 @@ describe('RecipeEditorPage', () => {
       await settle();
       change(fixture.componentInstance);
       expect(fixture.componentInstance.hasUnsavedChanges()).toBe(asks);
+    });
+  });
+
+  describe('cancelling a new recipe', () => {
+    it.each<[string, boolean, string, boolean]>([
+      ['discards the draft and leaves on yes', true, '/', false],
+      ['keeps the draft and the screen on no', false, '/recipes/new', true],
+    ])('%s', async (_name, yes, url, kept) => {
+      open();
+      const router = TestBed.inject(Router);
+      await router.navigateByUrl('/recipes/new');
+      answer = yes;
+      ask.mockClear();
+      type('#title', 'Quick soup');
+      button('Cancel').click();
+      await settle();
+      expect(ask).toHaveBeenCalledWith('Discard this draft?', expect.anything());
+      expect(router.url).toBe(url);
+      // The pending change is written, or dropped, as the editor goes.
+      fixture.destroy();
+      expect(drafts.values.has(DRAFT_KEY)).toBe(kept);
+    });
+
+    it('leaves an empty new recipe without asking, and forgets the empty draft stored', async () => {
+      open({}, { [DRAFT_KEY]: JSON.stringify({ form: { title: '' }, imageUrl: null, tags: [] }) });
+      const router = TestBed.inject(Router);
+      await router.navigateByUrl('/recipes/new');
+      ask.mockClear();
+      button('Cancel').click();
+      await settle();
+      expect(ask).not.toHaveBeenCalled();
+      expect(router.url).toBe('/');
+      expect(drafts.values.has(DRAFT_KEY)).toBe(false);
+    });
+  });
+
+  describe('closing or reloading the page', () => {
+    const unload = () => {
+      const event = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+
+    it.each<[string, boolean]>([
+      ['an untouched edit', false],
+      ['a changed edit', true],
+    ])('asks for %s', async (name, asks) => {
+      open({ id: '5' });
+      backend.expectOne(`${API}/api/recipes/5`).flush(aRecipe({ id: 5, mine: true }));
+      await settle();
+      if (name === 'a changed edit') type('#title', 'Better soup');
+      expect(unload()).toBe(asks);
+    });
+
+    it('does not ask for a new recipe, whose draft keeps the work', () => {
+      open();
+      type('#title', 'Quick soup');
+      expect(unload()).toBe(false);
     });
   });
 

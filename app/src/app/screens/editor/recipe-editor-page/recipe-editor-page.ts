@@ -4,6 +4,7 @@ import {
   Component,
   computed,
   DestroyRef,
+  DOCUMENT,
   effect,
   ElementRef,
   inject,
@@ -11,6 +12,7 @@ import {
   input,
   signal,
   untracked,
+  viewChild,
 } from '@angular/core';
 import { rxResource, takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
@@ -22,11 +24,13 @@ import { errorMessage, fieldErrors } from '@core/error-message';
 import { ToastService } from '@core/toast.service';
 import { HasUnsavedChanges } from '@core/unsaved-changes.guard';
 import { DraftStorage } from '@platform/draft-storage';
+import { ConfirmService } from '@ui/confirm-dialog/confirm-dialog';
 import { Icon } from '@ui/icon/icon';
 import { PhotoPicker } from '@ui/photo-picker/photo-picker';
 import { DRAFT_KEY } from '@platform/storage-keys';
 import { catchError, of } from 'rxjs';
 import { DraftWriter } from '../draft-writer';
+import { GrowWithText } from '../grow-with-text';
 import { IngredientEditor } from '../ingredient-editor/ingredient-editor';
 import { draftText, isUsableDraft, readDraft } from '../recipe-draft';
 import { RecipeDetails } from '../recipe-details/recipe-details';
@@ -55,11 +59,13 @@ const INVALID = '[aria-invalid="true"], .field-error';
     IngredientEditor,
     StepEditor,
     TagField,
+    GrowWithText,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RecipeEditorForm],
   templateUrl: './recipe-editor-page.html',
   styleUrls: ['../editor-fields.css', './recipe-editor-page.css'],
+  host: { '(window:beforeunload)': 'askBeforeUnload($event)' },
 })
 export default class RecipeEditorPage implements HasUnsavedChanges {
   private readonly recipes = inject(RecipeService);
@@ -70,6 +76,9 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly document = inject(DOCUMENT);
+  private readonly confirm = inject(ConfirmService);
+  private readonly actionBar = viewChild<ElementRef<HTMLElement>>('actionBar');
   protected readonly editor = inject(RecipeEditorForm);
 
   /** The recipe id of "/recipes/{id}/edit". */
@@ -127,6 +136,7 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
   private readonly draftWriter = new DraftWriter(() => this.writeDraft(), DRAFT_WAIT_MS);
 
   constructor() {
+    this.measureActionBar();
     this.form.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => {
       if (this.watchingDraft) this.draftWriter.schedule();
     });
@@ -152,6 +162,50 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
         });
       }
     });
+  }
+
+  /** The Publish bar's real height, which the scroll padding and the notices stand clear of. */
+  private measureActionBar(): void {
+    const root = this.document.documentElement.style;
+    effect((onCleanup) => {
+      const bar = this.actionBar()?.nativeElement;
+      if (!bar || typeof ResizeObserver === 'undefined') return;
+      const observer = new ResizeObserver(() =>
+        root.setProperty('--fixed-screen-bottom', `${bar.getBoundingClientRect().height}px`),
+      );
+      observer.observe(bar);
+      onCleanup(() => {
+        observer.disconnect();
+        root.removeProperty('--fixed-screen-bottom');
+      });
+    });
+  }
+
+  /** A reload or a closed tab asks as a navigation does; a new recipe's draft keeps its work. */
+  protected askBeforeUnload(event: BeforeUnloadEvent): void {
+    if (this.hasUnsavedChanges()) event.preventDefault();
+  }
+
+  /** Cancel on a new recipe: leaves, discarding a draft with anything in it once that is agreed. */
+  protected async cancelNew(): Promise<void> {
+    const draft = {
+      form: this.form.getRawValue(),
+      imageUrl: this.imageUrl(),
+      tags: [...this.tags()],
+    };
+    if (isUsableDraft(draft)) {
+      const discard = await this.confirm.ask('Discard this draft?', {
+        confirmLabel: 'Discard',
+        cancelLabel: 'Keep editing',
+        danger: true,
+      });
+      if (!discard) return;
+    }
+    this.draftWriter.cancel();
+    this.drafts.remove(DRAFT_KEY);
+    // Nothing more is written on the way out.
+    this.finished = true;
+    void this.router.navigateByUrl('/');
   }
 
   hasUnsavedChanges(): boolean {
