@@ -426,3 +426,27 @@ test.describe('editing and remixing', () => {
     await expect(page.getByText('Starting from')).toHaveCount(0);
   });
 });
+
+test('keeps "Start over" on one line beside the restored-draft notice, at 390 px', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, await registerCook(request));
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/recipes/new');
+  await page.getByLabel('Recipe name').fill('Weeknight flatbread');
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('talvero.recipe-draft')))
+    .toContain('Weeknight flatbread');
+
+  await page.reload();
+
+  const startOver = page.getByRole('button', { name: 'Start over' });
+  await expect(startOver).toBeVisible();
+  const lines = await startOver.evaluate((button) => {
+    const text = document.createRange();
+    text.selectNodeContents(button);
+    return new Set([...text.getClientRects()].map((line) => Math.round(line.top))).size;
+  });
+  expect(lines).toBe(1);
+});

@@ -4,6 +4,9 @@ import { findChromium } from './support/chromium';
 
 const port = Number(process.env['E2E_PORT'] ?? 4319);
 const baseURL = `http://127.0.0.1:${port}`;
+// The service's mail goes to a receiver on these ports (support/mailbox.ts reads it).
+const smtpPort = Number(process.env['E2E_SMTP_PORT'] ?? port + 10000);
+const mailPort = Number(process.env['E2E_MAIL_PORT'] ?? port + 20000);
 const isRoot = process.getuid?.() === 0;
 
 export default defineConfig({
@@ -47,7 +50,11 @@ export default defineConfig({
     url: `${baseURL}/api/health`,
     reuseExistingServer: false,
     timeout: 240_000,
-    env: { E2E_PORT: String(port) },
+    env: {
+      E2E_PORT: String(port),
+      E2E_SMTP_PORT: String(smtpPort),
+      E2E_MAIL_PORT: String(mailPort),
+    },
     stdout: 'ignore',
     stderr: 'pipe',
   },

@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { Router, Routes } from '@angular/router';
 import { authGuard } from '@core/auth.guard';
+import { runningTimersGuard } from '@core/cook-timers.guard';
 import { signedOutGuard } from '@core/signed-out.guard';
 import { unsavedChangesGuard } from '@core/unsaved-changes.guard';
 
@@ -37,6 +38,7 @@ export const routes: Routes = [
   {
     path: 'recipes/:id/cook',
     data: { immersive: true },
+    canDeactivate: [runningTimersGuard],
     loadComponent: () => import('@screens/recipe/cook-mode-page/cook-mode-page'),
   },
   {

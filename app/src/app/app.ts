@@ -20,6 +20,7 @@ import {
 } from '@angular/router';
 import { AppUpdates } from '@core/app-updates';
 import { AuthService } from '@core/auth.service';
+import { CookTimerNotice } from '@core/cook-timer-notice/cook-timer-notice';
 import { ToastService } from '@core/toast.service';
 import { OfflineCopies } from '@platform/offline-copies';
 import { ToastHost } from '@core/toast-host/toast-host';
@@ -59,7 +60,7 @@ export function isActiveEntry(target: string, url: string): boolean {
 /** The one window: top bar, the screen, the tab bar on phones, and the notices. */
 @Component({
   selector: 'app-root',
-  imports: [RouterOutlet, RouterLink, Icon, Avatar, ToastHost],
+  imports: [RouterOutlet, RouterLink, Icon, Avatar, ToastHost, CookTimerNotice],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './app.html',
   styleUrl: './app.css',

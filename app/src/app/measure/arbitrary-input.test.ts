@@ -20,7 +20,8 @@ import {
   parseNumber,
 } from './ingredient-parser';
 import { convertTemperatures, displayIngredient } from './scaling';
-import { findTimers, formatCountdown, splitSteps } from './steps';
+import { formatCountdown } from './countdown';
+import { findTimers, splitSteps } from './steps';
 import { findUnit, unitByCode, unitGroups, unitLabel } from './units';
 
 /** Text a recipe could hold, with the characters the readers care about over-represented. */

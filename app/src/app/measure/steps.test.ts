@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { findTimers, formatCountdown, splitSteps } from './steps';
+import { findTimers, splitSteps } from './steps';
 
 describe('splitSteps', () => {
   it.each<[string, string, string[]]>([
@@ -114,25 +114,5 @@ describe('findTimers', () => {
         }
       }),
     );
-  });
-});
-
-describe('formatCountdown', () => {
-  it.each([
-    [0, '0:00'],
-    [5.2, '0:06'],
-    [59, '0:59'],
-    [60, '1:00'],
-    [61.5, '1:02'],
-    [3599, '59:59'],
-    [3600, '1:00:00'],
-    [3661, '1:01:01'],
-    [86400, '24:00:00'],
-    [360000, '100:00:00'],
-    [-3, '0:00'],
-    [NaN, '0:00'],
-    [Infinity, '0:00'],
-  ])('%d seconds read %j', (seconds, expected) => {
-    expect(formatCountdown(seconds)).toBe(expected);
   });
 });

@@ -71,17 +71,3 @@ export function findTimers(text: string | null | undefined): TimerMention[] {
   }
   return mentions;
 }
-
-/**
- * Seconds as a countdown clock: m:ss, or h:mm:ss from one hour.
- * @example formatCountdown(3661) // '1:01:01'
- */
-export function formatCountdown(seconds: number): string {
-  const rounded = Math.ceil(seconds);
-  // A negative or non-finite count has nothing left to show.
-  const t = Number.isFinite(rounded) && rounded > 0 ? rounded : 0;
-  const h = Math.floor(t / 3600);
-  const m = Math.floor((t % 3600) / 60);
-  const s = String(t % 60).padStart(2, '0');
-  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
-}

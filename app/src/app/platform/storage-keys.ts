@@ -8,3 +8,5 @@ export const USER_KEY = 'talvero.user';
 export const UNITS_KEY = 'talvero.units';
 /** The one unsaved new recipe of the device, in the synchronous local storage. */
 export const DRAFT_KEY = 'talvero.recipe-draft';
+/** Where the cook stands in each recipe cooked lately: the step, the timers, the servings and units. */
+export const COOKING_KEY = 'talvero.cooking';

@@ -1,4 +1,4 @@
-import { BEEPS } from '@screens/recipe/cook-mode-page/cook-mode-page';
+import { BEEPS } from '@core/cook-timers.service';
 import { WebAudioTonePlayer } from './tone-player';
 
 /** Just enough of Web Audio to see what gets scheduled. */

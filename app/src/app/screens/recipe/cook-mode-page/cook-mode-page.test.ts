@@ -3,54 +3,19 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { Recipe } from '@api/records';
 import { APP_CONFIG } from '@core/app-config';
+import { BEEPS, CookTimers, restoreStates } from '@core/cook-timers.service';
 import { ToastService } from '@core/toast.service';
+import { COOKING_KEY } from '@platform/storage-keys';
+import { ConfirmService } from '@ui/confirm-dialog/confirm-dialog';
 import { aRecipe, anIngredient } from '@testing/builders';
+import { FakeDraftStorage, provideFakeDraftStorage } from '@testing/fake-draft-storage';
 import { FakeHaptics, provideFakeHaptics } from '@testing/fake-haptics';
 import { FakeTonePlayer, provideFakeTonePlayer } from '@testing/fake-tone-player';
 import { FakeWakeLock, provideFakeWakeLock } from '@testing/fake-wake-lock';
 import { provideTestAuth } from '@testing/test-auth';
-import CookModePage, { BEEPS } from './cook-mode-page';
-import { advanceTimers, CookTimer } from './cook-timers';
+import CookModePage from './cook-mode-page';
 
 const API = 'https://talvero.test';
-
-function aTimer(overrides: Partial<CookTimer> = {}): CookTimer {
-  return {
-    id: 1,
-    label: '5 min',
-    step: 1,
-    endsAt: 300_000,
-    remaining: 300,
-    finished: false,
-    ...overrides,
-  };
-}
-
-describe('advanceTimers', () => {
-  it.each<[string, number, number, boolean]>([
-    ['a tick inside the same shown second', 299.9, 250, false],
-    ['a tick that crosses into the next second', 299.9, 1_000, true],
-    ['the first tick after the start', 300, 250, false],
-  ])('republishes only when a shown second changes: %s', (_, remaining, now, republished) => {
-    const result = advanceTimers([aTimer({ remaining })], now);
-    expect(result.timers !== null).toBe(republished);
-    expect(result.rung).toEqual([]);
-  });
-
-  it('finishes a timer whose end passed while ticks were held back, once', () => {
-    const first = advanceTimers([aTimer(), aTimer({ id: 2, endsAt: 900_000 })], 400_000);
-    expect(first.rung.map((t) => t.id)).toEqual([1]);
-    expect(first.timers?.[0]).toMatchObject({ remaining: 0, finished: true });
-
-    const second = advanceTimers(first.timers ?? [], 400_250);
-    expect(second.rung).toEqual([]);
-  });
-
-  it('rings every timer that ends in the same tick, in list order', () => {
-    const timers = [aTimer({ id: 1 }), aTimer({ id: 2, endsAt: 900_000 }), aTimer({ id: 3 })];
-    expect(advanceTimers(timers, 300_000).rung.map((t) => t.id)).toEqual([1, 3]);
-  });
-});
 
 describe('CookModePage', () => {
   let fixture: ComponentFixture<CookModePage>;
@@ -58,11 +23,15 @@ describe('CookModePage', () => {
   let wakeLock: FakeWakeLock;
   let tones: FakeTonePlayer;
   let haptics: FakeHaptics;
+  let storage: FakeDraftStorage;
+  const ask = vi.fn<ConfirmService['ask']>();
 
-  async function open(query: { servings?: string; units?: string } = {}) {
+  async function open(query: { servings?: string; units?: string } = {}, kept?: string) {
     wakeLock = new FakeWakeLock();
     tones = new FakeTonePlayer();
     haptics = new FakeHaptics();
+    storage = new FakeDraftStorage(kept ? { [COOKING_KEY]: kept } : {});
+    ask.mockReset();
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
@@ -70,6 +39,8 @@ describe('CookModePage', () => {
         provideFakeWakeLock(wakeLock),
         provideFakeTonePlayer(tones),
         provideFakeHaptics(haptics),
+        provideFakeDraftStorage(storage),
+        { provide: ConfirmService, useValue: { ask } },
         { provide: APP_CONFIG, useValue: { apiUrl: API, webUrl: API } },
       ],
     });
@@ -111,6 +82,8 @@ describe('CookModePage', () => {
       .map((part) => part.textContent?.replace(/\s+/g, ' ').trim())
       .join(' ');
   const counter = () => el().querySelector('.counter')?.textContent?.trim();
+  const timerRows = () => [...el().querySelectorAll('.timer')];
+  const kept = () => restoreStates(storage.read(COOKING_KEY), Date.now());
   const notices = () =>
     TestBed.inject(ToastService)
       .toasts()
@@ -158,7 +131,7 @@ describe('CookModePage', () => {
     await open();
     await answer(aRecipe({ steps: ['Prep.', 'Simmer 10-15 minutes.'] }));
     await press('ArrowRight');
-    button('Start 10-15 minutes timer')?.click();
+    button('Start 10–15-minute timer')?.click();
     await settle();
     expect(timerTime()).toBe('10:00');
     expect(el().querySelector('.timer-label')?.textContent?.trim()).toBe('Step 2 · 10-15 minutes');
@@ -180,21 +153,77 @@ describe('CookModePage', () => {
     expect(timerTime()).toBe('Done!');
   });
 
-  it('keeps one timer running when its twin is dismissed', async () => {
+  it('shows the running timer on a second tap instead of starting its twin', async () => {
+    // The test document lays nothing out, so it has no scrolling of its own.
+    const scrolled = vi.fn<(this: Element) => void>();
+    Element.prototype.scrollIntoView = scrolled;
     await open();
-    await answer(aRecipe({ steps: ['Boil 5 min.'] }));
-    button('Start 5 min timer')?.click();
-    vi.advanceTimersByTime(60_000);
-    button('Start 5 min timer')?.click();
+    await answer(aRecipe({ steps: ['Boil 5 min, then rest 5 min.'] }));
+    const [boil] = el().querySelectorAll<HTMLButtonElement>('.timer-buttons button');
+    boil!.click();
     await settle();
+    expect(boil!.textContent?.trim()).toBe('Show 5-minute timer');
 
-    el().querySelectorAll<HTMLButtonElement>('[aria-label="Dismiss timer"]')[0]!.click();
-    vi.advanceTimersByTime(1_000);
+    boil!.click();
     await settle();
+    expect(timerRows()).toHaveLength(1);
+    expect(document.activeElement).toBe(timerRows()[0]);
+    expect(scrolled.mock.contexts).toEqual([timerRows()[0]]);
+    expect(timerRows()[0]?.classList).toContain('is-shown');
 
-    const rows = [...el().querySelectorAll('.timer')].map((row) => row.textContent?.trim());
-    expect(rows).toHaveLength(1);
-    expect(rows[0]).toContain('4:59');
+    // The same words twice in a step are two mentions, each with its own timer.
+    el().querySelectorAll<HTMLButtonElement>('.timer-buttons button')[1]!.click();
+    await settle();
+    expect(timerRows()).toHaveLength(1);
+  });
+
+  it('comes back at the kept step with its running timer', async () => {
+    const endsAt = Date.now() + 90_000;
+    await open(
+      {},
+      JSON.stringify({
+        recipes: [
+          {
+            recipeId: '5',
+            step: 1,
+            updatedAt: Date.now(),
+            timers: [{ id: 1, label: '10 minutes', step: 2, endsAt, finished: false }],
+          },
+        ],
+      }),
+    );
+    await answer(aRecipe({ steps: ['Chop.', 'Simmer 10 minutes.', 'Serve.'] }));
+
+    expect(counter()).toBe('Step 2 of 3');
+    expect(timerTime()).toBe('1:30');
+    expect(button('Show 10-minute timer')).toBeDefined();
+  });
+
+  it('keeps the step on the device as the cook moves, with how the screen was opened', async () => {
+    await open({ servings: '8', units: 'US' });
+    await answer(aRecipe({ title: 'Onion soup', steps: ['Chop.', 'Fry.', 'Serve.'] }));
+    await press('ArrowRight');
+    await press('ArrowRight');
+
+    expect(kept()).toEqual([
+      expect.objectContaining({
+        recipeId: '5',
+        step: 2,
+        title: 'Onion soup',
+        servings: '8',
+        units: 'US',
+      }),
+    ]);
+  });
+
+  it('starts at a kept step past the end of a recipe that lost steps at its last step', async () => {
+    await open(
+      {},
+      JSON.stringify({ recipes: [{ recipeId: '5', step: 7, updatedAt: Date.now(), timers: [] }] }),
+    );
+    await answer(aRecipe({ steps: ['Chop.', 'Fry.'] }));
+    expect(counter()).toBe('Step 2 of 2');
+    expect(button('Done')).toBeDefined();
   });
 
   it('uses the query units and servings for the drawer, else the recipe’s own', async () => {
@@ -225,21 +254,21 @@ describe('CookModePage', () => {
     expect(drawerLine()).toBe('250 g rice');
   });
 
-  it('stops running timers and releases the wake lock when the screen is left', async () => {
+  it('keeps a timer counting and ringing after the screen is left, and lets the wake lock go', async () => {
     await open();
     await answer(aRecipe({ steps: ['Boil 5 min.'] }));
     const lock = wakeLock.grant();
     await settle();
     expect(counter()).toBe('Step 1 of 1 · screen stays on');
-    button('Start 5 min timer')?.click();
+    button('Start 5-minute timer')?.click();
 
     fixture.destroy();
-    vi.advanceTimersByTime(10 * 60_000);
+    vi.advanceTimersByTime(5 * 60_000);
     await Promise.resolve();
 
     expect(lock.released).toBe(true);
-    expect(tones.played).toEqual([]);
-    expect(notices()).toEqual([]);
+    expect(tones.played).toEqual([{ tones: BEEPS, closeAfterMs: 2000 }]);
+    expect(notices()).toEqual(["⏰ Time's up: 5 min (step 1)"]);
   });
 
   it('releases a wake lock that is granted only after the screen has gone', async () => {
@@ -289,7 +318,8 @@ describe('CookModePage', () => {
 
   it('leaves for the reviews with a word of thanks on Done, and for the recipe on Escape', async () => {
     await open();
-    await answer(aRecipe({ steps: ['Serve.'] }));
+    await answer(aRecipe({ steps: ['Chop.', 'Serve.'] }));
+    await press('ArrowRight');
     const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
 
     button('Done')?.click();
@@ -300,5 +330,46 @@ describe('CookModePage', () => {
       [['/recipes', '5'], { fragment: 'reviews' }],
       [['/recipes', '5']],
     ]);
+    // The meal is over: the next cooking starts at the first step.
+    expect(TestBed.inject(CookTimers).state('5')?.step).toBe(0);
   });
+
+  it('stays at its step, with no word of thanks, when Done is refused by the leaving question', async () => {
+    await open();
+    await answer(aRecipe({ steps: ['Chop.', 'Serve.'] }));
+    await press('ArrowRight');
+    vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(false);
+
+    button('Done')?.click();
+    await settle();
+
+    expect(notices()).toEqual([]);
+    expect(counter()).toBe('Step 2 of 2');
+  });
+
+  it.each([
+    [1, 'Leave cooking mode? Your timer keeps running and rings on any screen.'],
+    [2, 'Leave cooking mode? Your timers keep running and ring on any screen.'],
+  ])(
+    'asks before leaving %i running timers, and takes no keys meanwhile',
+    async (count, question) => {
+      await open();
+      await answer(aRecipe({ steps: ['Boil 5 min and steam 2 min.', 'Serve.'] }));
+      const buttons = el().querySelectorAll<HTMLButtonElement>('.timer-buttons button');
+      for (let i = 0; i < count; i++) buttons[i]!.click();
+      let answerWith: (yes: boolean) => void = () => undefined;
+      ask.mockReturnValue(new Promise((resolve) => (answerWith = resolve)));
+      const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+
+      const left = fixture.componentInstance.confirmLeave();
+      await press('Escape');
+      await press('ArrowRight');
+      answerWith(false);
+
+      await expect(left).resolves.toBe(false);
+      expect(ask).toHaveBeenCalledWith(question, { confirmLabel: 'Leave', cancelLabel: 'Stay' });
+      expect(navigate).not.toHaveBeenCalled();
+      expect(counter()).toBe('Step 1 of 2');
+    },
+  );
 });

@@ -1,6 +1,7 @@
 import { A11yModule } from '@angular/cdk/a11y';
 import { DOCUMENT } from '@angular/common';
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   computed,
@@ -8,9 +9,10 @@ import {
   effect,
   ElementRef,
   inject,
+  Injector,
   input,
-  linkedSignal,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { rxResource } from '@angular/core/rxjs-interop';
@@ -18,30 +20,19 @@ import { Title } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { UnitSystem } from '@api/records';
 import { RecipeService } from '@api/recipe.service';
+import { ConfirmsLeaving } from '@core/cook-timers.guard';
+import { CookTimers } from '@core/cook-timers.service';
 import { LoadFailure, loadFailure } from '@core/error-message';
 import { ToastService } from '@core/toast.service';
 import { UnitsService } from '@core/units.service';
 import { convertTemperatures } from '@measure/scaling';
-import { findTimers, formatCountdown } from '@measure/steps';
-import { Haptics } from '@platform/haptics';
-import { Tone, TonePlayer } from '@platform/tone-player';
+import { durationAdjective, formatCountdown } from '@measure/countdown';
+import { findTimers } from '@measure/steps';
 import { HeldWakeLock, WakeLock } from '@platform/wake-lock';
 import { Icon } from '@ui/icon/icon';
+import { ConfirmService } from '@ui/confirm-dialog/confirm-dialog';
 import { IngredientList } from '../ingredient-list/ingredient-list';
 import { ownServings } from '../shown-ingredient';
-import { advanceTimers, CookTimer } from './cook-timers';
-
-export const TICK_MS = 250;
-export const RING_NOTICE_MS = 8000;
-const SOUND_CLOSE_MS = 2000;
-/** Three 880 Hz beeps, half a second apart, each fading from 0.25 to 0.001 over 0.4 s. */
-export const BEEPS: readonly Tone[] = [0, 0.5, 1].map((at) => ({
-  frequency: 880,
-  at,
-  duration: 0.4,
-  startGain: 0.25,
-  endGain: 0.001,
-}));
 
 /** One step at a time in large type, with timers, the ingredients at hand and the screen kept on. */
 @Component({
@@ -55,12 +46,14 @@ export const BEEPS: readonly Tone[] = [0, 0.5, 1].map((at) => ({
     '(window:keyup)': 'swallowSpace($event)',
   },
 })
-export default class CookModePage {
+export default class CookModePage implements ConfirmsLeaving {
   private readonly recipes = inject(RecipeService);
   private readonly unitsService = inject(UnitsService);
   private readonly toasts = inject(ToastService);
-  private readonly haptics = inject(Haptics);
-  private readonly tones = inject(TonePlayer);
+  private readonly cookTimers = inject(CookTimers);
+  private readonly confirm = inject(ConfirmService);
+  private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly wakeLock = inject(WakeLock);
   private readonly router = inject(Router);
   private readonly title = inject(Title);
@@ -83,10 +76,12 @@ export default class CookModePage {
     const failure = this.loaded.isLoading() ? undefined : this.loaded.error();
     return failure ? loadFailure(failure) : null;
   });
-  /** Every recipe starts at its first step. */
-  protected readonly index = linkedSignal({ source: this.id, computation: () => 0 });
+  /** This recipe's place and timers on the device: a reload, or coming back, finds them again. */
+  private readonly cooking = computed(() => this.cookTimers.state(this.id()));
   protected readonly showIngredients = signal(false);
-  protected readonly timers = signal<CookTimer[]>([]);
+  protected readonly timers = computed(() => this.cooking()?.timers ?? []);
+  /** The timer just shown again by a second tap on its button, highlighted for a moment. */
+  protected readonly shownTimer = signal<number | null>(null);
   protected readonly awake = signal(false);
 
   protected readonly target = computed<UnitSystem>(() => {
@@ -100,8 +95,23 @@ export default class CookModePage {
   protected readonly step = computed(() => this.steps()[this.index()] ?? '');
   protected readonly stepTimers = computed(() => findTimers(this.step()));
   protected readonly isLast = computed(() => this.index() >= this.steps().length - 1);
+  /** The kept step, within the recipe as it stands now (it may have lost steps meanwhile). */
+  protected readonly index = computed(() =>
+    Math.max(0, Math.min(this.cooking()?.step ?? 0, this.steps().length - 1)),
+  );
   /** The steps counted for progress: one while there are none, so the bar reads full. */
   protected readonly stepCount = computed(() => Math.max(1, this.steps().length));
+  /** One button per mention: it starts the timer, or shows the one of it already running. */
+  protected readonly timerButtons = computed(() =>
+    this.stepTimers().map((mention) => {
+      const running = this.timers().some(
+        (timer) =>
+          !timer.finished && timer.step === this.index() + 1 && timer.label === mention.label,
+      );
+      const duration = durationAdjective(mention.label);
+      return { ...mention, text: `${running ? 'Show' : 'Start'} ${duration} timer` };
+    }),
+  );
   protected readonly progress = computed(() => (100 * (this.index() + 1)) / this.stepCount());
   /** The drawer's servings: absent, zero, negative or not a number give the recipe's own. */
   protected readonly drawerServings = computed(() => {
@@ -112,12 +122,12 @@ export default class CookModePage {
   protected readonly formatClock = formatCountdown;
   private readonly drawerToggle = viewChild<ElementRef<HTMLButtonElement>>('drawerToggle');
 
-  private nextTimerId = 1;
   private heldLock: HeldWakeLock | null = null;
   private destroyed = false;
   private readonly onVisibility = () => {
     if (this.document.visibilityState === 'visible') void this.keepAwake();
   };
+  private asking = false;
 
   constructor() {
     effect(() => {
@@ -126,11 +136,21 @@ export default class CookModePage {
     });
     void this.keepAwake();
     this.document.addEventListener('visibilitychange', this.onVisibility);
-    const ticker = setInterval(() => this.tick(), TICK_MS);
+    // What the notice on other screens needs to lead back here, noted once the recipe is known.
+    effect(() => {
+      const recipe = this.recipe();
+      if (!recipe) return;
+      const context = {
+        title: recipe.title,
+        servings: this.servings() ?? null,
+        units: this.units() ?? null,
+      };
+      const id = this.id();
+      untracked(() => this.cookTimers.open(id, context));
+    });
     this.destroyRef.onDestroy(() => {
-      // Timers end with the screen: those still running never ring.
+      // The timers are not the screen's: they go on counting and ring wherever the cook is.
       this.destroyed = true;
-      clearInterval(ticker);
       this.document.removeEventListener('visibilitychange', this.onVisibility);
       this.releaseLock(this.heldLock);
       this.heldLock = null;
@@ -139,7 +159,7 @@ export default class CookModePage {
 
   protected go(delta: number): void {
     const next = this.index() + delta;
-    if (next >= 0 && next < this.steps().length) this.index.set(next);
+    if (next >= 0 && next < this.steps().length) this.cookTimers.setStep(this.id(), next);
   }
 
   protected onKey(event: KeyboardEvent): void {
@@ -147,6 +167,8 @@ export default class CookModePage {
     // The open drawer is a modal: Escape closes it, and the other keys belong to its buttons.
     if (this.showIngredients()) {
       if (event.key === 'Escape') this.closeIngredients();
+    // An open question owns its keys: its Escape means "stay", never a second "leave".
+    if (this.asking || event.defaultPrevented) return;
       return;
     }
     switch (event.key) {
@@ -171,19 +193,25 @@ export default class CookModePage {
   }
 
   protected startTimer(label: string, seconds: number): void {
-    const timer: CookTimer = {
-      id: this.nextTimerId++,
-      label,
-      step: this.index() + 1,
-      endsAt: Date.now() + seconds * 1000,
-      remaining: seconds,
-      finished: false,
-    };
-    this.timers.update((timers) => [...timers, timer]);
+    const { timer, started } = this.cookTimers.start(this.id(), label, seconds, this.index() + 1);
+    if (!started) this.showTimer(timer.id);
+  }
+
+  /** Brings a timer's row into view and gives it the focus, so it is seen and heard. */
+  private showTimer(id: number): void {
+    this.shownTimer.set(id);
+    afterNextRender(
+      () => {
+        const row = this.host.nativeElement.querySelector<HTMLElement>(`#cook-timer-${id}`);
+        row?.scrollIntoView({ block: 'nearest' });
+        row?.focus({ preventScroll: true });
+      },
+      { injector: this.injector },
+    );
   }
 
   protected dismissTimer(id: number): void {
-    this.timers.update((timers) => timers.filter((timer) => timer.id !== id));
+    this.cookTimers.dismiss(this.id(), id);
   }
 
   protected toggleIngredients(): void {
@@ -202,24 +230,29 @@ export default class CookModePage {
   }
 
   protected finish(): void {
-    this.toasts.show('Enjoy your meal! How did it turn out?');
-    void this.router.navigate(['/recipes', this.id()], { fragment: 'reviews' });
+    const id = this.id();
+    void this.router.navigate(['/recipes', id], { fragment: 'reviews' }).then((left) => {
+      if (!left) return;
+      // The meal is over: the next cooking of it starts at the first step.
+      this.cookTimers.finish(id);
+      this.toasts.show('Enjoy your meal! How did it turn out?');
+    });
   }
 
-  protected tick(): void {
-    const { timers, rung } = advanceTimers(this.timers(), Date.now());
-    if (timers) this.timers.set(timers);
-    for (const timer of rung) this.ring(timer);
-  }
-
-  protected ring(timer: CookTimer): void {
+  /** Asked by the leaving guard while a timer of this recipe runs. */
+  async confirmLeave(): Promise<boolean> {
+    const many = this.timers().filter((timer) => !timer.finished).length > 1;
+    this.asking = true;
     try {
-      this.haptics.alert();
-    } catch {
-      // The notice and the sound must follow whatever the haptics do.
+      return await this.confirm.ask(
+        many
+          ? 'Leave cooking mode? Your timers keep running and ring on any screen.'
+          : 'Leave cooking mode? Your timer keeps running and rings on any screen.',
+        { confirmLabel: 'Leave', cancelLabel: 'Stay' },
+      );
+    } finally {
+      this.asking = false;
     }
-    this.toasts.show(`⏰ Time's up: ${timer.label} (step ${timer.step})`, 'info', RING_NOTICE_MS);
-    this.tones.play(BEEPS, SOUND_CLOSE_MS);
   }
 
   protected retry(): void {
