@@ -1,5 +1,6 @@
-import { inject, Injector } from '@angular/core';
+import { inject } from '@angular/core';
 import { CanDeactivateFn } from '@angular/router';
+import { CookTimers } from './cook-timers.service';
 
 /** A screen that puts its own question to the cook before it is left. */
 export interface ConfirmsLeaving {
@@ -10,11 +11,8 @@ export interface ConfirmsLeaving {
  * Asks before cook mode is left while a timer of its recipe runs; staying keeps the screen as it
  * is. Leaving stops nothing: the timers go on counting and ring on whatever screen is open.
  */
-export const runningTimersGuard: CanDeactivateFn<ConfirmsLeaving> = async (screen, route) => {
-  const injector = inject(Injector);
-  // Loaded with cook mode already; a static import would put the timers on the start-up path.
-  const { CookTimers } = await import('./cook-timers.service');
+export const runningTimersGuard: CanDeactivateFn<ConfirmsLeaving> = (screen, route) => {
   const recipeId = route.paramMap.get('id');
-  if (recipeId === null || !injector.get(CookTimers).hasRunning(recipeId)) return true;
+  if (recipeId === null || !inject(CookTimers).hasRunning(recipeId)) return true;
   return screen.confirmLeave();
 };

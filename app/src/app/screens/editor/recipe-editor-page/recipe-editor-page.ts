@@ -21,6 +21,7 @@ import type { Recipe } from '@api/records';
 import { RecipeService } from '@api/recipe.service';
 import { AuthService } from '@core/auth.service';
 import { errorMessage, fieldErrors } from '@core/error-message';
+import { recipeId } from '@core/recipe-id';
 import { ToastService } from '@core/toast.service';
 import { HasUnsavedChanges } from '@core/unsaved-changes.guard';
 import { DraftStorage } from '@platform/draft-storage';
@@ -106,8 +107,11 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
     params: () => {
       const id = this.id();
       const remix = this.remix();
+      // An id that names no recipe is not asked for; `start` shows it as not found.
       return id
-        ? { mode: 'edit' as const, id }
+        ? recipeId(id) === null
+          ? undefined
+          : { mode: 'edit' as const, id }
         : remix
           ? { mode: 'remix' as const, id: remix }
           : undefined;
@@ -223,6 +227,8 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
     this.resetState();
     if (id) {
       this.mode.set('edit');
+      // The recipe screen says that no recipe has this id.
+      if (recipeId(id) === null) void this.router.navigate(['/recipes', id], { replaceUrl: true });
     } else if (remix) {
       this.mode.set('remix');
     } else {

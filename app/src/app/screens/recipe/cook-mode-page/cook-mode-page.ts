@@ -23,6 +23,7 @@ import { RecipeService } from '@api/recipe.service';
 import { ConfirmsLeaving } from '@core/cook-timers.guard';
 import { CookTimers } from '@core/cook-timers.service';
 import { LoadFailure, loadFailure } from '@core/error-message';
+import { RECIPE_NOT_FOUND_FAILURE, recipeId } from '@core/recipe-id';
 import { ToastService } from '@core/toast.service';
 import { UnitsService } from '@core/units.service';
 import { convertTemperatures } from '@measure/scaling';
@@ -68,11 +69,13 @@ export default class CookModePage implements ConfirmsLeaving {
   readonly units = input<string>();
 
   private readonly loaded = rxResource({
-    params: () => Number(this.id()),
+    // An id that names no recipe is not asked for: the screen shows it as not found.
+    params: () => recipeId(this.id()) ?? undefined,
     stream: ({ params }) => this.recipes.get(params),
   });
   protected readonly recipe = computed(() => (this.loaded.hasValue() ? this.loaded.value() : null));
   protected readonly error = computed<LoadFailure | null>(() => {
+    if (recipeId(this.id()) === null) return RECIPE_NOT_FOUND_FAILURE;
     const failure = this.loaded.isLoading() ? undefined : this.loaded.error();
     return failure ? loadFailure(failure) : null;
   });

@@ -222,6 +222,18 @@ describe('RecipeDetailPage', () => {
     expect(note?.querySelector('a')).toBeNull();
   });
 
+  it.each(['abc', '0', '-3', '1.5', '12abc'])(
+    'shows %j as a recipe that is not there without asking the service',
+    async (id) => {
+      await open(id);
+
+      harness.backend.expectNone(() => true);
+      expect(el().querySelector('h1')?.textContent).toBe('Recipe unavailable');
+      expect(text()).toContain('We couldn’t find that recipe.');
+      expect(button('Retry')).toBeUndefined();
+    },
+  );
+
   it('deletes after confirmation and opens the author profile', async () => {
     await open('7');
     await answerLoad(aRecipe({ id: 7, mine: true, title: 'Soup' }));

@@ -21,6 +21,7 @@ import { RecipeService } from '@api/recipe.service';
 import { AuthService } from '@core/auth.service';
 import { errorMessage, LoadFailure, loadFailure } from '@core/error-message';
 import { PageMeta } from '@core/page-meta';
+import { RECIPE_NOT_FOUND_FAILURE, recipeId } from '@core/recipe-id';
 import { recipeDescription } from '@server/pages/page-descriptions';
 import { providePhotoLoader, PHOTO_SRCSET } from '@core/photo-loader';
 import { ShareService } from '@core/share.service';
@@ -95,7 +96,8 @@ export default class RecipeDetailPage {
   private lastId: number | null = null;
   private arrivedId: number | null = null;
   private readonly loaded = rxResource({
-    params: () => Number(this.id()),
+    // An id that names no recipe is not asked for: the screen shows it as not found.
+    params: () => recipeId(this.id()) ?? undefined,
     stream: ({ params }) => {
       // Another recipe: what arrives next is its first record, not a refresh.
       if (params !== this.lastId) this.arrivedId = null;
@@ -121,6 +123,7 @@ export default class RecipeDetailPage {
     equal: (a, b) => a === b,
   });
   protected readonly error = computed<LoadFailure | null>(() => {
+    if (recipeId(this.id()) === null) return RECIPE_NOT_FOUND_FAILURE;
     const failure = this.loaded.isLoading() ? undefined : this.loaded.error();
     return failure ? loadFailure(failure, "We couldn't load this recipe.") : null;
   });
