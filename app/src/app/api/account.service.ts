@@ -6,6 +6,7 @@ import { APP_CONFIG } from '@core/app-config';
 import { AuthService } from '@core/auth.service';
 import { from, map, Observable, switchMap, tap } from 'rxjs';
 import type {
+  Accepted,
   AccountDeletion,
   AuthResponse,
   EmailChange,
@@ -33,7 +34,7 @@ export class AccountService {
   requestPasswordReset(email: string): Observable<void> {
     const body: PasswordResetRequest = { email };
     return this.http
-      .post<unknown>(this.url('/api/auth/password-reset'), body)
+      .post<Accepted>(this.url('/api/auth/password-reset'), body)
       .pipe(map(() => undefined));
   }
 
@@ -58,7 +59,7 @@ export class AccountService {
   changeEmail(email: string, password: string | null): Observable<void> {
     const body: EmailChange = { email, password };
     return this.http
-      .post<unknown>(this.url('/api/users/me/email'), body)
+      .post<Accepted>(this.url('/api/users/me/email'), body)
       .pipe(map(() => undefined));
   }
 
