@@ -30,8 +30,8 @@ import { convertTemperatures } from '@measure/scaling';
 import { durationAdjective, formatCountdown } from '@measure/countdown';
 import { findTimers } from '@measure/steps';
 import { HeldWakeLock, WakeLock } from '@platform/wake-lock';
-import { Icon } from '@ui/icon/icon';
 import { ConfirmService } from '@ui/confirm-dialog/confirm-dialog';
+import { Icon } from '@ui/icon/icon';
 import { IngredientList } from '../ingredient-list/ingredient-list';
 import { ownServings } from '../shown-ingredient';
 
@@ -95,15 +95,12 @@ export default class CookModePage implements ConfirmsLeaving {
     const target = this.target();
     return this.recipe()?.steps.map((step) => convertTemperatures(step, target)) ?? [];
   });
-  protected readonly step = computed(() => this.steps()[this.index()] ?? '');
-  protected readonly stepTimers = computed(() => findTimers(this.step()));
-  protected readonly isLast = computed(() => this.index() >= this.steps().length - 1);
   /** The kept step, within the recipe as it stands now (it may have lost steps meanwhile). */
   protected readonly index = computed(() =>
     Math.max(0, Math.min(this.cooking()?.step ?? 0, this.steps().length - 1)),
   );
-  /** The steps counted for progress: one while there are none, so the bar reads full. */
-  protected readonly stepCount = computed(() => Math.max(1, this.steps().length));
+  protected readonly step = computed(() => this.steps()[this.index()] ?? '');
+  protected readonly stepTimers = computed(() => findTimers(this.step()));
   /** One button per mention: it starts the timer, or shows the one of it already running. */
   protected readonly timerButtons = computed(() =>
     this.stepTimers().map((mention) => {
@@ -115,6 +112,9 @@ export default class CookModePage implements ConfirmsLeaving {
       return { ...mention, text: `${running ? 'Show' : 'Start'} ${duration} timer` };
     }),
   );
+  protected readonly isLast = computed(() => this.index() >= this.steps().length - 1);
+  /** The steps counted for progress: one while there are none, so the bar reads full. */
+  protected readonly stepCount = computed(() => Math.max(1, this.steps().length));
   protected readonly progress = computed(() => (100 * (this.index() + 1)) / this.stepCount());
   /** The drawer's servings: absent, zero, negative or not a number give the recipe's own. */
   protected readonly drawerServings = computed(() => {
@@ -127,18 +127,16 @@ export default class CookModePage implements ConfirmsLeaving {
 
   private heldLock: HeldWakeLock | null = null;
   private destroyed = false;
+  private asking = false;
   private readonly onVisibility = () => {
     if (this.document.visibilityState === 'visible') void this.keepAwake();
   };
-  private asking = false;
 
   constructor() {
     effect(() => {
       const recipe = this.recipe();
       if (recipe) this.title.setTitle(`Cooking: ${recipe.title} · Talvero`);
     });
-    void this.keepAwake();
-    this.document.addEventListener('visibilitychange', this.onVisibility);
     // What the notice on other screens needs to lead back here, noted once the recipe is known.
     effect(() => {
       const recipe = this.recipe();
@@ -151,6 +149,8 @@ export default class CookModePage implements ConfirmsLeaving {
       const id = this.id();
       untracked(() => this.cookTimers.open(id, context));
     });
+    void this.keepAwake();
+    this.document.addEventListener('visibilitychange', this.onVisibility);
     this.destroyRef.onDestroy(() => {
       // The timers are not the screen's: they go on counting and ring wherever the cook is.
       this.destroyed = true;
@@ -167,11 +167,11 @@ export default class CookModePage implements ConfirmsLeaving {
 
   protected onKey(event: KeyboardEvent): void {
     if (event.altKey || event.ctrlKey || event.metaKey) return;
+    // An open question owns its keys: its Escape means "stay", never a second "leave".
+    if (this.asking || event.defaultPrevented) return;
     // The open drawer is a modal: Escape closes it, and the other keys belong to its buttons.
     if (this.showIngredients()) {
       if (event.key === 'Escape') this.closeIngredients();
-    // An open question owns its keys: its Escape means "stay", never a second "leave".
-    if (this.asking || event.defaultPrevented) return;
       return;
     }
     switch (event.key) {
