@@ -176,9 +176,12 @@ export class App {
       // After the click that ends this press.
       setTimeout(update);
     };
+    // Focus also moves while a view renders (a focused button turns disabled), when no signal may
+    // be written: the answer waits for the end of the task.
+    const later = () => queueMicrotask(update);
     const listeners: [string, () => void][] = [
-      ['focusin', update],
-      ['focusout', update],
+      ['focusin', later],
+      ['focusout', later],
       ['pointerdown', press],
       ['pointerup', release],
       ['pointercancel', release],
