@@ -234,6 +234,18 @@ describe('RecipeDetailPage', () => {
     },
   );
 
+  it.each<[string, boolean, number, string | null]>([
+    ["a reader's unrated recipe", false, 0, 'Be the first to rate'],
+    ["the author's unrated recipe", true, 0, null],
+    ["the author's rated recipe", true, 2, '4.5 · 2 ratings'],
+  ])('shows the byline rating of %s', async (_, mine, ratingCount, shown) => {
+    await open('7');
+    await answerLoad(aRecipe({ id: 7, mine, ratingCount, averageRating: ratingCount ? 4.5 : 0 }));
+
+    const rating = el().querySelector('.byline .rating-link');
+    expect(rating?.textContent?.replace(/\s+/g, ' ').trim() ?? null).toBe(shown);
+  });
+
   it('deletes after confirmation and opens the author profile', async () => {
     await open('7');
     await answerLoad(aRecipe({ id: 7, mine: true, title: 'Soup' }));
