@@ -12,6 +12,12 @@ import { App, isActiveEntry } from './app';
 @Component({ changeDetection: ChangeDetectionStrategy.OnPush, template: 'screen' })
 class Blank {}
 
+@Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<input aria-label="Title" /><button type="button">Publish</button>',
+})
+class Form {}
+
 describe('active marking of the bars', () => {
   it.each([
     ['/', '/', true],
@@ -41,6 +47,8 @@ describe('App shell', () => {
         provideRouter([
           { path: '', component: Blank },
           { path: 'saved', component: Blank },
+          { path: 'write', component: Form, data: { writing: true } },
+          { path: 'form', component: Form },
           { path: 'recipes/:id/cook', component: Blank, data: { immersive: true } },
           { path: '**', component: Blank },
         ]),
@@ -59,6 +67,34 @@ describe('App shell', () => {
 
   const tab = (host: HTMLElement, i: number) =>
     host.querySelectorAll<HTMLAnchorElement>('.tabbar a')[i]!;
+
+  it('lets the tab bar give way while a field of a writing screen has the focus, holding still from a press to its click', async () => {
+    const { host, fixture, go } = await render();
+    const settle = async () => {
+      await new Promise((resolve) => setTimeout(resolve));
+      await fixture.whenStable();
+    };
+    const typing = () => host.classList.contains('typing');
+    await go('/form');
+    host.querySelector<HTMLInputElement>('input')!.focus();
+    await settle();
+    expect(typing()).toBe(false);
+
+    await go('/write');
+    const field = host.querySelector<HTMLInputElement>('input')!;
+    const publish = host.querySelector<HTMLButtonElement>('button')!;
+    field.focus();
+    await settle();
+    expect(typing()).toBe(true);
+    // The press moves the focus to the button; the bars stay put until the click is over.
+    publish.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    publish.focus();
+    await fixture.whenStable();
+    expect(typing()).toBe(true);
+    publish.dispatchEvent(new Event('pointerup', { bubbles: true }));
+    await settle();
+    expect(typing()).toBe(false);
+  });
 
   it('says it is showing saved copies while the device is offline', async () => {
     const { host, fixture } = await render();
