@@ -8,6 +8,7 @@ import {
   registerCook,
   signIn,
 } from './support/cooks';
+import { wireAnswers } from './support/wire';
 
 const cards = (page: Page) => page.locator('app-recipe-card');
 
@@ -51,15 +52,12 @@ for (const [screen, path] of [
     const { cook, tag } = await aBusyCook(request);
     await signIn(page, cook);
     await page.setViewportSize({ width: 390, height: 700 });
-    const firstPages: string[] = [];
-    page.on('request', (sent) => {
-      const url = new URL(sent.url());
-      // The recipe screen's reviews start at page 0 whenever it opens; only the lists count here.
-      const list = url.pathname.startsWith('/api/') && !url.pathname.endsWith('/ratings');
-      if (list && url.searchParams.get('page') === '0') {
-        firstPages.push(url.pathname);
-      }
-    });
+    const answers = await wireAnswers(page);
+    // The recipe screen's reviews start at page 0 whenever it opens; only the lists count here.
+    const listPages = () =>
+      answers().filter(
+        ({ url }) => url.searchParams.has('page') && !url.pathname.endsWith('/ratings'),
+      );
     await page.goto(path(cook, tag));
     await loadAll(page);
 
@@ -71,7 +69,7 @@ for (const [screen, path] of [
     const title = await card.getByRole('heading').textContent();
     await card.getByRole('link').first().click();
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(title!);
-    const asked = firstPages.length;
+    const asked = listPages().length;
 
     for (const move of ['back', 'forward then back'] as const) {
       if (move !== 'back') {
@@ -83,7 +81,13 @@ for (const [screen, path] of [
       await expect.poll(() => page.evaluate(() => scrollY), { message: move }).toBe(place);
       await expect(cards(page).nth(37)).toBeInViewport();
     }
-    expect(firstPages.length, 'first pages asked for again').toBe(asked);
+    // Back refreshes the pages shown behind them; nothing changed, so none came with a body.
+    await expect.poll(() => listPages().length, 'pages refreshed').toBe(asked + 6);
+    expect(
+      listPages()
+        .slice(asked)
+        .map((answer) => answer.status),
+    ).toEqual(Array(6).fill(304));
     expect(errors).toEqual([]);
   });
 }

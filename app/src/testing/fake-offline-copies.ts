@@ -1,14 +1,22 @@
 import { Provider, signal } from '@angular/core';
-import { OfflineCopies } from '@platform/offline-copies';
+import { KeptAnswer, OfflineCopies } from '@platform/offline-copies';
 
-/** A connection a test switches on and off, and a count of the times private copies went. */
+/**
+ * A connection a test switches on and off, the recipe records it says are kept, and a count of
+ * the times private copies went.
+ */
 export class FakeOfflineCopies extends OfflineCopies {
   readonly online = signal(true);
+  kept: KeptAnswer[] = [];
   forgotten = 0;
 
   forgetPrivate(): Promise<void> {
     this.forgotten++;
     return Promise.resolve();
+  }
+
+  keptRecipes(): Promise<KeptAnswer[]> {
+    return Promise.resolve(this.kept);
   }
 }
 

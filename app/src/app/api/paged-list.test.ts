@@ -1,7 +1,9 @@
 import { DestroyRef, Injector, runInInjectionContext, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { CONNECTION_ERROR_MESSAGE } from '@core/error-message';
 import { HttpError } from '@core/http-error';
 import { aPage } from '@testing/builders';
+import { FakeOfflineCopies, provideFakeOfflineCopies } from '@testing/fake-offline-copies';
 import { Observable, Subject } from 'rxjs';
 import { PagedList, pagedList } from './paged-list';
 import { Page } from './records';
@@ -213,11 +215,108 @@ describe('PagedList', () => {
   });
 });
 
+describe('refreshing what a list shows', () => {
+  interface Card {
+    id: number;
+    rated: number;
+  }
+  const card = (id: number, rated = 0): Card => ({ id, rated });
+
+  /** A list restored with pages 0 and 1 of five cards, its answers given by the test. */
+  function restored() {
+    const asked: { page: number; answer: Subject<Page<Card>> }[] = [];
+    const list = new PagedList<Card>(
+      (page) => {
+        const answer = new Subject<Page<Card>>();
+        asked.push({ page, answer });
+        return answer;
+      },
+      undefined,
+      { key: (item) => item.id },
+    );
+    const shown = [card(1), card(2), card(3), card(4), card(5)];
+    list.restore({ items: shown, page: 2, done: false });
+    const answer = (index: number, content: Card[], last = false) => {
+      asked[index]!.answer.next(aPage(content, { last }));
+      asked[index]!.answer.complete();
+    };
+    return { list, asked, shown, answer };
+  }
+
+  it('replaces a changed item where it stands, drops a removed one and keeps the unchanged', () => {
+    const { list, asked, shown, answer } = restored();
+    list.refresh();
+    expect(asked.map((a) => a.page)).toEqual([0, 1]);
+    expect(list.loading()).toBe(false);
+    expect(list.items()).toBe(shown);
+
+    answer(1, [card(5), card(6)]);
+    expect(list.items()).toBe(shown);
+    answer(0, [card(1), card(3, 4), card(4)]);
+
+    expect(list.items()).toEqual([card(1), card(3, 4), card(4), card(5), card(6)]);
+    expect(list.items()[0]).toBe(shown[0]);
+    expect(list.items()[3]).toBe(shown[4]);
+    expect(list.done()).toBe(false);
+  });
+
+  it('learns that the list has ended, and goes on from the page after the refreshed ones', () => {
+    const { list, asked, answer } = restored();
+    list.refresh();
+    answer(0, [card(1), card(2), card(3)]);
+    answer(1, [card(4)], true);
+    expect(list.done()).toBe(true);
+    list.loadMore();
+    expect(asked).toHaveLength(2);
+  });
+
+  it('keeps a page that arrived meanwhile after the refreshed ones, without repeating an item', () => {
+    const { list, asked, answer } = restored();
+    list.refresh();
+    list.loadMore();
+    expect(asked.map((a) => a.page)).toEqual([0, 1, 2]);
+    expect(list.loading()).toBe(true);
+    answer(2, [card(7), card(8)], true);
+    // Meanwhile a new recipe came first, card 5 went, and card 7 moved up into page 1.
+    answer(0, [card(9), card(1), card(2)]);
+    answer(1, [card(3), card(4), card(7)]);
+
+    expect(list.items().map((item) => item.id)).toEqual([9, 1, 2, 3, 4, 7, 8]);
+    expect(list.done()).toBe(true);
+  });
+
+  it('keeps what it shows when a refreshed page fails', () => {
+    const { list, asked, shown, answer } = restored();
+    list.refresh();
+    answer(0, []);
+    asked[1]!.answer.error(new HttpError(0));
+    expect(list.items()).toBe(shown);
+    expect(list.error()).toBeNull();
+  });
+
+  it('drops a refresh on its way when the list starts over', () => {
+    const { list, asked, answer } = restored();
+    list.refresh();
+    list.reset();
+    expect(asked.map((a) => a.page)).toEqual([0, 1, 0]);
+    answer(2, [card(10)], true);
+    answer(0, [card(1)]);
+    answer(1, [card(2)]);
+    expect(list.items()).toEqual([card(10)]);
+  });
+});
+
 describe('a list following its parameters', () => {
-  function follow(kept?: {
-    params: string;
-    list: { items: string[]; page: number; done: boolean };
-  }) {
+  afterEach(() => TestBed.resetTestingModule());
+
+  function follow(
+    kept?: {
+      params: string;
+      list: { items: string[]; page: number; done: boolean };
+    },
+    copies = new FakeOfflineCopies(),
+  ) {
+    TestBed.configureTestingModule({ providers: [provideFakeOfflineCopies(copies)] });
     const params = signal<string | undefined>(undefined);
     const asked: [string, number][] = [];
     const answers: Subject<Page<string>>[] = [];
@@ -257,20 +356,57 @@ describe('a list following its parameters', () => {
     expect(list.loading()).toBe(true);
   });
 
-  it('shows a kept list for the same parameters without asking, and starts afresh for others', () => {
+  it('shows a kept list for the same parameters at once and refreshes it behind, and starts afresh for others', () => {
     const kept = { params: 'soup', list: { items: ['a', 'b'], page: 1, done: false } };
     const same = follow(kept);
     expect(same.list.items()).toEqual(['a', 'b']);
     same.params.set('soup');
     TestBed.tick();
-    expect(same.asked).toEqual([]);
+    expect(same.asked).toEqual([['soup', 0]]);
+    expect(same.list.loading()).toBe(false);
+    same.answers[0]!.next(aPage(['b', 'c'], { last: false }));
+    same.answers[0]!.complete();
+    expect(same.list.items()).toEqual(['b', 'c']);
     same.list.loadMore();
-    expect(same.asked).toEqual([['soup', 1]]);
+    expect(same.asked).toEqual([
+      ['soup', 0],
+      ['soup', 1],
+    ]);
 
+    TestBed.resetTestingModule();
     const other = follow(kept);
     other.params.set('cake');
     TestBed.tick();
     expect(other.asked).toEqual([['cake', 0]]);
     expect(other.list.items()).toEqual([]);
+  });
+
+  it.each<[string, boolean, HttpError, string]>([
+    ['a 500 on a device offline', false, new HttpError(500), CONNECTION_ERROR_MESSAGE],
+    // The service worker answers a request it cannot send with a 504 of its own.
+    ["the service worker's empty 504", true, new HttpError(504), CONNECTION_ERROR_MESSAGE],
+    ['no answer at all', true, new HttpError(0), CONNECTION_ERROR_MESSAGE],
+  ])('tells the reader the service is out of reach for %s', (_, online, failure, message) => {
+    const copies = new FakeOfflineCopies();
+    const { params, answers, list } = follow(undefined, copies);
+    params.set('soup');
+    TestBed.tick();
+    copies.online.set(online);
+    answers[0]!.error(failure);
+    expect([list.error(), list.unreachable()]).toEqual([message, true]);
+
+    list.loadMore();
+    expect(list.unreachable()).toBe(false);
+  });
+
+  it.each<[string, HttpError, string]>([
+    ['a 504 the service explains', new HttpError(504, { detail: 'Too slow.' }), 'Too slow.'],
+    ['a 500', new HttpError(500), 'Something went wrong. Please try again.'],
+  ])('shows %s as the service said it, online', (_, failure, message) => {
+    const { params, answers, list } = follow();
+    params.set('soup');
+    TestBed.tick();
+    answers[0]!.error(failure);
+    expect([list.error(), list.unreachable()]).toEqual([message, false]);
   });
 });

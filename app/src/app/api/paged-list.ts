@@ -1,6 +1,8 @@
 import { computed, DestroyRef, effect, inject, signal, untracked } from '@angular/core';
-import { errorMessage } from '@core/error-message';
-import { Observable, Subscription } from 'rxjs';
+import { CONNECTION_ERROR_MESSAGE, errorMessage } from '@core/error-message';
+import { HttpError } from '@core/http-error';
+import { OfflineCopies } from '@platform/offline-copies';
+import { forkJoin, Observable, Subscription } from 'rxjs';
 import { Page } from './records';
 
 /** What a list has received: its items, the next page to ask for, and whether that was the last. */
@@ -23,6 +25,7 @@ export class PagedList<T> {
   private readonly doneState = signal(false);
   private readonly errorState = signal<string | null>(null);
   private readonly loadedState = signal(false);
+  private readonly unreachableState = signal(false);
   private readonly totalState = signal<number | null>(null);
 
   readonly items = this.itemsState.asReadonly();
@@ -30,15 +33,28 @@ export class PagedList<T> {
   readonly done = this.doneState.asReadonly();
   readonly error = this.errorState.asReadonly();
   readonly loaded = this.loadedState.asReadonly();
+  /** The last failure was the service not answering at all (no connection). */
+  readonly unreachable = this.unreachableState.asReadonly();
   /** How many items the whole list holds, as the last page said; null until one arrives. */
   readonly total = this.totalState.asReadonly();
 
   private page = 0;
   private request: Subscription | null = null;
+  private refreshing: Subscription | null = null;
 
+  /**
+   * `describeFailure` gives the sentence shown for a failed page, `unreachable` tells a
+   * failure to reach the service apart, and `key` tells an item apart from the others, so a
+   * refresh can put each answer in the place of the one it replaces.
+   */
   constructor(
     private fetchPage: (page: number) => Observable<Page<T>>,
     destroyRef?: DestroyRef,
+    private readonly options: {
+      describeFailure?: (failure: unknown) => string;
+      unreachable?: (failure: unknown) => boolean;
+      key?: (item: T) => unknown;
+    } = {},
   ) {
     destroyRef?.onDestroy(() => this.destroy());
   }
@@ -48,6 +64,7 @@ export class PagedList<T> {
     if (this.loadingState() || this.doneState()) return;
     this.loadingState.set(true);
     this.errorState.set(null);
+    this.unreachableState.set(false);
     const page = this.page;
     this.request = this.fetchPage(page).subscribe({
       next: (answer) => {
@@ -58,7 +75,8 @@ export class PagedList<T> {
         this.finish();
       },
       error: (failure: unknown) => {
-        this.errorState.set(errorMessage(failure));
+        this.errorState.set((this.options.describeFailure ?? errorMessage)(failure));
+        this.unreachableState.set(this.options.unreachable?.(failure) ?? false);
         this.finish();
       },
       complete: () => {
@@ -79,6 +97,7 @@ export class PagedList<T> {
     this.loadedState.set(false);
     this.loadingState.set(false);
     this.errorState.set(null);
+    this.unreachableState.set(false);
     this.loadMore();
   }
 
@@ -101,8 +120,37 @@ export class PagedList<T> {
     this.doneState.set(snapshot.done);
     this.totalState.set(snapshot.total ?? null);
     this.errorState.set(null);
+    this.unreachableState.set(false);
     this.loadingState.set(false);
     this.loadedState.set(true);
+  }
+
+  /**
+   * Asks again, in the background, for every page the list holds, and puts the answers in
+   * place of what was shown: an item still there is replaced where it stands (kept as it was
+   * when nothing in it changed), one that is gone disappears, and the list never shows itself
+   * loading. Pages a running `loadMore` adds meanwhile stay after them. A failure keeps what
+   * is shown; a reset drops the answers.
+   */
+  refresh(): void {
+    this.refreshing?.unsubscribe();
+    const pages = this.page;
+    if (pages === 0) return;
+    const held = this.itemsState().length;
+    this.refreshing = forkJoin(
+      Array.from({ length: pages }, (_, page) => this.fetchPage(page)),
+    ).subscribe({
+      next: (answers) => {
+        this.refreshing = null;
+        this.replaceHeld(held, answers);
+        const last = answers.at(-1);
+        if (last && this.page === pages) {
+          this.doneState.set(last.last);
+          this.totalState.set(last.totalElements);
+        }
+      },
+      error: () => (this.refreshing = null),
+    });
   }
 
   /** Cancels a running request; its answer is never applied. */
@@ -114,6 +162,24 @@ export class PagedList<T> {
   private cancel(): void {
     this.request?.unsubscribe();
     this.request = null;
+    this.refreshing?.unsubscribe();
+    this.refreshing = null;
+  }
+
+  /** The first `held` items become the refreshed pages' items; the rest follow them. */
+  private replaceHeld(held: number, answers: Page<T>[]): void {
+    const key = this.options.key ?? ((item: T) => item);
+    this.itemsState.update((items) => {
+      const before = new Map(items.slice(0, held).map((item) => [key(item), item]));
+      const fresh = answers.flatMap((answer) => answer.content);
+      const shown = fresh.map((item) => {
+        const old = before.get(key(item));
+        return old !== undefined && sameValue(old, item) ? old : item;
+      });
+      // A later page asked for meanwhile may hold an item the refreshed pages now hold too.
+      const keys = new Set(shown.map(key));
+      return [...shown, ...items.slice(held).filter((item) => !keys.has(key(item)))];
+    });
   }
 
   private finish(): void {
@@ -132,23 +198,33 @@ export interface KeptList<T, P> {
 /**
  * A `PagedList` that follows `params`: each new value (by `equal`) starts it again from page 0,
  * and undefined (not known yet) leaves it waiting. `kept`, what Back or Forward found, is shown
- * at once as it was, without a request, while the params still match it. Call it where
- * `inject` works; the list ends with the screen.
+ * at once as it was while the params still match it, and refreshed in the background (pages
+ * that did not change come back as 304s from the browser's cache revalidating them). Call it
+ * where `inject` works; the list ends with the screen.
  */
 export function pagedList<T, P>(options: {
   params: () => P | undefined;
   fetchPage: (params: P, page: number) => Observable<Page<T>>;
   equal?: (a: P, b: P) => boolean;
   kept?: KeptList<T, P> | null;
+  key?: (item: T) => unknown;
 }): PagedList<T> {
   const same = options.equal ?? Object.is;
   const params = computed(options.params, {
     equal: (a, b) => a === b || (a !== undefined && b !== undefined && same(a, b)),
   });
   let current: P | undefined;
+  const offline = inject(OfflineCopies);
+  const unreachable = (failure: unknown) => !offline.online() || unanswered(failure);
   const list = new PagedList<T>(
     (page) => options.fetchPage(current as P, page),
     inject(DestroyRef),
+    {
+      describeFailure: (failure) =>
+        unreachable(failure) ? CONNECTION_ERROR_MESSAGE : errorMessage(failure),
+      unreachable,
+      key: options.key,
+    },
   );
   let restored = options.kept ?? null;
   if (restored) list.restore(restored.list);
@@ -159,8 +235,24 @@ export function pagedList<T, P>(options: {
       if (next === undefined) return;
       const kept = restored;
       restored = null;
-      if (!kept || !same(kept.params, next)) list.reset();
+      // What Back found is shown as it was, and brought up to date behind it.
+      if (kept && same(kept.params, next)) list.refresh();
+      else list.reset();
     });
   });
   return list;
+}
+
+/**
+ * No answer came from the service: the request never left the device, or the service worker
+ * answered it with a 504 of its own (no body) because it could not be sent.
+ */
+function unanswered(failure: unknown): boolean {
+  if (!(failure instanceof HttpError)) return false;
+  return failure.status === 0 || (failure.status === 504 && !failure.body?.detail);
+}
+
+/** Whether two records received from the service hold the same values. */
+function sameValue(a: unknown, b: unknown): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
 }

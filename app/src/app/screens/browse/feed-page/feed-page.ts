@@ -15,6 +15,7 @@ import { pagedList, PagedListSnapshot } from '@api/paged-list';
 import { PopularCountry, PopularTag, RecipeSort, RecipeSummary } from '@api/records';
 import { RecipeService } from '@api/recipe.service';
 import { AuthService } from '@core/auth.service';
+import { KeptRecipes } from '@screens/browse/kept-recipes/kept-recipes';
 import { Icon } from '@ui/icon/icon';
 import { CountryPipe } from '@ui/pipes/country.pipe';
 import { RecipeGrid } from '@ui/recipe-grid/recipe-grid';
@@ -57,7 +58,7 @@ interface FeedPlace {
 /** The Discover feed: every published recipe, selected by the location's query alone. */
 @Component({
   selector: 'app-feed-page',
-  imports: [RouterLink, Icon, RecipeGrid, CountryPipe],
+  imports: [RouterLink, Icon, RecipeGrid, CountryPipe, KeptRecipes],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './feed-page.html',
   styleUrl: './feed-page.css',
@@ -133,6 +134,7 @@ export default class FeedPage implements OnInit {
     fetchPage: (selection, page) => this.recipes.search(selection, page, 20),
     equal: sameSelection,
     kept: this.place && { params: this.place.selection, list: this.place.list },
+    key: (recipe) => recipe.id,
   });
 
   private searchTimer: ReturnType<typeof setTimeout> | undefined;

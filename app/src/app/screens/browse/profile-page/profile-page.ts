@@ -68,7 +68,8 @@ export default class ProfilePage {
     }
   });
 
-  // Back or Forward to this profile shows what it showed, at once and without asking again.
+  // Back or Forward to this profile shows what it showed at once, until the service's answer
+  // replaces it.
   private readonly place = this.memory.take<ProfilePlace>('profile');
   /** What was kept, for the first cook shown only. */
   private readonly kept = linkedSignal<string, ProfilePlace | null>({
@@ -77,11 +78,12 @@ export default class ProfilePage {
       previous === undefined && this.place?.username === username ? this.place : null,
   });
   private readonly loaded = rxResource({
-    params: () => (this.kept() ? undefined : this.username()),
+    params: () => this.username(),
     stream: ({ params }) => this.users.profile(params),
   });
+  // A failed refresh of a kept profile keeps it shown.
   protected readonly profile = computed(
-    () => this.kept()?.profile ?? (this.loaded.hasValue() ? this.loaded.value() : null),
+    () => (this.loaded.hasValue() ? this.loaded.value() : null) ?? this.kept()?.profile ?? null,
   );
   protected readonly error = computed<LoadFailure | null>(() => {
     const failure = this.loaded.isLoading() ? undefined : this.loaded.error();
@@ -92,6 +94,7 @@ export default class ProfilePage {
     params: () => this.profile()?.username,
     fetchPage: (_, page) => this.users.recipes(this.username(), page, 20),
     kept: this.place && { params: this.place.profile.username, list: this.place.recipes },
+    key: (recipe) => recipe.id,
   });
 
   protected readonly isMe = computed(

@@ -3,12 +3,17 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { aPage, aRecipeSummary, aUser } from '@testing/builders';
+import { FakeOfflineCopies, provideFakeOfflineCopies } from '@testing/fake-offline-copies';
 import { provideTestAuth } from '@testing/test-auth';
 import SavedPage from './saved-page';
 
-async function open() {
+async function open(copies = new FakeOfflineCopies()) {
   TestBed.configureTestingModule({
-    providers: [provideTestAuth(aUser()), provideRouter([{ path: 'saved', component: SavedPage }])],
+    providers: [
+      provideTestAuth(aUser()),
+      provideFakeOfflineCopies(copies),
+      provideRouter([{ path: 'saved', component: SavedPage }]),
+    ],
   });
   const harness = await RouterTestingHarness.create('/saved');
   const http = TestBed.inject(HttpTestingController);
@@ -51,5 +56,34 @@ describe('SavedPage', () => {
     await saved.stable();
     expect(saved.host.querySelectorAll('app-recipe-card')).toHaveLength(2);
     expect(saved.host.querySelector('.more')).toBeNull();
+  });
+
+  it('offline, says so and links the recipes kept on the device, the last kept first', async () => {
+    const copies = new FakeOfflineCopies();
+    copies.online.set(false);
+    const author = { username: 'lola', displayName: 'Lola Nena' };
+    copies.kept = [
+      { keptAt: 2000, body: { id: 8, title: 'Adobo', author } },
+      { keptAt: 1500, body: { detail: 'not a recipe' } },
+      { keptAt: 1000, body: { id: 3, title: 'Sinigang', author: { username: 'ana' } } },
+      { keptAt: 900, body: { id: 8, title: 'Adobo', author } },
+    ];
+    const saved = await open(copies);
+    await saved.stable();
+    expect(saved.host.querySelector('app-kept-recipes')).toBeNull();
+    // What the service worker answers for a list it never kept.
+    saved.next().flush(null, { status: 504, statusText: 'Gateway Timeout' });
+    await saved.stable();
+
+    expect(saved.host.querySelector('[role="alert"]')?.textContent).toContain(
+      "Can't reach Talvero right now. Check your connection and try again.",
+    );
+    const links = [...saved.host.querySelectorAll<HTMLAnchorElement>('app-kept-recipes a')];
+    expect(
+      links.map((a) => [a.getAttribute('href'), a.textContent!.replace(/\s+/g, ' ').trim()]),
+    ).toEqual([
+      ['/recipes/8', 'Adobo by Lola Nena'],
+      ['/recipes/3', 'Sinigang by ana'],
+    ]);
   });
 });

@@ -4,12 +4,16 @@ import { ListMemory } from '@api/list-memory';
 import { pagedList, PagedListSnapshot } from '@api/paged-list';
 import { RecipeSummary } from '@api/records';
 import { RecipeService } from '@api/recipe.service';
+import { KeptRecipes } from '@screens/browse/kept-recipes/kept-recipes';
 import { RecipeGrid } from '@ui/recipe-grid/recipe-grid';
 
-/** The signed-in user's saved recipes, loaded afresh on every visit but Back and Forward. */
+/**
+ * The signed-in user's saved recipes, loaded afresh on every visit; Back and Forward show
+ * what was shown and bring it up to date behind it.
+ */
 @Component({
   selector: 'app-saved-page',
-  imports: [RouterLink, RecipeGrid],
+  imports: [RouterLink, RecipeGrid, KeptRecipes],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './saved-page.html',
   styleUrl: './saved-page.css',
@@ -25,6 +29,7 @@ export default class SavedPage {
     params: () => true,
     fetchPage: (_, page) => this.recipes.saved(page, 20),
     kept: this.place && { params: true, list: this.place },
+    key: (recipe) => recipe.id,
   });
 
   constructor() {
