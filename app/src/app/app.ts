@@ -8,6 +8,7 @@ import {
   ElementRef,
   inject,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
@@ -149,7 +150,8 @@ export class App {
         // A bar that came back (the tab bar after typing) may now cover the focus.
         this.keepInView(this.document.activeElement);
       };
-      publish();
+      // The focus check reads the screen's element; the effect follows the two bars alone.
+      untracked(publish);
       if (typeof ResizeObserver === 'undefined') return;
       const observer = new ResizeObserver(publish);
       for (const bar of [top, bottom]) if (bar) observer.observe(bar);
