@@ -233,6 +233,11 @@ test('asks before leaving a running timer, which then counts on other screens an
   await expect(question).toContainText('Your timer keeps running and rings on any screen.');
   await question.getByRole('button', { name: 'Stay' }).click();
   await expect(question).toHaveCount(0);
+  // Escape leaves cook mode, and in the question it means "stay", never a second leaving.
+  await page.keyboard.press('Escape');
+  await expect(question).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(question).toHaveCount(0);
   await expect(page).toHaveURL(`/recipes/${id}/cook?servings=4&units=METRIC`);
   await expect(page.locator('.counter')).toContainText('Step 2 of 3');
 
