@@ -10,7 +10,7 @@ import { kept, recounted } from '../test-support/recipe-counts.js';
 import { aRecipeInput, insertRecipeRows } from '../test-support/recipes.js';
 import { createTestApp, testDatabases, type TestApp } from '../test-support/test-app.js';
 import { popularCountries, popularTags } from './recipe-counts.js';
-import { searchRecipes } from './recipe-search.js';
+import { searchRecipes } from '../search/recipe-search.js';
 import { createRecipe, deleteRecipe, updateRecipe } from './recipes.js';
 import { createUser } from './users.js';
 

@@ -9,15 +9,15 @@ import { aRecipeInput, insertRecipeRows } from '../test-support/recipes.js';
 import { createTestApp, testDatabases, type TestApp } from '../test-support/test-app.js';
 import type { RecipeInput } from '../rules/recipe-rules.js';
 import { daysAgo } from '../db/dialect.js';
-import { postingsMatches } from '../db/search-postings.js';
-import { searchWords } from '../db/search.js';
+import { postingsMatches } from '../search/postings.js';
+import { searchWords } from '../search/full-text.js';
 import type { RecipeSort } from '../schemas/recipes.js';
 import {
   pageOfMatches,
   searchRecipes,
   type SearchFilters,
   type WalkCosts,
-} from './recipe-search.js';
+} from '../search/recipe-search.js';
 import { countedRecipes } from './recipe-counts.js';
 import { createRecipe, deleteRecipe, updateRecipe } from './recipes.js';
 import { createUser } from './users.js';

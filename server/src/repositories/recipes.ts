@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import { dialectOf, timestamp } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
-import { keepSearchPostings } from '../db/search-postings.js';
-import { searchTextOf } from '../db/search.js';
+import { keepSearchPostings } from '../search/postings.js';
+import { searchTextOf } from '../search/full-text.js';
 import type { RecipeInput } from '../rules/recipe-rules.js';
 import type { Recipe } from '../schemas/recipes.js';
 import { authorOf } from './authors.js';

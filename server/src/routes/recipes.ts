@@ -5,7 +5,7 @@ import { isForeignKeyViolation } from '../db/dialect.js';
 import { ApiError } from '../errors.js';
 import { isAcceptableImageUrl } from '../images/image-url.js';
 import { cachedAnswer } from '../repositories/page-cache.js';
-import { searchPageKey, searchRecipes } from '../repositories/recipe-search.js';
+import { searchPageKey, searchRecipes } from '../search/recipe-search.js';
 import { createRecipe, deleteRecipe, recipeExists, updateRecipe } from '../repositories/recipes.js';
 import { prepareRecipe, type RecipeInput } from '../rules/recipe-rules.js';
 import { errorResponses, PageSchema } from '../schemas/common.js';

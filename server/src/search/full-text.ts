@@ -1,5 +1,5 @@
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
-import { dialectOf } from './dialect.js';
+import { dialectOf } from '../db/dialect.js';
 
 // Full-text search over recipes.search_text: FTS5 on SQLite, a GIN-indexed tsvector column
 // (search_vector, generated from search_text) on PostgreSQL.

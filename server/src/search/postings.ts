@@ -1,6 +1,6 @@
 import { endianness } from 'node:os';
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
-import { dialectOf } from './dialect.js';
+import { dialectOf } from '../db/dialect.js';
 
 // Which recipes hold each search term, so that the exact total of a search of several words is
 // an intersection of sets rather than a count of matches: at 1 000 000 recipes two common words

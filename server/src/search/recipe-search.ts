@@ -10,7 +10,7 @@ import {
   matchedIds,
   postingsMatches,
   type PostingMatches,
-} from '../db/search-postings.js';
+} from './postings.js';
 import {
   countIndexMatches,
   keptSearchTotal,
@@ -19,13 +19,13 @@ import {
   searchIndexQuery,
   searchTextNeedles,
   searchWords,
-} from '../db/search.js';
+} from './full-text.js';
 import { normalizeTag } from '../rules/recipe-rules.js';
 import type { RecipeSort, RecipeSummary } from '../schemas/recipes.js';
-import { contentVersion } from './content-version.js';
-import { offsetOf, pageOf, type Page, type Paging } from './paging.js';
-import { countedRecipes } from './recipe-counts.js';
-import { summaryColumns, summaryOf, type SummaryRow } from './recipe-summaries.js';
+import { contentVersion } from '../repositories/content-version.js';
+import { offsetOf, pageOf, type Page, type Paging } from '../repositories/paging.js';
+import { countedRecipes } from '../repositories/recipe-counts.js';
+import { summaryColumns, summaryOf, type SummaryRow } from '../repositories/recipe-summaries.js';
 import { reusedQuery } from './reused-query.js';
 import { exactTotal } from './search-totals.js';
 

@@ -7,9 +7,9 @@ import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { createUser } from '../repositories/users.js';
 import { insertRecipeRows } from '../test-support/recipes.js';
-import { createDatabase } from './database.js';
-import { migrationProvider } from './migrations/index.js';
-import { countSearchMatches } from './search.js';
+import { createDatabase } from '../db/database.js';
+import { migrationProvider } from '../db/migrations/index.js';
+import { countSearchMatches } from './full-text.js';
 
 const url = process.env['TEST_DATABASE_URL'];
 

@@ -5,7 +5,7 @@ import { createUser } from '../repositories/users.js';
 import { insertRecipeRows } from '../test-support/recipes.js';
 import { awkwardWords } from '../test-support/search-words.js';
 import { createTestApp, type TestApp } from '../test-support/test-app.js';
-import { countSearchMatches, searchIndexQuery, searchWords } from './search.js';
+import { countSearchMatches, searchIndexQuery, searchWords } from './full-text.js';
 
 const folded = [...new Set(awkwardWords.flatMap((word) => searchWords(word)))];
 // Every start of every word alone, and each word whole before a few starts.

@@ -6,7 +6,7 @@ import { createUser } from '../repositories/users.js';
 import { aRecipeInput } from '../test-support/recipes.js';
 import { awkwardWords } from '../test-support/search-words.js';
 import { createTestApp, testDatabases, type TestApp } from '../test-support/test-app.js';
-import type { Database } from './schema.js';
+import type { Database } from '../db/schema.js';
 import {
   BLOCK_IDS,
   LIST_LIMIT,
@@ -15,8 +15,8 @@ import {
   membersOf,
   postingsMatches,
   rebuildSearchPostings,
-} from './search-postings.js';
-import { countIndexMatches, searchWords } from './search.js';
+} from './postings.js';
+import { countIndexMatches, searchWords } from './full-text.js';
 
 describe('the stored form of a block of members', () => {
   it('keeps a short set as sorted offsets and a long one as a bitmap, and reads back the same', () => {
