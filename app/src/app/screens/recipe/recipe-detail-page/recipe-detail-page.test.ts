@@ -112,6 +112,25 @@ describe('RecipeDetailPage', () => {
     expect(el().querySelector<HTMLInputElement>('.ingredient input')?.checked).toBe(true);
   });
 
+  it("leaves the next recipe's page alone when the save made on the one before fails", async () => {
+    await open('7');
+    await answerLoad(aRecipe({ id: 7, title: 'Seven', saved: false }));
+    await click('Save');
+    const put = harness.backend.expectOne(`${API}/api/recipes/7/saved`);
+
+    harness.fixture.componentRef.setInput('id', '8');
+    await settle();
+    await answerLoad(aRecipe({ id: 8, title: 'Eight', saved: true }));
+    put.flush({ detail: 'Saving is paused.' }, { status: 503, statusText: 'Unavailable' });
+    await settle();
+
+    expect(el().querySelector('h1')?.textContent).toBe('Eight');
+    expect(button('Saved').getAttribute('aria-pressed')).toBe('true');
+    expect(toasts()).toEqual([
+      expect.objectContaining({ message: 'Saving is paused.', tone: 'error' }),
+    ]);
+  });
+
   it('sends a signed-out reader to log in from Save, sending nothing, with the save to come back to', async () => {
     await open('7', null);
     await answerLoad(aRecipe({ id: 7 }));
