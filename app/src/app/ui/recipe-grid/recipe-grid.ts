@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { InViewDirective } from '@api/in-view.directive';
+import { InViewDirective } from '@ui/in-view/in-view.directive';
 import { PagedList } from '@api/paged-list';
 import { RecipeSummary } from '@api/records';
 import { RecipeCard } from '@ui/recipe-card/recipe-card';

@@ -10,7 +10,7 @@ import {
 } from '@angular/core';
 import { rxResource } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Params, Router, RouterLink } from '@angular/router';
-import { ListMemory } from '@api/list-memory';
+import { ListMemory } from '@core/list-memory';
 import { pagedList, PagedListSnapshot } from '@api/paged-list';
 import { PopularCountry, PopularTag, RecipeSort, RecipeSummary } from '@api/records';
 import { RecipeService } from '@api/recipe.service';

@@ -10,7 +10,7 @@ import {
 } from '@angular/core';
 import { rxResource } from '@angular/core/rxjs-interop';
 import { RouterLink } from '@angular/router';
-import { ListMemory } from '@api/list-memory';
+import { ListMemory } from '@core/list-memory';
 import { pagedList, PagedListSnapshot } from '@api/paged-list';
 import { RecipeSummary, UserProfile } from '@api/records';
 import { UserService } from '@api/user.service';

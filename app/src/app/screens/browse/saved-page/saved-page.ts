@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { ListMemory } from '@api/list-memory';
+import { ListMemory } from '@core/list-memory';
 import { pagedList, PagedListSnapshot } from '@api/paged-list';
 import { RecipeSummary } from '@api/records';
 import { RecipeService } from '@api/recipe.service';
