@@ -1,13 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import {
-  makePreview,
-  makeRendition,
-  PREVIEW_SIZE,
-  RENDITION_WIDTHS,
-  type ProcessedImage,
-} from './process-image.js';
+import { RENDITION_WIDTHS, STORED_NAME, STORED_STEM } from './photo-names.js';
+import { makePreview, makeRendition, PREVIEW_SIZE, type ProcessedImage } from './process-image.js';
 
 export interface ImageStore {
   /** Writes the image and its renditions under a fresh random name and gives that name. */
@@ -27,8 +22,6 @@ export interface ImageStore {
 }
 
 const extensions = new Set(['jpg', 'png']);
-const storedName = /^([0-9a-f]{32})(?:\.(jpg|png)|-(\d{3,4})\.(webp|jpg))$/;
-const stemPattern = /^[0-9a-f]{32}$/;
 const renditionWidths = new Set<number>(RENDITION_WIDTHS);
 
 /** The names of the renditions of the image stored under `stem`. */
@@ -54,7 +47,7 @@ export function createImageStore(dir: string): ImageStore {
   const making = new Map<string, Promise<string | null>>();
 
   function render(source: Buffer, name: string): Promise<Buffer> {
-    const [, , , width, extension] = storedName.exec(name)!;
+    const [, , , width, extension] = STORED_NAME.exec(name)!;
     return extension === 'webp' ? makeRendition(source, Number(width)) : makePreview(source);
   }
 
@@ -91,7 +84,7 @@ export function createImageStore(dir: string): ImageStore {
       return name;
     },
     path(name) {
-      const match = storedName.exec(name);
+      const match = STORED_NAME.exec(name);
       if (!match) return null;
       const [, , original, width, extension] = match;
       // Without an original's extension the rendition's width and extension matched.
@@ -101,7 +94,7 @@ export function createImageStore(dir: string): ImageStore {
       const path = this.path(name);
       if (!path) return null;
       if (await isFile(path)) return path;
-      const [, stem, original] = storedName.exec(name)!;
+      const [, stem, original] = STORED_NAME.exec(name)!;
       if (original) return null;
       let made = making.get(name);
       if (!made) {
@@ -111,7 +104,7 @@ export function createImageStore(dir: string): ImageStore {
       return made;
     },
     async remove(stem) {
-      if (!stemPattern.test(stem)) return;
+      if (!STORED_STEM.test(stem)) return;
       // The originals first: a rendition asked for meanwhile then finds nothing to be made from.
       const originals = [...extensions].map((extension) => `${stem}.${extension}`);
       for (const names of [originals, renditionNames(stem)]) {

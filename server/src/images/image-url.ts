@@ -1,3 +1,5 @@
+import { STORED_URL } from './photo-names.js';
+
 const STORED_IMAGE = /^\/api\/images\/[A-Za-z0-9][A-Za-z0-9._-]*$/;
 
 /** A photo address we can show: one of our stored images or an https address. */
@@ -10,13 +12,11 @@ export function isAcceptableImageUrl(url: string): boolean {
   }
 }
 
-const OUR_IMAGE = /^\/api\/images\/([0-9a-f]{32})(?:\.(?:jpg|png)|-\d{3,4}\.(?:webp|jpg))$/;
-
 /**
  * The stem of the stored image an address names (the part every rendition shares), or null
  * for an address that is not one of ours.
  * @example storedImageStem('/api/images/0123456789abcdef0123456789abcdef-800.webp') // '0123456789abcdef0123456789abcdef'
  */
 export function storedImageStem(url: string | null): string | null {
-  return (url && OUR_IMAGE.exec(url)?.[1]) ?? null;
+  return (url && STORED_URL.exec(url)?.[1]) ?? null;
 }

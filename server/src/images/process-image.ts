@@ -89,8 +89,6 @@ export async function processImage(
   }
 }
 
-/** Widths of the WebP renditions every stored photo gets, for `srcset`. */
-export const RENDITION_WIDTHS = [400, 800, 1600] as const;
 /** Size of the JPEG link previews show (Open Graph's large image, 1.91 : 1). */
 export const PREVIEW_SIZE = { width: 1200, height: 630 } as const;
 

@@ -1,11 +1,10 @@
 import type { Recipe } from '../schemas/recipes.js';
 import type { UserProfile } from '../schemas/users.js';
+import { STORED_URL } from '../images/photo-names.js';
 import { PREVIEW_SIZE } from '../images/process-image.js';
 import type { HeadImage, PageHead } from './page-head.js';
 import { profileDescription, recipeDescription, SITE_DESCRIPTION } from './page-descriptions.js';
 import { recipeJsonLd } from './recipe-json-ld.js';
-
-const storedImage = /^\/api\/images\/([0-9a-f]{32})\.(?:jpg|png)$/;
 
 /** The picture a page shares when it has no photo of its own. */
 const siteIcon = (webUrl: string, alt: string): HeadImage => ({
@@ -18,8 +17,9 @@ const siteIcon = (webUrl: string, alt: string): HeadImage => ({
 /** The preview picture of a photo field: our 1200 px preview for a stored image. */
 function previewImage(webUrl: string, imageUrl: string | null, alt: string): HeadImage | null {
   if (!imageUrl) return null;
-  const stored = storedImage.exec(imageUrl);
-  if (stored) {
+  const stored = STORED_URL.exec(imageUrl);
+  // The photo as uploaded, never one of its copies.
+  if (stored?.[2]) {
     return {
       url: `${webUrl}/api/images/${stored[1]}-${PREVIEW_SIZE.width}.jpg`,
       ...PREVIEW_SIZE,

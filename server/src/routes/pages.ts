@@ -15,6 +15,7 @@ import { ApiError } from '../errors.js';
 import { errorResponses } from '../schemas/common.js';
 import type { Settings } from '../settings.js';
 import { SITEMAP_NOT_FOUND } from '../messages.js';
+import { MAX_RECIPE_ID } from './recipe-lookups.js';
 
 export interface PageRouteOptions {
   settings: Settings;
@@ -25,7 +26,6 @@ export interface PageRouteOptions {
 
 const Html = Type.String({ description: 'The application page' });
 const Xml = Type.String({ description: 'A sitemap' });
-const MAX_RECIPE_ID = 2_147_483_647;
 
 // Application paths that are private or repeat another page, kept out of search engines.
 const robots = (webUrl: string) =>

@@ -1,10 +1,6 @@
 import { IMAGE_LOADER, ImageLoaderConfig } from '@angular/common';
 import { Provider } from '@angular/core';
-
-/** Widths of the WebP renditions the service keeps of every stored photo. */
-export const RENDITION_WIDTHS = [400, 800, 1600] as const;
-
-const storedPhoto = /\/api\/images\/([0-9a-f]{32})\.(?:jpg|png)$/;
+import { RENDITION_WIDTHS, STORED_ORIGINAL_URL_END } from '@server/images/photo-names';
 
 /** The `ngSrcset` of every photo; a photo stored elsewhere has one address for all of them. */
 export const PHOTO_SRCSET = RENDITION_WIDTHS.map((w) => `${w}w`).join(', ');
@@ -15,10 +11,10 @@ export const PHOTO_SRCSET = RENDITION_WIDTHS.map((w) => `${w}w`).join(', ');
  * @example photoLoader({ src: '/api/images/0123…cdef.jpg', width: 800 }) // '/api/images/0123…cdef-800.webp'
  */
 export function photoLoader({ src, width }: ImageLoaderConfig): string {
-  const stored = storedPhoto.exec(src);
+  const stored = STORED_ORIGINAL_URL_END.exec(src);
   if (!stored || !width) return src;
   const fits = RENDITION_WIDTHS.find((w) => w >= width) ?? RENDITION_WIDTHS.at(-1);
-  return src.replace(storedPhoto, `/api/images/${stored[1]}-${fits}.webp`);
+  return src.replace(STORED_ORIGINAL_URL_END, `/api/images/${stored[1]}-${fits}.webp`);
 }
 
 /** Lets `ngSrc` images of a component pick the rendition that fits their slot. */
