@@ -15,6 +15,7 @@ import {
 } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { authInterceptor } from '@core/auth.interceptor';
+import { reachabilityInterceptor } from '@core/reachability.interceptor';
 import { PageTitleStrategy } from '@core/page-meta';
 import { startUp } from '@core/start-up';
 import { providePreferenceStore } from '@platform/preference-store';
@@ -24,7 +25,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideHttpClient(withInterceptors([authInterceptor])),
+    provideHttpClient(withInterceptors([authInterceptor, reachabilityInterceptor])),
     provideRouter(
       routes,
       withComponentInputBinding(),

@@ -19,6 +19,8 @@ import {
   RouterLink,
   RouterOutlet,
 } from '@angular/router';
+import { buildApiUrl } from '@core/api-url';
+import { APP_CONFIG } from '@core/app-config';
 import { AppUpdates } from '@core/app-updates';
 import { AuthService } from '@core/auth.service';
 import { CookTimerNotice } from '@core/cook-timer-notice/cook-timer-notice';
@@ -117,6 +119,11 @@ export class App {
         8000,
       );
     });
+    // A start the service worker answered may come from its copies, and the device's word
+    // that it is online is often wrong then: ask the service itself.
+    if (typeof navigator !== 'undefined' && navigator.serviceWorker?.controller) {
+      this.offline.checkReachable(buildApiUrl(inject(APP_CONFIG).apiUrl, '/api/health'));
+    }
     this.measureBars();
     this.followFieldFocus();
     // A plain listener: a keystroke needs no change detection of the shell.

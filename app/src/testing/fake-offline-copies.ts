@@ -9,6 +9,16 @@ export class FakeOfflineCopies extends OfflineCopies {
   readonly online = signal(true);
   kept: KeptAnswer[] = [];
   forgotten = 0;
+  probes: string[] = [];
+
+  noteUnreachable(probeUrl: string): void {
+    this.probes.push(probeUrl);
+    this.online.set(false);
+  }
+
+  checkReachable(probeUrl: string): void {
+    this.probes.push(probeUrl);
+  }
 
   forgetPrivate(): Promise<void> {
     this.forgotten++;

@@ -1,4 +1,4 @@
-import { DestroyRef, inject, Injectable, signal, Signal } from '@angular/core';
+import { computed, DestroyRef, inject, Injectable, signal, Signal } from '@angular/core';
 
 /**
  * The copies the service worker keeps so recipes a reader opened still open without a
@@ -6,8 +6,23 @@ import { DestroyRef, inject, Injectable, signal, Signal } from '@angular/core';
  */
 @Injectable({ providedIn: 'root', useFactory: () => new BrowserOfflineCopies() })
 export abstract class OfflineCopies {
-  /** Whether the device has a network connection, as far as it can tell. */
+  /**
+   * Whether the service can be reached, as far as the device can tell: it says it has a
+   * network, and no request has gone unanswered since the service last answered a probe.
+   */
   abstract readonly online: Signal<boolean>;
+  /**
+   * Tells that a request to the service went unanswered although the device may say it is
+   * online (a dead Wi-Fi, a captive portal, the service down). `online` stays false until a
+   * request to `probeUrl`, which the service worker never answers from its caches, gets any
+   * answer from the service.
+   */
+  abstract noteUnreachable(probeUrl: string): void;
+  /**
+   * Asks `probeUrl` whether the service answers; `online` turns false while it does not. For a
+   * start from the service worker's copies, where the device's own word is often wrong.
+   */
+  abstract checkReachable(probeUrl: string): void;
   /** Drops the kept answers that may describe a signed-in reader (saved, own rating). */
   abstract forgetPrivate(): Promise<void>;
   /** The recipe records kept for reading offline, the most recently kept first. */
@@ -29,24 +44,61 @@ const PRIVATE_CACHE = /:(recipes|saved):cache$/;
 const RECIPE_CACHE = /:recipes:cache$/;
 // The group keeps reviews pages too; only a recipe's own record opens its screen.
 const RECIPE_RECORD = /^\/api\/recipes\/\d+$/;
+// How often an unreachable service is asked again, besides whenever the device comes online.
+const PROBE_EVERY_MS = 10_000;
 // The worker stops answering with copies older than its groups' maxAge.
 const KEPT_FOR_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** The browser's online state and the service worker's Cache Storage. */
 export class BrowserOfflineCopies extends OfflineCopies {
-  private readonly state = signal(typeof navigator === 'undefined' || navigator.onLine !== false);
-  readonly online = this.state.asReadonly();
+  private readonly device = signal(typeof navigator === 'undefined' || navigator.onLine !== false);
+  private readonly answering = signal(true);
+  readonly online = computed(() => this.device() && this.answering());
+  private probeUrl: string | null = null;
+  private probeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     super();
     if (typeof window === 'undefined') return;
-    const update = () => this.state.set(navigator.onLine !== false);
+    const update = () => {
+      this.device.set(navigator.onLine !== false);
+      if (this.device()) this.probe();
+    };
     window.addEventListener('online', update);
     window.addEventListener('offline', update);
     inject(DestroyRef).onDestroy(() => {
       window.removeEventListener('online', update);
       window.removeEventListener('offline', update);
+      clearTimeout(this.probeTimer);
     });
+  }
+
+  noteUnreachable(probeUrl: string): void {
+    this.answering.set(false);
+    this.checkReachable(probeUrl);
+  }
+
+  checkReachable(probeUrl: string): void {
+    this.probeUrl = probeUrl;
+    this.probe();
+  }
+
+  private probe(): void {
+    const url = this.probeUrl;
+    clearTimeout(this.probeTimer);
+    this.probeTimer = undefined;
+    if (url === null || typeof fetch === 'undefined') return;
+    const unanswered = () => {
+      this.answering.set(false);
+      this.probeTimer = setTimeout(() => this.probe(), PROBE_EVERY_MS);
+    };
+    fetch(url, { cache: 'no-store' }).then((response) => {
+      // The service worker answers 504 for what it could not send; any other answer, even a
+      // refusal, comes from the service.
+      if (response.status === 504) return unanswered();
+      this.answering.set(true);
+      this.probeUrl = null;
+    }, unanswered);
   }
 
   async forgetPrivate(): Promise<void> {
