@@ -1,5 +1,5 @@
 import { computed, DestroyRef, inject, Injectable, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormArray, FormControl } from '@angular/forms';
 import type { Ingredient, Recipe } from '@api/records';
 import { UnitsService } from '@core/units.service';
@@ -29,37 +29,33 @@ export class RecipeEditorForm {
   readonly ingredientErrors = signal<ReadonlyMap<AbstractControl, string>>(new Map());
   readonly formErrors = signal<Readonly<Record<string, string>>>({});
 
-  /** Bumped by every event of the form, so that templates and computed values follow it. */
-  private readonly version = signal(0);
+  /** The form's latest event, a new one each time, so that templates and computed values follow the form. */
+  private readonly lastEvent = toSignal(this.form.events);
   readonly rows = computed(() => {
-    this.version();
+    this.lastEvent();
     return [...this.form.controls.ingredients.controls];
   });
   readonly steps = computed(() => {
-    this.version();
+    this.lastEvent();
     return [...this.form.controls.steps.controls];
   });
   readonly unitSystem = computed(() => {
-    this.version();
+    this.lastEvent();
     return this.form.controls.unitSystem.value;
   });
   readonly originCountry = computed(() => {
-    this.version();
+    this.lastEvent();
     return this.form.controls.originCountry.value;
   });
 
-  constructor() {
-    this.form.events.pipe(takeUntilDestroyed()).subscribe(() => this.version.update((v) => v + 1));
-  }
-
   holds<T>(control: FormControl<T>, value: T): boolean {
-    this.version();
+    this.lastEvent();
     return control.value === value;
   }
 
   /** A field shows that it is invalid once touched. */
   invalid(control: AbstractControl): boolean {
-    this.version();
+    this.lastEvent();
     return control.invalid && control.touched;
   }
 
