@@ -7,6 +7,7 @@ import { ClientConfigService } from '@api/client-config.service';
 import type { AccountDeletion } from '@api/records';
 import { errorMessage, fieldErrors } from '@core/error-message';
 import { IdentityErrorCode, IdentityProvider } from '@platform/identity-provider';
+import { AccountField, FieldControl } from '@screens/account/account-form/account-field';
 import { firstValueFrom, map } from 'rxjs';
 
 export const DELETE_CONSEQUENCES =
@@ -34,10 +35,11 @@ function failureCode(failure: unknown): string {
 /** Asks for the proof and deletes the account; it closes with true once the account is gone. */
 @Component({
   selector: 'app-delete-account-dialog',
-  imports: [ReactiveFormsModule],
+  imports: [ReactiveFormsModule, AccountField, FieldControl],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './delete-account-dialog.html',
-  styleUrl: './delete-account-dialog.css',
+  // The account screens' fields and error line, under the dialog's own frame.
+  styleUrls: ['../account-card.css', './delete-account-dialog.css'],
 })
 export class DeleteAccountDialog {
   private readonly dialogRef = inject<DialogRef<boolean>>(DialogRef);

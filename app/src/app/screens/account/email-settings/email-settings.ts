@@ -16,6 +16,13 @@ import {
   registrationProblem,
   registrationRule,
 } from '@screens/account/register-page/registration-rules';
+import {
+  AccountField,
+  errorNote,
+  FieldControl,
+  FieldNote,
+} from '@screens/account/account-form/account-field';
+import { FormSubmit } from '@screens/account/account-form/form-submit';
 import { map, merge } from 'rxjs';
 
 type EmailField = 'email' | 'password';
@@ -23,7 +30,7 @@ type EmailField = 'email' | 'password';
 /** The settings card that moves the account to a new email, once a link sent there is opened. */
 @Component({
   selector: 'app-email-settings',
-  imports: [ReactiveFormsModule],
+  imports: [ReactiveFormsModule, AccountField, FieldControl, FormSubmit],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './email-settings.html',
   // The settings screen's cards and fields, so this card looks like its neighbours.
@@ -92,12 +99,12 @@ export class EmailSettings {
   }
 
   /** The service's word on a field, else the broken rule once the field was left. */
-  protected problem(field: EmailField): string | null {
+  protected problem(field: EmailField): FieldNote | null {
     const served = this.errors()[field];
-    if (served) return served;
+    if (served) return errorNote(served);
     const control = this.form.controls[field];
     if (!control.touched) return null;
-    if (field === 'email') return registrationProblem('email', control.value);
-    return control.invalid ? 'Enter the password you sign in with.' : null;
+    if (field === 'email') return errorNote(registrationProblem('email', control.value));
+    return control.invalid ? errorNote('Enter the password you sign in with.') : null;
   }
 }

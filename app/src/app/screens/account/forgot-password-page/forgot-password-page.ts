@@ -18,7 +18,14 @@ import {
   registrationProblem,
   registrationRule,
 } from '@screens/account/register-page/registration-rules';
-import { Icon } from '@ui/icon/icon';
+import {
+  AccountField,
+  errorNote,
+  FieldControl,
+  FieldNote,
+} from '@screens/account/account-form/account-field';
+import { AccountFrame } from '@screens/account/account-form/account-frame';
+import { FormSubmit } from '@screens/account/account-form/form-submit';
 import { map } from 'rxjs';
 
 export const RESET_SENT_NOTICE =
@@ -27,7 +34,7 @@ export const RESET_SENT_NOTICE =
 /** Asking for a link to choose a new password; the answer never tells whether the address has an account. */
 @Component({
   selector: 'app-forgot-password-page',
-  imports: [ReactiveFormsModule, RouterLink, Icon],
+  imports: [ReactiveFormsModule, RouterLink, AccountFrame, AccountField, FieldControl, FormSubmit],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './forgot-password-page.html',
   styleUrl: '../account-card.css',
@@ -79,8 +86,8 @@ export default class ForgotPasswordPage {
   }
 
   /** What is wrong with the address, once the field was left. */
-  protected problem(): string | null {
+  protected problem(): FieldNote | null {
     const control = this.form.controls.email;
-    return control.touched ? registrationProblem('email', control.value) : null;
+    return control.touched ? errorNote(registrationProblem('email', control.value)) : null;
   }
 }

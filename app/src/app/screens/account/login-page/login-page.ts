@@ -14,15 +14,25 @@ import { offerGoogleSignIn } from '@api/client-config.service';
 import { AuthService } from '@core/auth.service';
 import { errorMessage } from '@core/error-message';
 import { GoogleSignInButton } from '@ui/google-sign-in-button/google-sign-in-button';
-import { Icon } from '@ui/icon/icon';
 import { map } from 'rxjs';
 import { safeReturnUrl } from '@core/safe-return-url';
 import { registrationProblem } from '@screens/account/register-page/registration-rules';
+import { AccountField, FieldControl } from '@screens/account/account-form/account-field';
+import { AccountFrame } from '@screens/account/account-form/account-frame';
+import { FormSubmit } from '@screens/account/account-form/form-submit';
 
 /** Logging in with a username or e-mail and a password, or with Google. */
 @Component({
   selector: 'app-login-page',
-  imports: [ReactiveFormsModule, RouterLink, Icon, GoogleSignInButton],
+  imports: [
+    ReactiveFormsModule,
+    RouterLink,
+    GoogleSignInButton,
+    AccountFrame,
+    AccountField,
+    FieldControl,
+    FormSubmit,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './login-page.html',
   styleUrl: '../account-card.css',

@@ -18,6 +18,8 @@ import {
   registrationProblem,
   registrationRule,
 } from '@screens/account/register-page/registration-rules';
+import { AccountField, FieldControl, FieldNote } from '@screens/account/account-form/account-field';
+import { FormSubmit } from '@screens/account/account-form/form-submit';
 import { map, merge } from 'rxjs';
 
 type PasswordField = 'currentPassword' | 'newPassword';
@@ -25,7 +27,7 @@ type PasswordField = 'currentPassword' | 'newPassword';
 /** The settings card that changes the password, or sets one for an account that signs in with Google. */
 @Component({
   selector: 'app-password-settings',
-  imports: [ReactiveFormsModule],
+  imports: [ReactiveFormsModule, AccountField, FieldControl, FormSubmit],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './password-settings.html',
   // The settings screen's cards and fields, so this card looks like its neighbours.
@@ -95,7 +97,7 @@ export class PasswordSettings {
   }
 
   /** The line under a field: the service's word, the broken rule once the field was left, or the rule. */
-  protected note(field: PasswordField): { text: string; error: boolean } | null {
+  protected note(field: PasswordField): FieldNote | null {
     const served = this.errors()[field];
     if (served) return { text: served, error: true };
     const control = this.form.controls[field];

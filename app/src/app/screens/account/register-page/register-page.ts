@@ -14,9 +14,11 @@ import { offerGoogleSignIn } from '@api/client-config.service';
 import { AuthService } from '@core/auth.service';
 import { errorMessage, fieldErrors } from '@core/error-message';
 import { GoogleSignInButton } from '@ui/google-sign-in-button/google-sign-in-button';
-import { Icon } from '@ui/icon/icon';
 import { map, merge } from 'rxjs';
 import { safeReturnUrl } from '@core/safe-return-url';
+import { AccountField, FieldControl, FieldNote } from '@screens/account/account-form/account-field';
+import { AccountFrame } from '@screens/account/account-form/account-frame';
+import { FormSubmit } from '@screens/account/account-form/form-submit';
 import {
   REGISTRATION_HINTS,
   RegisterField,
@@ -24,18 +26,20 @@ import {
   registrationRule,
 } from './registration-rules';
 
-/** The line under a field: its rule, or what is wrong, in the error style. */
-interface FieldNote {
-  text: string;
-  error: boolean;
-}
-
 const FIELDS: readonly RegisterField[] = ['displayName', 'username', 'email', 'password'];
 
 /** Creating an account with a username, e-mail and password, or with Google. */
 @Component({
   selector: 'app-register-page',
-  imports: [ReactiveFormsModule, RouterLink, Icon, GoogleSignInButton],
+  imports: [
+    ReactiveFormsModule,
+    RouterLink,
+    GoogleSignInButton,
+    AccountFrame,
+    AccountField,
+    FieldControl,
+    FormSubmit,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './register-page.html',
   styleUrl: '../account-card.css',

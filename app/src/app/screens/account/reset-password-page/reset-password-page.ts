@@ -23,7 +23,14 @@ import {
   registrationProblem,
   registrationRule,
 } from '@screens/account/register-page/registration-rules';
-import { Icon } from '@ui/icon/icon';
+import {
+  AccountField,
+  errorNote,
+  FieldControl,
+  FieldNote,
+} from '@screens/account/account-form/account-field';
+import { AccountFrame } from '@screens/account/account-form/account-frame';
+import { FormSubmit } from '@screens/account/account-form/form-submit';
 import { map } from 'rxjs';
 
 /** The service's sentence for a link it no longer honours, shown as well for a link without a token. */
@@ -39,7 +46,7 @@ function passwordsMatch(group: AbstractControl): ValidationErrors | null {
 /** Choosing a new password from a reset link; success signs the cook in. */
 @Component({
   selector: 'app-reset-password-page',
-  imports: [ReactiveFormsModule, RouterLink, Icon],
+  imports: [ReactiveFormsModule, RouterLink, AccountFrame, AccountField, FieldControl, FormSubmit],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './reset-password-page.html',
   styleUrl: '../account-card.css',
@@ -103,7 +110,7 @@ export default class ResetPasswordPage {
   }
 
   /** The line under the new password: the service's word, the broken rule once left, or the rule. */
-  protected passwordNote(): { text: string; error: boolean } {
+  protected passwordNote(): FieldNote {
     const served = this.passwordError();
     if (served) return { text: served, error: true };
     const control = this.form.controls.password;
@@ -114,8 +121,8 @@ export default class ResetPasswordPage {
   }
 
   /** Shown once the repeat field was left, not while it is being typed. */
-  protected mismatch(): string | null {
+  protected mismatch(): FieldNote | null {
     const repeat = this.form.controls.repeat;
-    return this.form.hasError('mismatch') && repeat.touched ? PASSWORDS_DIFFER : null;
+    return errorNote(this.form.hasError('mismatch') && repeat.touched ? PASSWORDS_DIFFER : null);
   }
 }
