@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { CONNECTION_ERROR_MESSAGE } from '@core/error-message';
+import { typeInto } from '@testing/account-forms';
 import { provideTestAuth } from '@testing/test-auth';
 import ForgotPasswordPage, { RESET_SENT_NOTICE } from './forgot-password-page';
 
@@ -24,11 +25,7 @@ async function open(url = '/forgot-password') {
     http: TestBed.inject(HttpTestingController),
     stable: () => harness.fixture.whenStable(),
     email,
-    type(value: string) {
-      email().value = value;
-      email().dispatchEvent(new Event('input'));
-      email().dispatchEvent(new Event('blur'));
-    },
+    type: (value: string) => typeInto(host, 'forgot-email', value),
     send: () => host.querySelector<HTMLButtonElement>('button[type="submit"]')!,
   };
 }

@@ -3,6 +3,7 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router, withComponentInputBinding } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
+import { typeInto } from '@testing/account-forms';
 import { anAuthResponse } from '@testing/builders';
 import { provideFakeIdentityProvider } from '@testing/fake-identity-provider';
 import { answerClientConfig, provideTestAuth } from '@testing/test-auth';
@@ -34,12 +35,7 @@ async function open(url: string, googleClientId: string | null = null) {
   const http = TestBed.inject(HttpTestingController);
   answerClientConfig(http, googleClientId);
   const stable = () => harness.fixture.whenStable();
-  const fill = (id: string, value: string) => {
-    const input = host.querySelector<HTMLInputElement>(`#${id}`)!;
-    input.value = value;
-    input.dispatchEvent(new Event('input'));
-    input.dispatchEvent(new Event('blur'));
-  };
+  const fill = (id: string, value: string) => typeInto(host, id, value);
   const submitButton = () => host.querySelector<HTMLButtonElement>('button[type="submit"]')!;
   const enter = () => host.querySelector('form')!.dispatchEvent(new Event('submit'));
   return { harness, host, http, stable, fill, submitButton, enter };

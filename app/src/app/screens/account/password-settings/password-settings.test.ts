@@ -1,43 +1,13 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { User } from '@api/records';
 import { AuthService } from '@core/auth.service';
 import { ToastService } from '@core/toast.service';
 import { anAuthResponse, aUser } from '@testing/builders';
-import { provideTestAuth } from '@testing/test-auth';
+import { openSettingsCard } from '@testing/account-forms';
 import { PasswordSettings } from './password-settings';
 
-@Component({
-  selector: 'app-host',
-  imports: [PasswordSettings],
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<app-password-settings [user]="user()" />',
-})
-class Host {
-  readonly user = signal<User>(aUser());
-}
-
-async function open(user: User) {
-  TestBed.configureTestingModule({ providers: [provideTestAuth(user)] });
-  const fixture = TestBed.createComponent(Host);
-  fixture.componentInstance.user.set(user);
-  await fixture.whenStable();
-  const host = fixture.nativeElement as HTMLElement;
-  return {
-    host,
-    http: TestBed.inject(HttpTestingController),
-    stable: () => fixture.whenStable(),
-    field: (id: string) => host.querySelector<HTMLInputElement>(`#${id}`),
-    type(id: string, value: string) {
-      const input = host.querySelector<HTMLInputElement>(`#${id}`)!;
-      input.value = value;
-      input.dispatchEvent(new Event('input'));
-      input.dispatchEvent(new Event('blur'));
-    },
-    submit: () => host.querySelector<HTMLButtonElement>('button[type="submit"]')!,
-  };
-}
+const open = (user: User) => openSettingsCard(PasswordSettings, user);
 
 const withPassword = aUser({ hasGoogle: false });
 const googleOnly = aUser({ hasGoogle: true, hasPassword: false });

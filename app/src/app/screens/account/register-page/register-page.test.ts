@@ -3,6 +3,7 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router, withComponentInputBinding } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
+import { typeInto } from '@testing/account-forms';
 import { anAuthResponse } from '@testing/builders';
 import { provideFakeIdentityProvider } from '@testing/fake-identity-provider';
 import { answerClientConfig, provideTestAuth } from '@testing/test-auth';
@@ -37,12 +38,7 @@ async function open(url = '/register', googleClientId: string | null = null) {
   const fill = async (
     values: Partial<Record<'name' | 'username' | 'email' | 'password', string>>,
   ) => {
-    for (const [field, value] of Object.entries(values)) {
-      const input = host.querySelector<HTMLInputElement>(`#register-${field}`)!;
-      input.value = value;
-      input.dispatchEvent(new Event('input'));
-      input.dispatchEvent(new Event('blur'));
-    }
+    for (const [field, value] of Object.entries(values)) typeInto(host, `register-${field}`, value);
     await stable();
   };
   const button = () => host.querySelector<HTMLButtonElement>('button[type="submit"]')!;

@@ -5,6 +5,7 @@ import { provideRouter, Router, withComponentInputBinding } from '@angular/route
 import { RouterTestingHarness } from '@angular/router/testing';
 import { AuthService } from '@core/auth.service';
 import { ToastService } from '@core/toast.service';
+import { typeInto } from '@testing/account-forms';
 import { anAuthResponse, aUser } from '@testing/builders';
 import { provideTestAuth } from '@testing/test-auth';
 import ResetPasswordPage, { RESET_LINK_INVALID } from './reset-password-page';
@@ -31,12 +32,7 @@ async function open(url: string) {
   });
   const harness = await RouterTestingHarness.create(url);
   const host = () => harness.routeNativeElement as HTMLElement;
-  const type = (id: string, value: string) => {
-    const input = host().querySelector<HTMLInputElement>(`#${id}`)!;
-    input.value = value;
-    input.dispatchEvent(new Event('input'));
-    input.dispatchEvent(new Event('blur'));
-  };
+  const type = (id: string, value: string) => typeInto(host(), id, value);
   return {
     host,
     http: TestBed.inject(HttpTestingController),
