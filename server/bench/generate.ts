@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
 import { createDatabase, migrateToLatest } from '../src/db/database.js';
 import { timestamp } from '../src/db/dialect.js';
-import { rebuildSearchPostings } from '../src/search/postings.js';
+import { rebuildSearchPostings } from '../src/search/recipe-search.js';
 import { ratingScore } from '../src/repositories/ratings.js';
 import { insertRecipe } from '../src/repositories/recipes.js';
 import type { RecipeInput } from '../src/rules/recipe-rules.js';

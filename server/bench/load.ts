@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import pg from 'pg';
-import { searchWords } from '../src/search/full-text.js';
+import { searchWords } from '../src/search/recipe-search.js';
 import {
   cuisines,
   dishes,

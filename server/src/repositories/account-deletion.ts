@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { dialectOf } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
-import { forgetSearchPostings } from '../search/postings.js';
+import { forgetSearchPostings } from '../search/recipe-search.js';
 import { storedImageStem } from '../images/image-url.js';
 import { refreshAggregates } from './ratings.js';
 import { forgetCounted } from './recipe-counts.js';

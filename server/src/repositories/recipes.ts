@@ -1,8 +1,7 @@
 import type { Kysely } from 'kysely';
 import { dialectOf, timestamp } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
-import { keepSearchPostings } from '../search/postings.js';
-import { searchTextOf } from '../search/full-text.js';
+import { searchTextOf, updateSearchPostings } from '../search/recipe-search.js';
 import type { RecipeInput } from '../rules/recipe-rules.js';
 import type { Recipe } from '../schemas/recipes.js';
 import { authorOf } from './authors.js';
@@ -105,7 +104,7 @@ export async function insertRecipe(
     .executeTakeFirstOrThrow();
   await writeParts(db, id, input);
   await recount(db, null, countedOf(input));
-  if (searchPostings) await keepSearchPostings(db, id, null, row.search_text);
+  if (searchPostings) await updateSearchPostings(db, id, null, row.search_text);
   return id;
 }
 
@@ -154,7 +153,7 @@ export async function updateRecipe(db: Db, id: number, input: RecipeInput): Prom
     await trx.deleteFrom('recipe_tags').where('recipe_id', '=', id).execute();
     await writeParts(trx, id, input);
     await recount(trx, before.counted, countedOf(input));
-    await keepSearchPostings(trx, id, before.searchText, row.search_text);
+    await updateSearchPostings(trx, id, before.searchText, row.search_text);
   });
 }
 
@@ -165,7 +164,7 @@ export async function deleteRecipe(db: Db, id: number): Promise<void> {
     if (!before) return;
     await trx.deleteFrom('recipes').where('id', '=', id).execute();
     await recount(trx, before.counted, null);
-    await keepSearchPostings(trx, id, before.searchText, null);
+    await updateSearchPostings(trx, id, before.searchText, null);
   });
 }
 

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDatabase } from '../db/database.js';
 import { migrationProvider } from '../db/migrations/index.js';
-import { rebuildSearchPostings } from '../search/postings.js';
+import { rebuildSearchPostings } from '../search/recipe-search.js';
 import { deleteAccount } from '../repositories/account-deletion.js';
 import { getRecipe } from '../repositories/recipes.js';
 import { createUser } from '../repositories/users.js';

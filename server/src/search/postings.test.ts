@@ -7,15 +7,9 @@ import { aRecipeInput } from '../test-support/recipes.js';
 import { awkwardWords } from '../test-support/search-words.js';
 import { createTestApp, testDatabases, type TestApp } from '../test-support/test-app.js';
 import type { Database } from '../db/schema.js';
-import {
-  BLOCK_IDS,
-  LIST_LIMIT,
-  bitmapOf,
-  forgetSearchPostings,
-  membersOf,
-  postingsMatches,
-  rebuildSearchPostings,
-} from './postings.js';
+import { BLOCK_IDS, LIST_LIMIT, bitmapOf, membersOf } from './containers.js';
+import { postingsMatches } from './postings-matches.js';
+import { forgetSearchPostings, rebuildSearchPostings } from './postings-store.js';
 import { countIndexMatches, searchWords } from './full-text.js';
 
 describe('the stored form of a block of members', () => {

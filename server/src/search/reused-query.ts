@@ -14,20 +14,24 @@ class Slot {
 
 const reusedQueries = new Map<string, { sql: string; slots: string[] }>();
 
+/** Fills a reused query's slots: each name stands for the value of that name. */
+export type Slots<V> = <K extends keyof V & string>(name: K) => V[K];
+
 /**
  * Kysely builds and compiles a query afresh on every call, which cost as much as running the
  * feed's page. A list query's text depends only on its shape (filters present, sort, matcher,
  * first or deeper page), so each shape is built once with slots for its values, and later
- * calls only fill the slots in.
+ * calls only fill the slots in. The compiled query keeps the row type of the query built.
  */
-export function reusedQuery(
+export function reusedQuery<V extends object, O>(
   shape: string,
-  build: (slot: <T>(name: string) => T) => Compilable,
-  values: Record<string, unknown>,
-): CompiledQuery {
+  build: (slot: Slots<V>) => Compilable<O>,
+  values: V,
+): CompiledQuery<O> {
   let known = reusedQueries.get(shape);
   if (!known) {
-    const compiled = build(<T>(name: string) => new Slot(name) as T).compile();
+    const slot = <K extends keyof V & string>(name: K) => new Slot(name) as V[K];
+    const compiled = build(slot).compile();
     const slots = compiled.parameters.map((value) => {
       if (!(value instanceof Slot)) throw new Error(`a value of ${shape} has no slot`);
       return value.name;
@@ -37,6 +41,6 @@ export function reusedQuery(
   }
   return CompiledQuery.raw(
     known.sql,
-    known.slots.map((name) => values[name]),
-  );
+    known.slots.map((name) => (values as Record<string, unknown>)[name]),
+  ) as CompiledQuery<O>;
 }
