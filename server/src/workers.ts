@@ -2,7 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import type { App } from './app.js';
 import { relaySessionForgets } from './auth/session-cache.js';
 import type { Settings } from './settings.js';
-import { countRateLimitsForWorkers } from './shared-rate-limit.js';
+import { countRateLimitsForWorkers } from './plugins/rate-limits.js';
 
 export interface ServeOptions {
   /**

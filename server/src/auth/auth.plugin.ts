@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { ApiError } from '../errors.js';
+import { ApiError } from '../plugins/errors.js';
 import { createPasswordCheck, type PasswordCheck } from './password-attempts.js';
 import { SessionCache } from './session-cache.js';
 import type { TokenService } from './tokens.js';

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError } from '../errors.js';
+import { ApiError } from '../plugins/errors.js';
 import { TOO_MANY_ATTEMPTS } from '../messages.js';
 import { verifyPassword } from './passwords.js';
 

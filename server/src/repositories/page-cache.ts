@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { compressed, type KeptEncoding } from '../api-compression.js';
+import { compressed, type KeptEncoding } from '../plugins/compression.js';
 import type { Database } from '../db/schema.js';
 import { contentVersion } from './content-version.js';
 

@@ -6,7 +6,7 @@ import { bearerSecurity, requireViewer, signedIn } from '../auth/auth.plugin.js'
 import { accountKey } from '../auth/password-attempts.js';
 import { hashPassword } from '../auth/passwords.js';
 import { isUniqueViolation, lowerKey } from '../db/dialect.js';
-import { ApiError } from '../errors.js';
+import { ApiError } from '../plugins/errors.js';
 import { emailChangeMail, emailChangeNotice } from '../mail/account-mail.js';
 import {
   deleteAccountTokens,

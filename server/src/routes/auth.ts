@@ -10,7 +10,7 @@ import { bearerSecurity, requireViewer, signedIn } from '../auth/auth.plugin.js'
 import { accountKey } from '../auth/password-attempts.js';
 import { hashPassword } from '../auth/passwords.js';
 import { isUniqueViolation, lowerKey, violatedConstraint } from '../db/dialect.js';
-import { ApiError } from '../errors.js';
+import { ApiError } from '../plugins/errors.js';
 import { passwordResetMail } from '../mail/account-mail.js';
 import {
   findAccountToken,

@@ -5,7 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { bearerSecurity, requireViewer, signedIn } from '../auth/auth.plugin.js';
-import { ApiError } from '../errors.js';
+import { ApiError } from '../plugins/errors.js';
 import { createImageStore } from '../images/image-store.js';
 import { ImageRejectedError, processImage } from '../images/process-image.js';
 import { recordUpload } from '../repositories/images.js';

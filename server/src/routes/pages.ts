@@ -11,7 +11,7 @@ import { getRecipe } from '../repositories/recipes.js';
 import { countRecipes, recipeChanges } from '../repositories/sitemap.js';
 import { authorOf } from '../repositories/authors.js';
 import { findUserByUsername } from '../repositories/users.js';
-import { ApiError } from '../errors.js';
+import { ApiError } from '../plugins/errors.js';
 import { errorResponses } from '../schemas/common.js';
 import type { Settings } from '../settings.js';
 import { SITEMAP_NOT_FOUND } from '../messages.js';

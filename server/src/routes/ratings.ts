@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { bearerSecurity, requireViewer, signedIn } from '../auth/auth.plugin.js';
-import { ApiError } from '../errors.js';
+import { ApiError } from '../plugins/errors.js';
 import { deleteRating, listRatings, putRating } from '../repositories/ratings.js';
 import { errorResponses, PageQuerySchema, PageSchema } from '../schemas/common.js';
 import { RatingRequestSchema, RatingSchema, RecipeIdParamsSchema } from '../schemas/recipes.js';

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { ApiError } from '../errors.js';
+import { ApiError } from '../plugins/errors.js';
 import { findRecipeAuthorId, getRecipe } from '../repositories/recipes.js';
 import type { Recipe } from '../schemas/recipes.js';
 import { RECIPE_NOT_FOUND } from '../messages.js';

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { bearerSecurity, requireViewer, signedIn } from '../auth/auth.plugin.js';
 import { isForeignKeyViolation } from '../db/dialect.js';
-import { ApiError } from '../errors.js';
+import { ApiError } from '../plugins/errors.js';
 import { isAcceptableImageUrl } from '../images/image-url.js';
 import { cachedAnswer } from '../repositories/page-cache.js';
 import { searchPageKey, searchRecipes } from '../search/recipe-search.js';
@@ -17,7 +17,7 @@ import {
   SearchQuerySchema,
   type RecipeRequest,
 } from '../schemas/recipes.js';
-import { sendSerialized } from '../send-serialized.js';
+import { sendSerialized } from '../plugins/send-serialized.js';
 import { loadRecipe, MAX_RECIPE_ID, requireRecipe } from './recipe-lookups.js';
 import {
   CHECK_RECIPE,

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { bearerSecurity, requireViewer, signedIn } from '../auth/auth.plugin.js';
-import { ApiError } from '../errors.js';
+import { ApiError } from '../plugins/errors.js';
 import { savedRecipes, saveRecipe, unsaveRecipe } from '../repositories/saves.js';
 import { errorResponses, PageQuerySchema, PageSchema } from '../schemas/common.js';
 import { RecipeIdParamsSchema, RecipeSummarySchema } from '../schemas/recipes.js';

@@ -5,7 +5,7 @@ import { Type } from 'typebox';
 import { bearerSecurity, requireViewer, signedIn } from '../auth/auth.plugin.js';
 import { createGoogleVerifier, GoogleTokenError } from '../auth/google-verifier.js';
 import { accountKey } from '../auth/password-attempts.js';
-import { ApiError } from '../errors.js';
+import { ApiError } from '../plugins/errors.js';
 import { createImageStore } from '../images/image-store.js';
 import { recipeHead } from '../pages/page-heads.js';
 import { deleteAccount } from '../repositories/account-deletion.js';
@@ -32,7 +32,7 @@ import {
   type AccountDeletion,
   type AccountExport,
 } from '../schemas/users.js';
-import { sendSerialized } from '../send-serialized.js';
+import { sendSerialized } from '../plugins/send-serialized.js';
 import type { Settings } from '../settings.js';
 import {
   CHECK_FIELDS,

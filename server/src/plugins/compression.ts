@@ -1,5 +1,7 @@
 import { negotiate } from '@fastify/accept-negotiator';
+import compress from '@fastify/compress';
 import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import zlib from 'node:zlib';
 
@@ -52,3 +54,11 @@ export function keptEncodingFor(request: FastifyRequest, length: number): KeptEn
 export function compressed(body: string, encoding: KeptEncoding): Buffer {
   return encoding === 'br' ? brotliCompressSync(body, brotliOptions) : gzipSync(body, gzipOptions);
 }
+
+/** Compresses every answer large enough, as the caller accepts. */
+export default fp(
+  async (app) => {
+    await app.register(compress, compressOptions);
+  },
+  { name: 'talvero-compression' },
+);

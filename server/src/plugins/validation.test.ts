@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Type } from 'typebox';
-import { LimitQuerySchema, PageQuerySchema } from './schemas/common.js';
-import { demoRecipes } from './seed/demo-data.js';
-import { RecipeIdParamsSchema, SearchQuerySchema } from './schemas/recipes.js';
+import { LimitQuerySchema, PageQuerySchema } from '../schemas/common.js';
+import { demoRecipes } from '../seed/demo-data.js';
+import { RecipeIdParamsSchema, SearchQuerySchema } from '../schemas/recipes.js';
 import {
   bearer,
   createTestApp,
@@ -11,7 +11,7 @@ import {
   testDatabases,
   type RegisteredUser,
   type TestApp,
-} from './test-support/test-app.js';
+} from '../test-support/test-app.js';
 import { convertText, MAX_DEPTH, textConverter } from './validation.js';
 
 const schemas = {

@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedDemoData } from './seed/seed.js';
-import { createTestApp, testDatabases, type TestApp } from './test-support/test-app.js';
+import { seedDemoData } from '../seed/seed.js';
+import { createTestApp, testDatabases, type TestApp } from '../test-support/test-app.js';
 
 const decoders: Record<string, (bytes: Buffer) => Buffer> = {
   br: brotliDecompressSync,

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { MAX_QUANTITY } from './schemas/recipes.js';
+import fp from 'fastify-plugin';
+import { MAX_QUANTITY } from '../schemas/recipes.js';
 
 /** A failure with an honest status and one sentence for the user; handlers throw it. */
 export class ApiError extends Error {
@@ -156,3 +157,6 @@ export function installErrorHandling(app: FastifyInstance): void {
     return reply.status(500).send({ detail: INTERNAL_DETAIL });
   });
 }
+
+/** Every failure of every route answered as an ErrorBody. */
+export default fp(async (app) => installErrorHandling(app), { name: 'talvero-errors' });

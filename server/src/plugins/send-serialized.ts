@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { keptEncodingFor } from './api-compression.js';
-import type { Answer } from './repositories/page-cache.js';
+import { keptEncodingFor } from './compression.js';
+import type { Answer } from '../repositories/page-cache.js';
 
 /**
  * Sends an answer already serialised by the route's schema as Fastify and the compression

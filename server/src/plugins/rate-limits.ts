@@ -1,6 +1,9 @@
 import cluster from 'node:cluster';
 import { createRequire } from 'node:module';
-import type { FastifyRateLimitStore } from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
+import fp from 'fastify-plugin';
+import { TOO_MANY_ATTEMPTS } from '../messages.js';
+import { ApiError } from './errors.js';
 
 // Rate limits count per process; with several worker processes each would let a caller have
 // the whole limit again. Workers therefore count in the starting process, which keeps one
@@ -149,5 +152,18 @@ export function countRateLimitsForWorkers(): void {
   });
 }
 
-/** The store rate limits use in this process: shared when it is one of several workers. */
-export const rateLimitStore = () => (cluster.isWorker ? SharedRateLimitStore : undefined);
+/**
+ * Rate limiting for the routes that ask for it (none by default), counted across every worker
+ * of this machine; a caller over the limit gets 429 with an error body.
+ */
+export default fp(
+  async (app) => {
+    await app.register(rateLimit, {
+      global: false,
+      // A worker counts in the starting process; a lone process keeps the plugin's own store.
+      ...(cluster.isWorker ? { store: SharedRateLimitStore } : {}),
+      errorResponseBuilder: () => new ApiError(429, TOO_MANY_ATTEMPTS),
+    });
+  },
+  { name: 'talvero-rate-limits' },
+);

@@ -1,8 +1,9 @@
-import type { FastifySchemaCompiler } from 'fastify';
+import type { FastifyInstance, FastifySchemaCompiler } from 'fastify';
+import fp from 'fastify-plugin';
 import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { Value } from 'typebox/value';
-import { MULTILINE } from './schemas/common.js';
+import { MULTILINE } from '../schemas/common.js';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -187,3 +188,26 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
     return issue === null ? { value: input } : { error: [issue] as never };
   };
 };
+
+/**
+ * Saving a recipe is a PUT without a body, and some HTTP clients label even that nothing as
+ * JSON; on routes that take no body an empty one is no body, not malformed JSON.
+ */
+function acceptEmptyJsonWhereNoBodyBelongs(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '' && !request.routeOptions.schema?.body) return done(null, undefined);
+    // Fastify's own JSON parser answers through done; it returns nothing to wait for.
+    void parseJson(request, String(body), done);
+  });
+}
+
+/** Every request's input parsed and checked against its route's schema before the handler. */
+export default fp(
+  async (app) => {
+    app.setValidatorCompiler(validatorCompiler);
+    acceptEmptyJsonWhereNoBodyBelongs(app);
+  },
+  { name: 'talvero-validation' },
+);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, createTestApp, registerUser, type TestApp } from './test-support/test-app.js';
+import { bearer, createTestApp, registerUser, type TestApp } from '../test-support/test-app.js';
 
 describe('cross-origin requests from the phone shell', () => {
   let t: TestApp;
