@@ -1,6 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import { dialectOf } from '../db/dialect.js';
-import type { AnyDb } from './terms.js';
+import { PLAIN_WORD, type AnyDb } from './terms.js';
 
 // Full-text search over recipes.search_text: FTS5 on SQLite, a GIN-indexed tsvector column
 // (search_vector, generated from search_text) on PostgreSQL.
@@ -55,7 +55,7 @@ export function matchesSearch(db: AnyDb, query: Expression<string>): Expression<
  * the stored text (a final ς is matched as σ): such a search is left to the index.
  */
 export function searchTextNeedles(words: string[]): string[] | null {
-  if (words.length === 0) return null;
+  if (words.length === 0 || !words.every((word) => PLAIN_WORD.test(word))) return null;
   return words.map((word, i) => (i === words.length - 1 ? ` ${word}` : ` ${word} `));
 }
 
@@ -75,8 +75,9 @@ export function matchesSearchText(
     ...needles.map((needle) => sql`instr(recipes.search_text, trim(${needle})) > 0`),
     ...needles.map((needle) => sql`instr(' ' || recipes.search_text || ' ', ${needle}) > 0`),
   ];
-  void query;
-  return sql<SqlBool>`(${sql.join(checks, sql` and `)})`;
+  return sql<SqlBool>`((${sql.join(checks, sql` and `)})
+    or (recipes.search_text glob '*[^ a-z0-9]*'
+      and +recipes.id in (select rowid from recipe_search where recipe_search match ${query})))`;
 }
 
 function ftsQuery(words: string[]): string {
