@@ -1,14 +1,13 @@
 import cluster from 'node:cluster';
-import { createRequire } from 'node:module';
 import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
+import { LRUCache } from 'lru-cache';
 import { TOO_MANY_ATTEMPTS } from '../messages.js';
 import { ApiError } from './errors.js';
 
 // Rate limits count per process; with several worker processes each would let a caller have
 // the whole limit again. Workers therefore count in the starting process, which keeps one
-// store of the rate-limit plugin's own kind per limited route and answers over the cluster's
-// message channel.
+// counting store per limited route and answers over the cluster's message channel.
 
 interface Counted {
   current: number;
@@ -23,10 +22,75 @@ interface StoreOptions {
   routeInfo?: { method?: string | string[]; url?: string };
 }
 
-interface LocalStore {
-  incr(key: string, cb: Callback, timeWindow: number, max: number): void;
-  read(key: string, cb: Callback, timeWindow: number, max: number): void;
-  decr(key: string, cb: Callback, timeWindow: number, max: number): void;
+/** Callers counted at once per limit; the least recently counted goes first. */
+const MAX_CALLERS = 5000;
+
+interface Window extends Counted {
+  startedAt: number;
+}
+
+/**
+ * Counts a limit's requests per caller in this process, the way the rate-limit plugin counts
+ * in memory: a window of `timeWindow` from a caller's first request; past `max`, renewed from
+ * the latest request (continueExceeding) or lengthened by doubling (exponentialBackoff).
+ */
+export class CountingStore implements FastifyRateLimitStore {
+  private readonly windows = new LRUCache<string, Window>({ max: MAX_CALLERS });
+  private readonly options: StoreOptions;
+
+  constructor(options: object = {}) {
+    this.options = options as StoreOptions;
+  }
+
+  /** The caller's window while it lasts. */
+  private open(key: string, timeWindow: number, now: number): Window | undefined {
+    const window = this.windows.get(key);
+    return window && window.startedAt + timeWindow > now ? window : undefined;
+  }
+
+  incr(key: string, cb: Callback, timeWindow: number, max: number): void {
+    const now = Date.now();
+    let window = this.open(key, timeWindow, now);
+    if (!window) {
+      window = { current: 1, ttl: timeWindow, startedAt: now };
+    } else {
+      window.current += 1;
+      const over = window.current > max;
+      if (over && this.options.continueExceeding) {
+        window.ttl = timeWindow;
+        window.startedAt = now;
+      } else if (over && this.options.exponentialBackoff) {
+        const ttl = timeWindow * 2 ** (window.current - max - 1);
+        window.ttl = Number.isSafeInteger(ttl) ? ttl : Number.MAX_SAFE_INTEGER;
+        window.startedAt = now;
+      } else {
+        window.ttl = timeWindow - (now - window.startedAt);
+      }
+    }
+    this.windows.set(key, window);
+    cb(null, { current: window.current, ttl: window.ttl });
+  }
+
+  read(key: string, cb: Callback, timeWindow: number): void {
+    const now = Date.now();
+    const window = this.open(key, timeWindow, now);
+    if (!window) return cb(null, { current: 0, ttl: 0 });
+    cb(null, { current: window.current, ttl: timeWindow - (now - window.startedAt) });
+  }
+
+  /** Gives back a request counted by incr (a sign-in that turned out right). */
+  decr(key: string, cb: Callback, timeWindow: number): void {
+    const now = Date.now();
+    const window = this.open(key, timeWindow, now);
+    if (!window) return cb(null, { current: 0, ttl: 0 });
+    window.current = Math.max(0, window.current - 1);
+    this.windows.set(key, window);
+    cb(null, { current: window.current, ttl: timeWindow - (now - window.startedAt) });
+  }
+
+  child(options: object): CountingStore {
+    return new CountingStore(options);
+  }
 }
 
 const KIND = 'talvero-rate-limit';
@@ -122,20 +186,14 @@ export class SharedRateLimitStore implements FastifyRateLimitStore {
 
 /** In the starting process: keeps the workers' counts and answers their questions. */
 export function countRateLimitsForWorkers(): void {
-  const LocalStore = createRequire(import.meta.url)('@fastify/rate-limit/store/LocalStore.js') as {
-    new (continueExceeding: boolean, exponentialBackoff: boolean): LocalStore;
-  };
-  const stores = new Map<string, LocalStore>();
+  const stores = new Map<string, CountingStore>();
   cluster.on('message', (worker, message: unknown) => {
     if (!isMessage<Question>(message)) return;
-    const name = JSON.stringify([
-      message.scope,
-      message.continueExceeding,
-      message.exponentialBackoff,
-    ]);
+    const { scope, continueExceeding, exponentialBackoff } = message;
+    const name = JSON.stringify([scope, continueExceeding, exponentialBackoff]);
     let store = stores.get(name);
     if (!store) {
-      store = new LocalStore(message.continueExceeding, message.exponentialBackoff);
+      store = new CountingStore({ continueExceeding, exponentialBackoff });
       stores.set(name, store);
     }
     store[message.method](
