@@ -1,7 +1,9 @@
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemoData } from '../seed/seed.js';
 import { createTestApp, testDatabases, type TestApp } from '../test-support/test-app.js';
+import compression, { COMPRESS_THRESHOLD, keptEncodingFor } from './compression.js';
 
 const decoders: Record<string, (bytes: Buffer) => Buffer> = {
   br: brotliDecompressSync,
@@ -48,5 +50,68 @@ describe.each(testDatabases())('compressed list answers on %s', (kind) => {
     const response = await get('/api/recipes?page=0&size=1', 'br');
     expect(response.headers['content-encoding']).toBeUndefined();
     expect(response.json().content).toHaveLength(1);
+  });
+});
+
+describe('the encoding of a kept answer', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = Fastify();
+    await app.register(compression);
+    // Answers with the plugin's own choice, and beside it, ours for the same request.
+    app.get<{ Querystring: { length: string } }>('/answer', (request, reply) => {
+      const length = Number(request.query.length);
+      const body = JSON.stringify({ text: 'a'.repeat(length - 11) });
+      return reply
+        .type('application/json; charset=utf-8')
+        .header('x-kept', String(keptEncodingFor(request, Buffer.byteLength(body))))
+        .send(body);
+    });
+  });
+  afterAll(() => app.close());
+
+  const large = 4 * COMPRESS_THRESHOLD;
+  it.each([
+    ['gzip, deflate, br, zstd', large, 'br'],
+    ['br', large, 'br'],
+    ['gzip', large, 'gzip'],
+    ['x-gzip', large, 'gzip'],
+    ['*', large, 'gzip'],
+    ['GZip, BR', large, 'br'],
+    ['br;q=0, gzip', large, 'gzip'],
+    ['gzip;q=1, br;q=0.9', large, 'gzip'],
+    ['deflate;q=1, br;q=0.5', large, null],
+    ['deflate', large, null],
+    ['identity', large, null],
+    ['zstd', large, null],
+    ['compress', large, null],
+    ['br;q=0, gzip;q=0', large, null],
+    ['*;q=0', large, null],
+    ['', large, null],
+    [undefined, large, null],
+    ['br', COMPRESS_THRESHOLD, 'br'],
+    ['br', COMPRESS_THRESHOLD - 1, null],
+  ])(
+    'for accept-encoding %j on %i bytes picks %s, as the plugin does',
+    async (accepted, length, kept) => {
+      const response = await app.inject({
+        method: 'GET',
+        url: `/answer?length=${length}`,
+        headers: accepted === undefined ? {} : { 'accept-encoding': accepted },
+      });
+      expect(response.headers['x-kept']).toBe(String(kept));
+      const used = response.headers['content-encoding'];
+      expect(used === 'br' || used === 'gzip' ? used : null).toBe(kept);
+    },
+  );
+
+  it('leaves an answer as it is when the caller asks for no compression, as the plugin does', async () => {
+    const response = await app.inject({
+      method: 'GET',
+      url: `/answer?length=${large}`,
+      headers: { 'accept-encoding': 'br', 'x-no-compression': '1' },
+    });
+    expect(response.headers['x-kept']).toBe('null');
+    expect(response.headers['content-encoding']).toBeUndefined();
   });
 });
