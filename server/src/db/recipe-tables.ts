@@ -94,7 +94,7 @@ export interface RecipeCountsTable {
 
 /**
  * The recipes holding a search term (a whole word, or a start of one) among one block of recipe
- * ids; search/postings.ts reads and writes the members.
+ * ids; search/postings-store.ts writes the members and search/containers.ts reads them.
  */
 export interface SearchPostingsTable {
   kind: 'word' | 'start';
