@@ -1,6 +1,17 @@
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+} from 'kysely';
 import pg from 'pg';
 import { createDataDir, keepPrivate } from '../data-dir.js';
 import type { Settings } from '../settings.js';
@@ -46,9 +57,30 @@ export function createDatabase(
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(file) }),
+    dialect: new WriteFirstSqliteDialect({ database: withStatementCache(file) }),
   });
   return { db, dialect: 'sqlite', destroy: () => db.destroy() };
+}
+
+/**
+ * Every transaction here writes. A deferred one that has read takes the write lock only at its
+ * first write, and when another process has written meanwhile SQLite refuses at once ("database
+ * is locked") instead of waiting; a transaction that takes the lock at its start waits its turn.
+ */
+class WriteFirstSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class WriteFirstSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new WriteFirstSqliteDriver(this.config);
+  }
 }
 
 /**
@@ -65,18 +97,14 @@ function withStatementCache(file: SQLite.Database, capacity = 500): SqliteDataba
       return file.inTransaction;
     },
     prepare(text) {
-      // Every transaction here writes. A deferred one that has read takes the write lock only at
-      // its first write, and when another process has written meanwhile SQLite refuses at once
-      // ("database is locked") instead of waiting; taking the lock at the start waits its turn.
-      const sql = text === 'begin' ? 'begin immediate' : text;
-      let statement = statements.get(sql);
+      let statement = statements.get(text);
       if (statement) {
-        statements.delete(sql);
+        statements.delete(text);
       } else {
-        statement = file.prepare(sql);
+        statement = file.prepare(text);
         if (statements.size >= capacity) statements.delete(statements.keys().next().value!);
       }
-      statements.set(sql, statement);
+      statements.set(text, statement);
       return statement;
     },
   };
