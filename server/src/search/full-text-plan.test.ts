@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type InferResult } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { daysAgo } from '../db/dialect.js';
 import { createRecipe } from '../repositories/recipes.js';
@@ -74,7 +74,7 @@ describe.each(testDatabases())('pages of filtered searches on %s', (kind) => {
       );
     }
     if (filters.country) rows = rows.where('origin_country', '=', filters.country);
-    type Row = Awaited<ReturnType<typeof rows.execute>>[number];
+    type Row = InferResult<typeof rows>[number];
     const by: Record<RecipeSort, (a: Row, b: Row) => number> = {
       NEWEST: (a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id,
       TOP: (a, b) => b.rating_score - a.rating_score || b.id - a.id,
