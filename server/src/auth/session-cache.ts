@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import { LRUCache } from 'lru-cache';
 
 /** What a request needs of its caller's account: the name, and the session version. */
 export interface Session {
@@ -41,9 +42,8 @@ interface Entry {
  * it when their entry's TTL runs out.
  */
 export class SessionCache {
-  private readonly entries = new Map<number, Entry>();
+  private readonly entries: LRUCache<number, Entry>;
   private readonly load: SessionCacheOptions['load'];
-  private readonly maxEntries: number;
   private readonly ttlMs: number;
   private readonly now: () => number;
   // Counts forgets, so a read that started before one is not kept: it may hold the old version.
@@ -51,7 +51,7 @@ export class SessionCache {
 
   constructor(options: SessionCacheOptions) {
     this.load = options.load;
-    this.maxEntries = options.maxEntries ?? 10_000;
+    this.entries = new LRUCache({ max: options.maxEntries ?? 10_000 });
     this.ttlMs = options.ttlMs ?? 30_000;
     this.now = options.now ?? Date.now;
   }
@@ -68,22 +68,14 @@ export class SessionCache {
       this.now() - entry.readAt < this.ttlMs &&
       entry.session.sessionVersion >= tokenVersion
     ) {
-      // Map order is insertion order: moving the entry to the end keeps it least recently evicted.
-      this.entries.delete(userId);
-      this.entries.set(userId, entry);
       return entry.session;
     }
     const generation = this.generation;
     const readAt = this.now();
     const session = await this.load(userId);
     if (generation === this.generation) {
-      this.entries.delete(userId);
-      if (session) {
-        this.entries.set(userId, { session, readAt });
-        if (this.entries.size > this.maxEntries) {
-          this.entries.delete(this.entries.keys().next().value!);
-        }
-      }
+      if (session) this.entries.set(userId, { session, readAt });
+      else this.entries.delete(userId);
     }
     return session ?? null;
   }

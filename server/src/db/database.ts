@@ -12,6 +12,7 @@ import {
   type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import pg from 'pg';
 import { createDataDir, keepPrivate } from '../data-dir.js';
 import type { Settings } from '../settings.js';
@@ -90,7 +91,7 @@ class WriteFirstSqliteDialect extends SqliteDialect {
  * statement is never in use twice.
  */
 function withStatementCache(file: SQLite.Database, capacity = 500): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>();
+  const statements = new LRUCache<string, SQLite.Statement>({ max: capacity });
   return {
     close: () => file.close(),
     get inTransaction() {
@@ -98,13 +99,7 @@ function withStatementCache(file: SQLite.Database, capacity = 500): SqliteDataba
     },
     prepare(text) {
       let statement = statements.get(text);
-      if (statement) {
-        statements.delete(text);
-      } else {
-        statement = file.prepare(text);
-        if (statements.size >= capacity) statements.delete(statements.keys().next().value!);
-      }
-      statements.set(text, statement);
+      if (!statement) statements.set(text, (statement = file.prepare(text)));
       return statement;
     },
   };

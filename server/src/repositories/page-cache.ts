@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import { compressed, type KeptEncoding } from '../plugins/compression.js';
 import type { Database } from '../db/schema.js';
 import { contentVersion } from './content-version.js';
@@ -26,7 +27,7 @@ export class Answer {
 
 interface Kept {
   version: string;
-  bodies: Map<string, Answer>;
+  bodies: LRUCache<string, Answer>;
 }
 
 /**
@@ -50,23 +51,15 @@ export async function cachedAnswer(
   if (version === null) return new Answer(await read(null));
   let current = kept.get(db);
   if (current?.version !== version) {
-    current = { version, bodies: new Map() };
+    current = { version, bodies: new LRUCache({ max: PAGE_CACHE_LIMIT }) };
     kept.set(db, current);
   }
   const body = current.bodies.get(key);
-  if (body !== undefined) {
-    // Moved to the end, so the map's order is least recently used first.
-    current.bodies.delete(key);
-    current.bodies.set(key, body);
-    return body;
-  }
+  if (body !== undefined) return body;
   const fresh = new Answer(await read(version));
   // A request that saw a newer version meanwhile has replaced the entries; this answer may
   // already be out of date, so it is not kept.
   if (kept.get(db) === current && fresh.body.length <= PAGE_CACHE_MAX_LENGTH) {
-    if (!current.bodies.has(key) && current.bodies.size >= PAGE_CACHE_LIMIT) {
-      current.bodies.delete(current.bodies.keys().next().value!);
-    }
     current.bodies.set(key, fresh);
   }
   return fresh;
