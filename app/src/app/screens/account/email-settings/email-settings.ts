@@ -23,7 +23,7 @@ import {
   FieldNote,
 } from '@screens/account/account-form/account-field';
 import { FormSubmit } from '@screens/account/account-form/form-submit';
-import { map, merge } from 'rxjs';
+import { forgetServedErrorsOnEdit } from '@screens/account/account-form/form-signals';
 
 type EmailField = 'email' | 'password';
 
@@ -62,13 +62,7 @@ export class EmailSettings {
   });
 
   constructor() {
-    const { email, password } = this.form.controls;
-    merge(
-      email.valueChanges.pipe(map((): EmailField => 'email')),
-      password.valueChanges.pipe(map((): EmailField => 'password')),
-    )
-      .pipe(takeUntilDestroyed())
-      .subscribe((field) => this.errors.update(({ [field]: _, ...others }) => others));
+    forgetServedErrorsOnEdit(this.form.controls, this.errors);
   }
 
   save(): void {

@@ -9,7 +9,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { AccountService } from '@api/account.service';
@@ -26,7 +26,7 @@ import {
 } from '@screens/account/account-form/account-field';
 import { AccountFrame } from '@screens/account/account-form/account-frame';
 import { FormSubmit } from '@screens/account/account-form/form-submit';
-import { map } from 'rxjs';
+import { formInvalid } from '@screens/account/account-form/form-signals';
 
 export const RESET_SENT_NOTICE =
   "If that address has an account, we've sent a link to reset the password.";
@@ -53,10 +53,7 @@ export default class ForgotPasswordPage {
   protected readonly error = signal<string | null>(null);
   protected readonly sent = signal(false);
   protected readonly sentNotice = RESET_SENT_NOTICE;
-  protected readonly invalid = toSignal(
-    this.form.statusChanges.pipe(map((status) => status !== 'VALID')),
-    { initialValue: this.form.invalid },
-  );
+  protected readonly invalid = formInvalid(this.form);
   private readonly notice = viewChild<ElementRef<HTMLElement>>('notice');
 
   constructor() {

@@ -14,12 +14,12 @@ import { offerGoogleSignIn } from '@api/client-config.service';
 import { AuthService } from '@core/auth.service';
 import { errorMessage } from '@core/error-message';
 import { GoogleSignInButton } from '@ui/google-sign-in-button/google-sign-in-button';
-import { map } from 'rxjs';
 import { safeReturnUrl } from '@core/safe-return-url';
 import { registrationProblem } from '@screens/account/register-page/registration-rules';
 import { AccountField, FieldControl } from '@screens/account/account-form/account-field';
 import { AccountFrame } from '@screens/account/account-form/account-frame';
 import { FormSubmit } from '@screens/account/account-form/form-submit';
+import { formInvalid } from '@screens/account/account-form/form-signals';
 
 /** Logging in with a username or e-mail and a password, or with Google. */
 @Component({
@@ -61,12 +61,7 @@ export default class LoginPage {
     const login = this.login().trim();
     return login && registrationProblem('email', login) === null ? { email: login } : {};
   });
-  protected readonly invalid = toSignal(
-    this.form.statusChanges.pipe(map((status) => status !== 'VALID')),
-    {
-      initialValue: this.form.invalid,
-    },
-  );
+  protected readonly invalid = formInvalid(this.form);
 
   submit(): void {
     if (this.form.invalid || this.busy()) return;

@@ -20,7 +20,7 @@ import {
 } from '@screens/account/register-page/registration-rules';
 import { AccountField, FieldControl, FieldNote } from '@screens/account/account-form/account-field';
 import { FormSubmit } from '@screens/account/account-form/form-submit';
-import { map, merge } from 'rxjs';
+import { forgetServedErrorsOnEdit } from '@screens/account/account-form/form-signals';
 
 type PasswordField = 'currentPassword' | 'newPassword';
 
@@ -58,13 +58,7 @@ export class PasswordSettings {
   });
 
   constructor() {
-    const { currentPassword, newPassword } = this.form.controls;
-    merge(
-      currentPassword.valueChanges.pipe(map((): PasswordField => 'currentPassword')),
-      newPassword.valueChanges.pipe(map((): PasswordField => 'newPassword')),
-    )
-      .pipe(takeUntilDestroyed())
-      .subscribe((field) => this.errors.update(({ [field]: _, ...others }) => others));
+    forgetServedErrorsOnEdit(this.form.controls, this.errors);
   }
 
   save(): void {

@@ -6,7 +6,7 @@ import {
   input,
   signal,
 } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import { RegisterRequest } from '@api/records';
@@ -14,19 +14,17 @@ import { offerGoogleSignIn } from '@api/client-config.service';
 import { AuthService } from '@core/auth.service';
 import { errorMessage, fieldErrors } from '@core/error-message';
 import { GoogleSignInButton } from '@ui/google-sign-in-button/google-sign-in-button';
-import { map, merge } from 'rxjs';
 import { safeReturnUrl } from '@core/safe-return-url';
 import { AccountField, FieldControl, FieldNote } from '@screens/account/account-form/account-field';
 import { AccountFrame } from '@screens/account/account-form/account-frame';
 import { FormSubmit } from '@screens/account/account-form/form-submit';
+import { forgetServedErrorsOnEdit, formInvalid } from '@screens/account/account-form/form-signals';
 import {
   REGISTRATION_HINTS,
   RegisterField,
   registrationProblem,
   registrationRule,
 } from './registration-rules';
-
-const FIELDS: readonly RegisterField[] = ['displayName', 'username', 'email', 'password'];
 
 /** Creating an account with a username, e-mail and password, or with Google. */
 @Component({
@@ -62,23 +60,12 @@ export default class RegisterPage {
   });
   protected readonly busy = signal(false);
   protected readonly error = signal<string | null>(null);
-  protected readonly errors = signal<Record<string, string>>({});
-  protected readonly invalid = toSignal(
-    this.form.statusChanges.pipe(map((status) => status !== 'VALID')),
-    {
-      initialValue: this.form.invalid,
-    },
-  );
+  protected readonly errors = signal<Partial<Record<RegisterField, string>>>({});
+  protected readonly invalid = formInvalid(this.form);
 
   constructor() {
-    // The service's word on a field ("That username is taken.") is about the value it was
-    // sent; a new value leaves it behind at once.
-    merge(...FIELDS.map((field) => this.form.controls[field].valueChanges.pipe(map(() => field))))
-      .pipe(takeUntilDestroyed())
-      .subscribe((field) => {
-        if (!(field in this.errors())) return;
-        this.errors.update(({ [field]: _, ...others }) => others);
-      });
+    // "That username is taken." goes as soon as the username changes.
+    forgetServedErrorsOnEdit(this.form.controls, this.errors);
   }
 
   submit(): void {

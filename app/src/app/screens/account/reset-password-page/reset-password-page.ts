@@ -7,7 +7,7 @@ import {
   input,
   signal,
 } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   AbstractControl,
   NonNullableFormBuilder,
@@ -31,7 +31,7 @@ import {
 } from '@screens/account/account-form/account-field';
 import { AccountFrame } from '@screens/account/account-form/account-frame';
 import { FormSubmit } from '@screens/account/account-form/form-submit';
-import { map } from 'rxjs';
+import { formInvalid } from '@screens/account/account-form/form-signals';
 
 /** The service's sentence for a link it no longer honours, shown as well for a link without a token. */
 export const RESET_LINK_INVALID = 'This link has expired or was already used. Ask for a new one.';
@@ -74,10 +74,7 @@ export default class ResetPasswordPage {
   protected readonly linkProblem = computed(() =>
     this.token() ? this.refused() : RESET_LINK_INVALID,
   );
-  protected readonly invalid = toSignal(
-    this.form.statusChanges.pipe(map((status) => status !== 'VALID')),
-    { initialValue: this.form.invalid },
-  );
+  protected readonly invalid = formInvalid(this.form);
 
   constructor() {
     // The service's word on a password is about the one it was sent.
