@@ -58,7 +58,7 @@ export function createDatabase(
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({
-    dialect: new WriteFirstSqliteDialect({ database: withStatementCache(file) }),
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(file) }),
   });
   return { db, dialect: 'sqlite', destroy: () => db.destroy() };
 }
@@ -68,19 +68,20 @@ export function createDatabase(
  * first write, and when another process has written meanwhile SQLite refuses at once ("database
  * is locked") instead of waiting; a transaction that takes the lock at its start waits its turn.
  */
-class WriteFirstSqliteDriver extends SqliteDriver {
+class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 }
 
-class WriteFirstSqliteDialect extends SqliteDialect {
+/** SQLite, every transaction begun as `begin immediate`. */
+class ImmediateSqliteDialect extends SqliteDialect {
   constructor(private readonly config: SqliteDialectConfig) {
     super(config);
   }
 
   override createDriver(): Driver {
-    return new WriteFirstSqliteDriver(this.config);
+    return new ImmediateSqliteDriver(this.config);
   }
 }
 
