@@ -1,8 +1,48 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { Type } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { provideRouter, withComponentInputBinding } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
 import type { User } from '@api/records';
-import { provideTestAuth } from './test-auth';
+import { provideFakeIdentityProvider } from './fake-identity-provider';
+import { answerClientConfig, provideTestAuth } from './test-auth';
+
+@Component({
+  selector: 'app-target',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: 'target',
+})
+class Target {}
+
+/**
+ * A sign-in screen routed at `path` and opened at `url`, signed out, with Google offered when
+ * the service names `googleClientId`; any other address shows the text "target".
+ */
+export async function openSignInScreen(
+  screen: Type<unknown>,
+  path: string,
+  url: string,
+  googleClientId: string | null,
+) {
+  TestBed.configureTestingModule({
+    providers: [
+      provideTestAuth(),
+      provideFakeIdentityProvider(),
+      provideRouter(
+        [
+          { path, component: screen },
+          { path: '**', component: Target },
+        ],
+        withComponentInputBinding(),
+      ),
+    ],
+  });
+  const harness = await RouterTestingHarness.create(url);
+  const host = harness.routeNativeElement as HTMLElement;
+  const http = TestBed.inject(HttpTestingController);
+  answerClientConfig(http, googleClientId);
+  return { harness, host, http, stable: () => harness.fixture.whenStable() };
+}
 
 /** Types `value` into the field with that id as a person does, then leaves it. */
 export function typeInto(host: HTMLElement, id: string, value: string): void {

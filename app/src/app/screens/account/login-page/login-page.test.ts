@@ -1,40 +1,16 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter, Router, withComponentInputBinding } from '@angular/router';
-import { RouterTestingHarness } from '@angular/router/testing';
-import { typeInto } from '@testing/account-forms';
+import { Router } from '@angular/router';
+import { openSignInScreen, typeInto } from '@testing/account-forms';
 import { anAuthResponse } from '@testing/builders';
-import { provideFakeIdentityProvider } from '@testing/fake-identity-provider';
-import { answerClientConfig, provideTestAuth } from '@testing/test-auth';
 import LoginPage from './login-page';
 
-@Component({
-  selector: 'app-target',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: 'target',
-})
-class Target {}
-
 async function open(url: string, googleClientId: string | null = null) {
-  TestBed.configureTestingModule({
-    providers: [
-      provideTestAuth(),
-      provideFakeIdentityProvider(),
-      provideRouter(
-        [
-          { path: 'login', component: LoginPage },
-          { path: '**', component: Target },
-        ],
-        withComponentInputBinding(),
-      ),
-    ],
-  });
-  const harness = await RouterTestingHarness.create(url);
-  const host = harness.routeNativeElement as HTMLElement;
-  const http = TestBed.inject(HttpTestingController);
-  answerClientConfig(http, googleClientId);
-  const stable = () => harness.fixture.whenStable();
+  const { harness, host, http, stable } = await openSignInScreen(
+    LoginPage,
+    'login',
+    url,
+    googleClientId,
+  );
   const fill = (id: string, value: string) => typeInto(host, id, value);
   const submitButton = () => host.querySelector<HTMLButtonElement>('button[type="submit"]')!;
   const enter = () => host.querySelector('form')!.dispatchEvent(new Event('submit'));

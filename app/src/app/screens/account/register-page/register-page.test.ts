@@ -1,40 +1,16 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter, Router, withComponentInputBinding } from '@angular/router';
-import { RouterTestingHarness } from '@angular/router/testing';
-import { typeInto } from '@testing/account-forms';
+import { Router } from '@angular/router';
+import { openSignInScreen, typeInto } from '@testing/account-forms';
 import { anAuthResponse } from '@testing/builders';
-import { provideFakeIdentityProvider } from '@testing/fake-identity-provider';
-import { answerClientConfig, provideTestAuth } from '@testing/test-auth';
 import RegisterPage from './register-page';
 
-@Component({
-  selector: 'app-target',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: 'target',
-})
-class Target {}
-
 async function open(url = '/register', googleClientId: string | null = null) {
-  TestBed.configureTestingModule({
-    providers: [
-      provideTestAuth(),
-      provideFakeIdentityProvider(),
-      provideRouter(
-        [
-          { path: 'register', component: RegisterPage },
-          { path: '**', component: Target },
-        ],
-        withComponentInputBinding(),
-      ),
-    ],
-  });
-  const harness = await RouterTestingHarness.create(url);
-  const host = harness.routeNativeElement as HTMLElement;
-  const http = TestBed.inject(HttpTestingController);
-  answerClientConfig(http, googleClientId);
-  const stable = () => harness.fixture.whenStable();
+  const { host, http, stable } = await openSignInScreen(
+    RegisterPage,
+    'register',
+    url,
+    googleClientId,
+  );
   const fill = async (
     values: Partial<Record<'name' | 'username' | 'email' | 'password', string>>,
   ) => {
