@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import type { Database } from '../db/schema.js';
 
 type Db = Kysely<Database>;
@@ -9,15 +10,9 @@ type Db = Kysely<Database>;
  * of one. A total is kept only until any row anywhere is written, by this connection
  * (total_changes) or another one (data_version), so a total is never older than the data.
  */
-const knownTotals = new WeakMap<Db, { version: string; totals: Map<string, number> }>();
+const knownTotals = new WeakMap<Db, { version: string; totals: LRUCache<string, number> }>();
+/** Totals kept at once; the least recently asked for goes first. */
 const KNOWN_TOTALS_LIMIT = 500;
-
-function remember(totals: Map<string, number>, key: string, total: number): void {
-  if (!totals.has(key) && totals.size >= KNOWN_TOTALS_LIMIT) {
-    totals.delete(totals.keys().next().value!);
-  }
-  totals.set(key, total);
-}
 
 export async function exactTotal(
   db: Db,
@@ -28,13 +23,13 @@ export async function exactTotal(
   if (version === null) return count();
   let known = knownTotals.get(db);
   if (known?.version !== version) {
-    known = { version, totals: new Map() };
+    known = { version, totals: new LRUCache({ max: KNOWN_TOTALS_LIMIT }) };
     knownTotals.set(db, known);
   }
   const total = known.totals.get(key);
   if (total !== undefined) return total;
   // Counted after the version was read, so it is never older than the version it is kept for.
   const counted = await count();
-  remember(known.totals, key, counted);
+  known.totals.set(key, counted);
   return counted;
 }
