@@ -7,6 +7,7 @@ for (const [path, shown] of [
   ['/recipes/12abc', '/recipes/12abc'],
   ['/recipes/1.5/cook', '/recipes/1.5/cook'],
   ['/recipes/0/edit', '/recipes/0'],
+  ['/recipes/new?remix=abc', '/recipes/abc'],
 ] as const) {
   test(`shows ${path} as a recipe that is not there without asking for it`, async ({
     page,

@@ -112,7 +112,7 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
         ? recipeId(id) === null
           ? undefined
           : { mode: 'edit' as const, id }
-        : remix
+        : remix && recipeId(remix) !== null
           ? { mode: 'remix' as const, id: remix }
           : undefined;
     },
@@ -231,6 +231,8 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
       if (recipeId(id) === null) void this.router.navigate(['/recipes', id], { replaceUrl: true });
     } else if (remix) {
       this.mode.set('remix');
+      if (recipeId(remix) === null)
+        void this.router.navigate(['/recipes', remix], { replaceUrl: true });
     } else {
       this.mode.set('create');
       this.restoreDraft();
