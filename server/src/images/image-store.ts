@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { RENDITION_WIDTHS, STORED_NAME, STORED_STEM } from './photo-names.js';
 import { makePreview, makeRendition, PREVIEW_SIZE, type ProcessedImage } from './process-image.js';
@@ -36,6 +36,11 @@ function isRendition(width: number, extension: string): boolean {
   return extension === 'webp' ? renditionWidths.has(width) : width === PREVIEW_SIZE.width;
 }
 
+// Photos are public once a recipe shows them, but the service serves them itself: nobody else on
+// the machine reads the folder, however open the data folder around it was left.
+const PRIVATE_FOLDER = 0o700;
+const PRIVATE_FILE = 0o600;
+
 const isFile = (path: string) =>
   stat(path).then(
     (s) => s.isFile(),
@@ -45,6 +50,15 @@ const isFile = (path: string) =>
 export function createImageStore(dir: string): ImageStore {
   // One making per rendition at a time, however many requests ask for it at once.
   const making = new Map<string, Promise<string | null>>();
+  // Created narrow, and a folder an earlier start left open is narrowed once, on first save.
+  let folder: Promise<void> | undefined;
+  const keepFolderPrivate = () =>
+    (folder ??= mkdir(dir, { recursive: true, mode: PRIVATE_FOLDER })
+      .then(() => chmod(dir, PRIVATE_FOLDER))
+      .catch((error: unknown) => {
+        folder = undefined;
+        throw error;
+      }));
 
   function render(source: Buffer, name: string): Promise<Buffer> {
     const [, , , width, extension] = STORED_NAME.exec(name)!;
@@ -54,7 +68,7 @@ export function createImageStore(dir: string): ImageStore {
   // Written beside and then renamed, so a reader never sees half a file.
   async function writeWhole(name: string, data: Buffer): Promise<void> {
     const temporary = join(dir, `.${name}.${randomBytes(4).toString('hex')}`);
-    await writeFile(temporary, data);
+    await writeFile(temporary, data, { mode: PRIVATE_FILE });
     await rename(temporary, join(dir, name));
   }
 
@@ -73,11 +87,11 @@ export function createImageStore(dir: string): ImageStore {
       if (!extensions.has(image.extension)) {
         throw new Error(`Images are stored as jpg or png, not ${image.extension}.`);
       }
-      await mkdir(dir, { recursive: true });
+      await keepFolderPrivate();
       const stem = randomBytes(16).toString('hex');
       const name = `${stem}.${image.extension}`;
       // 'wx' never overwrites: a name collision fails loudly instead of replacing a photo.
-      await writeFile(join(dir, name), image.data, { flag: 'wx' });
+      await writeFile(join(dir, name), image.data, { flag: 'wx', mode: PRIVATE_FILE });
       for (const rendition of renditionNames(stem)) {
         await writeWhole(rendition, await render(image.data, rendition));
       }
