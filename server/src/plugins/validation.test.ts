@@ -147,6 +147,20 @@ describe.each(testDatabases())('untrusted bodies on %s', (kind) => {
     ],
     ['a lone low surrogate in a tag', { tags: ['\udf45soup'] }, 'tags', 'broken'],
     ['a control character in a step', { steps: ['Stir\u001b[31m'] }, 'steps', 'control character'],
+    ['a DEL in the title', { title: 'Soup\u007f' }, 'title', 'control character'],
+    ['a C1 control in the cuisine', { cuisine: '\u0080Thai' }, 'cuisine', 'control character'],
+    ['a next-line control in the title', { title: 'Tomato\u0085soup' }, 'title', 'one line'],
+    ['the last C1 control in a tag', { tags: ['soup\u009f'] }, 'tags', 'control character'],
+    ['a line separator in the title', { title: 'Tomato\u2028soup' }, 'title', 'one line'],
+    ['a paragraph separator in a tag', { tags: ['soup\u2029hot'] }, 'tags', 'one line'],
+    ['a C1 CSI in a step', { steps: ['Stir\u009b31m'] }, 'steps', 'control character'],
+    ['a DEL in the description', { description: 'Rich\u007f' }, 'description', 'control character'],
+    [
+      'a next-line control in a note',
+      { ingredients: ingredient({ note: 'chopped\u0085fine' }) },
+      'ingredients',
+      'one line',
+    ],
     [
       'a quantity of 1e308',
       { ingredients: ingredient({ quantity: 1e308, unit: 'gal' }) },
@@ -209,6 +223,27 @@ describe.each(testDatabases())('untrusted bodies on %s', (kind) => {
       'displayName',
     ],
     [
+      'a profile with a line separator in the name',
+      'PUT',
+      '/api/users/me',
+      { displayName: 'Ann\u2028B', bio: null, avatarUrl: null, preferredUnits: null },
+      'displayName',
+    ],
+    [
+      'a profile with a DEL in the name',
+      'PUT',
+      '/api/users/me',
+      { displayName: 'Ann\u007f', bio: null, avatarUrl: null, preferredUnits: null },
+      'displayName',
+    ],
+    [
+      'a profile with a C1 control in the bio',
+      'PUT',
+      '/api/users/me',
+      { displayName: 'Ann', bio: 'Cook\u0090', avatarUrl: null, preferredUnits: null },
+      'bio',
+    ],
+    [
       'a profile with a lone surrogate in the bio',
       'PUT',
       '/api/users/me',
@@ -226,6 +261,20 @@ describe.each(testDatabases())('untrusted bodies on %s', (kind) => {
     const response = await send(method, url, payload);
     expect(response.statusCode).toBe(400);
     expect(Object.keys(response.json().errors)).toEqual([field]);
+  });
+
+  // Word processors put these between lines, so a pasted method or bio keeps them.
+  it('keeps line and paragraph separators in a description and a step', async () => {
+    const response = await send(
+      'POST',
+      '/api/recipes',
+      recipe({ description: 'Line one\u2028Line two', steps: ['Chop.\u2029Then simmer.'] }),
+    );
+    expect(response.statusCode, response.body).toBe(201);
+    expect(response.json()).toMatchObject({
+      description: 'Line one\u2028Line two',
+      steps: ['Chop.\u2029Then simmer.'],
+    });
   });
 
   it('keeps several lines in a bio and a review, and refuses a control character in a review', async () => {

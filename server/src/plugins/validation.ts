@@ -58,16 +58,21 @@ function multilineShapes(schema: unknown, shape = '', found = new Set<string>())
   return found;
 }
 
-// NUL is among them: PostgreSQL cannot store or even compare such text.
+// NUL is among them: PostgreSQL cannot store or even compare such text. DEL and the C1 controls
+// (CSI among them) come only from terminals or mis-decoded bytes, never from a keyboard.
 // eslint-disable-next-line no-control-regex -- finding these characters is the point
-const controlCharacter = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/;
+const controlCharacter = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+// Next line (a C1 control) and the Unicode line and paragraph separators end a line as surely as
+// a line feed. Word processors put the separators between lines of pasted text, so they stay
+// allowed wherever line breaks are; next line, having no such source, is a control everywhere.
+const lineBreak = /[\n\r\u0085\u2028\u2029]/;
 // Embeddings, overrides and isolates can make text display in another order than it is stored.
 const directionControl = /[\u202a-\u202e\u2066-\u2069]/;
 const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 /** What is wrong with a text as stored and shown, or null when it is sound. */
 function textProblem(text: string, multiline: boolean): string | null {
-  if (!multiline && /[\n\r]/.test(text)) return 'This text must be on one line.';
+  if (!multiline && lineBreak.test(text)) return 'This text must be on one line.';
   if (controlCharacter.test(text) || (!multiline && text.includes('\t'))) {
     return 'This text holds a control character.';
   }
