@@ -12,6 +12,7 @@ import { createTestApp, testDatabases, type TestApp } from '../test-support/test
 import { popularCountries, popularTags } from './recipe-counts.js';
 import { searchRecipes } from '../search/recipe-search.js';
 import { createRecipe, deleteRecipe, updateRecipe } from './recipes.js';
+import { deleteAccount } from './account-deletion.js';
 import { createUser } from './users.js';
 
 const aRecipe = (tags: string[], originCountry: string | null) =>
@@ -35,6 +36,8 @@ const change = fc.oneof(
 describe.each(testDatabases())('kept recipe counts on %s', (kind) => {
   let test: TestApp;
   let authorId: number;
+  let lastAuthorId: number;
+  let lastAuthors = 0;
   const db = () => test.app.db;
 
   beforeAll(async () => {
@@ -104,6 +107,66 @@ describe.each(testDatabases())('kept recipe counts on %s', (kind) => {
       { country: 'JP', count: 1 },
     ]);
   });
+  it.each([
+    ['its last recipe is deleted', (id: number) => deleteRecipe(db(), id)],
+    [
+      'its last recipe moves to another tag and country',
+      (id: number) => updateRecipe(db(), id, aRecipe(['dinner'], 'FR')),
+    ],
+    [
+      "its last recipe's author deletes the account",
+      async () => {
+        await deleteAccount(db(), lastAuthorId);
+      },
+    ],
+  ])(
+    'drop the row of a tag and a country once %s, and add it again on its next use',
+    async (_case, empty) => {
+      const rowsOf = () =>
+        db()
+          .selectFrom('recipe_counts')
+          .select(['tag', 'country', 'recipes'])
+          .where((eb) => eb.or([eb('tag', '=', 'last-of-its-kind'), eb('country', '=', 'ZW')]))
+          .orderBy('tag')
+          .orderBy('country')
+          .execute();
+      lastAuthorId = (
+        await createUser(db(), {
+          username: `last${++lastAuthors}`,
+          displayName: 'Last',
+          email: `last${lastAuthors}@example.com`,
+          passwordHash: null,
+        })
+      ).id;
+      const id = await createRecipe(db(), lastAuthorId, aRecipe(['last-of-its-kind'], 'ZW'));
+      expect((await rowsOf()).map((r) => Number(r.recipes))).toEqual([1, 1, 1]);
+
+      await empty(id);
+      expect(await rowsOf()).toEqual([]);
+      expect(
+        await db().selectFrom('recipe_counts').select('tag').where('recipes', '=', 0).execute(),
+      ).toEqual([]);
+      expect(await kept(db())).toEqual(await recounted(db()));
+
+      await createRecipe(db(), authorId, aRecipe(['last-of-its-kind'], 'ZW'));
+      expect(await rowsOf()).toEqual([
+        { tag: '', country: 'ZW', recipes: 1 },
+        { tag: 'last-of-its-kind', country: '', recipes: 1 },
+        { tag: 'last-of-its-kind', country: 'ZW', recipes: 1 },
+      ]);
+      expect(await popularCountries(db(), 50)).toContainEqual({ country: 'ZW', count: 1 });
+      await deleteRecipe(
+        db(),
+        (
+          await db()
+            .selectFrom('recipes')
+            .select('id')
+            .where('origin_country', '=', 'ZW')
+            .executeTakeFirstOrThrow()
+        ).id,
+      );
+    },
+  );
 });
 
 describe('the recipe counts migration', () => {

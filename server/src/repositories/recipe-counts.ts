@@ -59,6 +59,21 @@ async function moveCounts(trx: Db, removed: readonly Counted[], added: readonly 
       })),
     )
     .execute();
+  // A list no recipe is in any more keeps no row: removed here, under the locks the upsert
+  // took, so it is gone in the same transaction. One used again is inserted afresh.
+  const emptied = rows.filter((row) => row.recipes < 0);
+  if (emptied.length === 0) return;
+  await trx
+    .deleteFrom('recipe_counts')
+    .where('recipes', '=', 0)
+    .where((eb) =>
+      eb(
+        eb.refTuple('tag', 'country'),
+        'in',
+        emptied.map(({ tag, country }) => eb.tuple(tag, country)),
+      ),
+    )
+    .execute();
 }
 
 /** How many recipes the list with this tag and country holds ('' for either: any). */
