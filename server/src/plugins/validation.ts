@@ -177,16 +177,47 @@ export function textConverter(schema: TSchema): (value: unknown) => unknown {
   };
 }
 
+// The one way to write a whole number in a path: digits, no leading zero, sign, blank, point or
+// exponent. Reading "01", "+1", "1e0" or "0x01" too would give one resource many addresses.
+const canonicalInteger = /^(?:0|-?[1-9]\d*)$/;
+
+/**
+ * For a parameter schema, a check that every whole number is written in its one decimal form;
+ * null when the schema has no whole numbers.
+ */
+function canonicalIntegers(schema: TSchema): ((value: unknown) => TextIssue | null) | null {
+  const keys = (flatFields(schema) ?? []).filter((f) => f.kind === 'integer').map((f) => f.key);
+  if (keys.length === 0) return null;
+  return (value) => {
+    if (!isRecord(value)) return null;
+    for (const key of keys) {
+      const text = value[key];
+      if (typeof text === 'string' && !canonicalInteger.test(text)) {
+        return {
+          instancePath: `/${key}`,
+          keyword: 'text',
+          params: {},
+          message: 'This number must be written in plain digits.',
+        };
+      }
+    }
+    return null;
+  };
+}
+
 /**
  * Bodies are checked as sent (a number where text belongs is an error, not coerced); query
  * strings, parameters and headers are text on the wire, so they get their defaults and are
- * converted to the declared types first.
+ * converted to the declared types first; a whole number in a path only from plain digits.
  */
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const check = Compile(schema);
   const convert = httpPart === 'body' ? null : textConverter(schema);
   const multiline = multilineShapes(schema);
+  const aliasedNumber = httpPart === 'params' ? canonicalIntegers(schema) : null;
   return (value: unknown) => {
+    const alias = aliasedNumber?.(value) ?? null;
+    if (alias !== null) return { error: [alias] as never };
     const input = convert === null ? value : convert(value);
     if (!check.Check(input)) return { error: check.Errors(input) as never };
     const issue = unsoundText(input, multiline);

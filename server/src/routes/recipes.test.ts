@@ -280,6 +280,39 @@ describe.each(testDatabases())('recipes on %s', (kind) => {
         expect(response.json()).toEqual({ detail: 'Nothing was found at this address.' });
       },
     );
+
+    // Every other spelling of an id Number() would read as the same recipe.
+    it.each([
+      ['GET of the id in hex', 'GET', (id: number) => `0x${id.toString(16)}`, ''],
+      ['GET of the id with a leading zero', 'GET', (id: number) => `0${id}`, ''],
+      ['GET of the id with a plus sign', 'GET', (id: number) => `+${id}`, ''],
+      ['GET of the id with an exponent', 'GET', (id: number) => `${id}e0`, ''],
+      ['GET of the id with a decimal point', 'GET', (id: number) => `${id}.0`, ''],
+      ['GET of the id between spaces', 'GET', (id: number) => `%20${id}%20`, ''],
+      [
+        'GET of the ratings of a negative zero-led id',
+        'GET',
+        (id: number) => `-0${id}`,
+        '/ratings',
+      ],
+      ['PUT of a save of the id with a leading zero', 'PUT', (id: number) => `0${id}`, '/saved'],
+      ['DELETE of the id with a trailing point', 'DELETE', (id: number) => `${id}.`, ''],
+    ] as const)('answers %s with 404 and changes nothing', async (_, method, spell, suffix) => {
+      const recipe = await publish(suite.app, suite.ann, { title: 'Spelled soup' });
+      const response = await suite.app.inject({
+        method,
+        url: `/api/recipes/${spell(recipe.id)}${suffix}`,
+        headers: suite.ann.headers,
+      });
+      expect(response.statusCode).toBe(404);
+      expect(response.json()).toEqual({ detail: 'Nothing was found at this address.' });
+      const stored = await getJson<Recipe>(
+        suite.app,
+        `/api/recipes/${recipe.id}`,
+        suite.ann.headers,
+      );
+      expect(stored).toMatchObject({ id: recipe.id, saved: false });
+    });
   });
 
   describe('remixes', () => {
