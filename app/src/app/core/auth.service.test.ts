@@ -3,6 +3,7 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, provideRouter, Router } from '@angular/router';
 import { aToken, aUser, anAuthResponse } from '@testing/builders';
+import { FakeDraftStorage, provideFakeDraftStorage } from '@testing/fake-draft-storage';
 import { FakeOfflineCopies, provideFakeOfflineCopies } from '@testing/fake-offline-copies';
 import { FakePreferenceStore } from '@testing/fake-preference-store';
 import { provideTestHttp } from '@testing/test-auth';
@@ -11,6 +12,7 @@ import { APP_CONFIG } from './app-config';
 import { AuthService, tokenExpired } from './auth.service';
 import { HttpError } from './http-error';
 import { PreferenceStore } from '@platform/preference-store';
+import { DRAFT_KEY } from '@platform/storage-keys';
 
 const API = 'https://talvero.test';
 const NOW = Date.UTC(2026, 0, 1);
@@ -307,6 +309,42 @@ describe('AuthService', () => {
       expect(auth.user()).toBeNull();
       expect(auth.isLoggedIn()).toBe(false);
       expect(auth.accessToken()).toBeNull();
+    });
+  });
+
+  describe('the recipe draft on the device', () => {
+    let drafts: FakeDraftStorage;
+    const draftOf = (owner?: string) =>
+      JSON.stringify({ form: { title: 'Soup' }, imageUrl: null, tags: [], owner });
+
+    function setUpWithDraft(stored?: string) {
+      drafts = new FakeDraftStorage(stored === undefined ? {} : { [DRAFT_KEY]: stored });
+      TestBed.configureTestingModule({ providers: [provideFakeDraftStorage(drafts)] });
+      return setUp();
+    }
+
+    it.each([
+      ['a sign-out', (auth: AuthService) => auth.logout()],
+      ['an expired session', (auth: AuthService) => auth.expireSession()],
+    ])("removes the cook's draft at %s", async (_case, end) => {
+      const { auth } = setUpWithDraft(draftOf('ana'));
+      auth.start(anAuthResponse({ user: aUser({ username: 'ana' }) }));
+      await end(auth);
+      expect(drafts.values.has(DRAFT_KEY)).toBe(false);
+    });
+
+    it.each<[string, string, boolean]>([
+      ['keeps the draft of the cook signing in', draftOf('maria'), true],
+      ['drops a draft another cook left behind', draftOf('ana'), false],
+      ['drops a draft that names no cook', draftOf(), false],
+    ])('%s', async (_name, stored, kept) => {
+      const { auth, backend } = setUpWithDraft(stored);
+      const signedIn = firstValueFrom(auth.login('maria', 'secret-pass'));
+      backend
+        .expectOne(`${API}/api/auth/login`)
+        .flush(anAuthResponse({ user: aUser({ username: 'maria' }) }));
+      await signedIn;
+      expect(drafts.values.has(DRAFT_KEY)).toBe(kept);
     });
   });
 });

@@ -12,9 +12,10 @@ import {
 import { map, Observable, tap } from 'rxjs';
 import { buildApiUrl } from './api-url';
 import { APP_CONFIG } from './app-config';
+import { DraftStorage, draftOwner } from '@platform/draft-storage';
 import { OfflineCopies } from '@platform/offline-copies';
 import { PreferenceStore } from '@platform/preference-store';
-import { TOKEN_KEY, USER_KEY } from '@platform/storage-keys';
+import { DRAFT_KEY, TOKEN_KEY, USER_KEY } from '@platform/storage-keys';
 
 /**
  * Whether a token is known to be dead: only the payload's `exp` is read, the signature is
@@ -55,6 +56,7 @@ export class AuthService {
   private readonly config = inject(APP_CONFIG);
   private readonly destroyRef = inject(DestroyRef);
   private readonly offline = inject(OfflineCopies);
+  private readonly drafts = inject(DraftStorage);
 
   private token: string | null = null;
   private readonly currentUser = signal<User | null>(null);
@@ -133,6 +135,8 @@ export class AuthService {
   async clear(): Promise<void> {
     // What the service told this reader must not be shown offline to the next one.
     if (this.token !== null) void this.offline.forgetPrivate();
+    // Nor the recipe they were writing.
+    this.drafts.remove(DRAFT_KEY);
     this.generation++;
     this.token = null;
     this.currentUser.set(null);
@@ -151,7 +155,14 @@ export class AuthService {
 
   private signIn(path: string, body: object): Observable<User> {
     return this.http.post<AuthResponse>(buildApiUrl(this.config.apiUrl, path), body).pipe(
-      tap((response) => this.start(response)),
+      tap((response) => {
+        // A draft left by another cook (a tab still open on their session, or one written
+        // before drafts carried their cook) is not handed to the one signing in.
+        if (draftOwner(this.drafts.read(DRAFT_KEY)) !== response.user.username) {
+          this.drafts.remove(DRAFT_KEY);
+        }
+        this.start(response);
+      }),
       map((response) => response.user),
     );
   }

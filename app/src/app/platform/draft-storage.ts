@@ -37,3 +37,19 @@ export class BrowserDraftStorage extends DraftStorage {
     }
   }
 }
+
+/**
+ * The username of the cook a stored draft was written for (its `owner` field), or null for
+ * none: nothing stored, unreadable text, or a draft written before drafts carried their cook.
+ */
+export function draftOwner(stored: string | null): string | null {
+  if (stored === null) return null;
+  try {
+    const value: unknown = JSON.parse(stored);
+    const owner: unknown =
+      typeof value === 'object' && value !== null ? (value as { owner?: unknown }).owner : null;
+    return typeof owner === 'string' ? owner : null;
+  } catch {
+    return null;
+  }
+}

@@ -6,7 +6,10 @@ export const TOKEN_KEY = 'talvero.token';
 export const USER_KEY = 'talvero.user';
 /** The device's last chosen unit system. */
 export const UNITS_KEY = 'talvero.units';
-/** The one unsaved new recipe of the device, in the synchronous local storage. */
+/**
+ * The one unsaved new recipe of the device, in the synchronous local storage, stamped with the
+ * username of the cook it belongs to (see `draftOwner`).
+ */
 export const DRAFT_KEY = 'talvero.recipe-draft';
 /** Where the cook stands in each recipe cooked lately: the step, the timers, the servings and units. */
 export const COOKING_KEY = 'talvero.cooking';

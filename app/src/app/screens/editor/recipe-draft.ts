@@ -2,15 +2,24 @@ import { isDifficulty, isUnitSystem } from '@contract/enums';
 import type { RecipeFormValue } from './recipe-form';
 import { MAX_TAGS, TAG_MAX } from './tags';
 
-/** The stored work in progress; a key the stored form lacks leaves its control as it is. */
+/**
+ * The stored work in progress; a key the stored form lacks leaves its control as it is. `owner`
+ * is the username of the cook who wrote it; drafts written before drafts carried their cook have none.
+ */
 export interface RecipeDraft {
   form: Partial<RecipeFormValue>;
   imageUrl: string | null;
   tags: string[];
+  owner?: string;
 }
 
 /** The draft as stored, keys in their fixed order. */
-export function draftText(form: RecipeFormValue, imageUrl: string | null, tags: readonly string[]) {
+export function draftText(
+  form: RecipeFormValue,
+  imageUrl: string | null,
+  tags: readonly string[],
+  owner?: string,
+) {
   const draft: RecipeDraft = {
     form: {
       title: form.title,
@@ -32,6 +41,7 @@ export function draftText(form: RecipeFormValue, imageUrl: string | null, tags: 
     },
     imageUrl,
     tags: [...tags],
+    ...(owner === undefined ? {} : { owner }),
   };
   return JSON.stringify(draft);
 }
@@ -95,14 +105,26 @@ export function readDraft(stored: string | null): RecipeDraft | null {
   const tags = value['tags'] ?? [];
   if (imageUrl !== null && !textOf(MAX_URL)(imageUrl)) return null;
   if (!listOf(textOf(TAG_MAX), MAX_TAGS)(tags)) return null;
+  const owner = value['owner'];
+  if (owner !== undefined && !textOf(MAX_URL)(owner)) return null;
   return {
     form: form as Partial<RecipeFormValue>,
     imageUrl: imageUrl as string | null,
     tags: tags as string[],
+    ...(owner === undefined ? {} : { owner: owner as string }),
   };
 }
 
 const filled = (value: string | null | undefined) => (value ?? '').trim() !== '';
+
+/**
+ * Whether the cook `username` may be shown a draft: only their own. One without an owner was
+ * written before drafts carried their cook; it survives only within a session open since then
+ * (every sign-in and sign-out removes it), so it is that session's cook's.
+ */
+export function isDraftOf(draft: RecipeDraft, username: string | undefined): boolean {
+  return username !== undefined && (draft.owner === undefined || draft.owner === username);
+}
 
 /** Whether a draft holds anything worth bringing back. */
 export function isUsableDraft(draft: RecipeDraft): boolean {

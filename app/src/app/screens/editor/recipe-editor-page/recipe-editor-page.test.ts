@@ -103,6 +103,35 @@ describe('RecipeEditorPage', () => {
     });
   });
 
+  describe('drafts of one cook', () => {
+    // The editor is open for aUser(), "maria".
+    const draftOf = (owner?: string) =>
+      JSON.stringify({ form: { title: 'Soup for Ana' }, imageUrl: null, tags: [], owner });
+
+    it("neither shows nor keeps another cook's draft on the same device", () => {
+      open({}, { [DRAFT_KEY]: draftOf('ana') });
+      expect(el.textContent).not.toContain('We restored your unsaved draft.');
+      expect(el.querySelector<HTMLInputElement>('#title')!.value).toBe('');
+      expect(drafts.values.has(DRAFT_KEY)).toBe(false);
+    });
+
+    it("brings back the cook's own draft and stamps what it writes with them", () => {
+      open({}, { [DRAFT_KEY]: draftOf('maria') });
+      expect(el.querySelector<HTMLInputElement>('#title')!.value).toBe('Soup for Ana');
+      type('#title', 'Soup for Maria');
+      fixture.destroy();
+      expect(storedDraft()).toMatchObject({ owner: 'maria', form: { title: 'Soup for Maria' } });
+    });
+
+    it('writes nothing back once the session has ended', async () => {
+      open();
+      type('#title', 'Quick soup');
+      await TestBed.inject(AuthService).clear();
+      fixture.destroy();
+      expect(drafts.values.has(DRAFT_KEY)).toBe(false);
+    });
+  });
+
   describe('modes', () => {
     it('starts again as a new recipe when the remix input goes away', async () => {
       open({ remix: '3' });

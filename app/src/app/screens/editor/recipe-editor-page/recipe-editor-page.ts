@@ -33,7 +33,7 @@ import { catchError, of } from 'rxjs';
 import { DraftWriter } from '../draft-writer';
 import { GrowWithText } from '../grow-with-text';
 import { IngredientEditor } from '../ingredient-editor/ingredient-editor';
-import { draftText, isUsableDraft, readDraft } from '../recipe-draft';
+import { draftText, isDraftOf, isUsableDraft, readDraft } from '../recipe-draft';
 import { RecipeDetails } from '../recipe-details/recipe-details';
 import { RecipeEditorForm } from '../recipe-editor-form';
 import { buildRequest, remixTitle, type RecipeFormValue } from '../recipe-form';
@@ -299,7 +299,10 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
 
   private restoreDraft(): void {
     const draft = readDraft(this.drafts.read(DRAFT_KEY));
-    if (!draft || !isUsableDraft(draft)) {
+    const mine = draft !== null && isDraftOf(draft, this.auth.user()?.username);
+    // Another cook's draft is theirs alone: it is neither shown nor kept for them.
+    if (draft && !mine) this.drafts.remove(DRAFT_KEY);
+    if (!draft || !mine || !isUsableDraft(draft)) {
       this.editor.addStep();
       return;
     }
@@ -318,9 +321,12 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
   }
 
   private writeDraft(): void {
-    if (this.mode() !== 'create' || this.finished) return;
+    // Once the session has ended, what is left on screen belongs to no one signed in: sign-out
+    // has removed the draft and it is not written again.
+    const owner = this.auth.user()?.username;
+    if (this.mode() !== 'create' || this.finished || owner === undefined) return;
     const value: RecipeFormValue = this.form.getRawValue();
-    this.drafts.write(DRAFT_KEY, draftText(value, this.imageUrl(), this.tags()));
+    this.drafts.write(DRAFT_KEY, draftText(value, this.imageUrl(), this.tags(), owner));
   }
 
   /** Tags and the photo are not form controls: they count as changes and are stored at once. */
