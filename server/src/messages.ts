@@ -41,6 +41,7 @@ export const CHECK_RECIPE = 'Please check the recipe.';
 export const REMIX_OF_ITSELF = 'A recipe can’t be a remix of itself.';
 export const REMIX_GONE = 'The recipe you are remixing no longer exists.';
 export const OWN_RATING = 'You can’t rate your own recipe.';
+export const RECIPE_CHANGED = 'This recipe changed since you opened it.';
 
 // Photos
 /** The message for a photo address that is not acceptable; the owner only has to pick it again. */

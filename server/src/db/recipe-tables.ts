@@ -46,6 +46,8 @@ export interface RecipesTable {
   rating_score: number;
   created_at: string;
   updated_at: string;
+  /** Moved by one in the statement of each change by the cook; what If-Match is checked against. */
+  version: Generated<number>;
 }
 
 export interface RecipeIngredientsTable {

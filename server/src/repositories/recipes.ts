@@ -138,33 +138,83 @@ export function createRecipe(db: Db, authorId: number, input: RecipeInput): Prom
   return db.transaction().execute((trx) => insertRecipe(trx, authorId, input));
 }
 
-/** Replaces the whole recipe; ratings, saves and remixes stay attached to it. */
-export async function updateRecipe(db: Db, id: number, input: RecipeInput): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+/**
+ * What a change of a recipe found: done, gone meanwhile, or stale (the caller named the
+ * versions it may change and the recipe is at none of them).
+ */
+export type WriteOutcome = 'done' | 'gone' | 'stale';
+
+/** Thrown inside a write's transaction to roll it back when its version condition fails. */
+class StaleVersion extends Error {}
+
+/**
+ * Runs a change of one recipe in a transaction, reporting a failed version condition as
+ * 'stale' once everything it wrote has been rolled back.
+ */
+async function versioned(
+  db: Db,
+  write: (trx: Db) => Promise<'done' | 'gone'>,
+): Promise<WriteOutcome> {
+  try {
+    return await db.transaction().execute(write);
+  } catch (error) {
+    if (error instanceof StaleVersion) return 'stale';
+    throw error;
+  }
+}
+
+/**
+ * Replaces the whole recipe and moves its version, in the one statement that checks it against
+ * `versions` (null: any), so of two writers that opened the same version only one succeeds.
+ * Ratings, saves and remixes stay attached to it.
+ */
+export function updateRecipe(
+  db: Db,
+  id: number,
+  input: RecipeInput,
+  versions: readonly number[] | null = null,
+): Promise<WriteOutcome> {
+  return versioned(db, async (trx) => {
     const before = await lockCounted(trx, id);
-    if (!before) return;
+    if (!before) return 'gone';
+    if (versions?.length === 0) throw new StaleVersion();
     const row = recipeRow(input);
-    await trx
+    let update = trx
       .updateTable('recipes')
-      .set({ ...row, updated_at: timestamp() })
-      .where('id', '=', id)
-      .execute();
+      .set((eb) => ({ ...row, updated_at: timestamp(), version: eb('version', '+', 1) }))
+      .where('id', '=', id);
+    if (versions) update = update.where('version', 'in', versions);
+    const { numUpdatedRows } = await update.executeTakeFirst();
+    if (numUpdatedRows === 0n) throw new StaleVersion();
     await trx.deleteFrom('recipe_ingredients').where('recipe_id', '=', id).execute();
     await trx.deleteFrom('recipe_tags').where('recipe_id', '=', id).execute();
     await writeParts(trx, id, input);
     await recount(trx, before.counted, countedOf(input));
     await updateSearchPostings(trx, id, before.searchText, row.search_text);
+    return 'done';
   });
 }
 
-/** Deletes a recipe; its parts, ratings and saves go with it, its remixes lose their parent. */
-export async function deleteRecipe(db: Db, id: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+/**
+ * Deletes a recipe when it is at one of `versions` (null: any); its parts, ratings and saves go
+ * with it, its remixes lose their parent.
+ */
+export function deleteRecipe(
+  db: Db,
+  id: number,
+  versions: readonly number[] | null = null,
+): Promise<WriteOutcome> {
+  return versioned(db, async (trx) => {
     const before = await lockCounted(trx, id);
-    if (!before) return;
-    await trx.deleteFrom('recipes').where('id', '=', id).execute();
+    if (!before) return 'gone';
+    if (versions?.length === 0) throw new StaleVersion();
+    let removal = trx.deleteFrom('recipes').where('id', '=', id);
+    if (versions) removal = removal.where('version', 'in', versions);
+    const { numDeletedRows } = await removal.executeTakeFirst();
+    if (numDeletedRows === 0n) throw new StaleVersion();
     await recount(trx, before.counted, null);
     await updateSearchPostings(trx, id, before.searchText, null);
+    return 'done';
   });
 }
 
@@ -187,6 +237,15 @@ export async function getRecipe(
   id: number,
   viewerId: number | null,
 ): Promise<Recipe | undefined> {
+  return (await getVersionedRecipe(db, id, viewerId))?.recipe;
+}
+
+/** The recipe as getRecipe reads it, with the version its cook's changes have reached. */
+export async function getVersionedRecipe(
+  db: Db,
+  id: number,
+  viewerId: number | null,
+): Promise<{ recipe: Recipe; version: number } | undefined> {
   const row = await db
     .selectFrom('recipes')
     .innerJoin('users as author', 'author.id', 'recipes.author_id')
@@ -216,6 +275,7 @@ export async function getRecipe(
       'recipes.stars_4',
       'recipes.stars_5',
       'recipes.remixed_from_deleted',
+      'recipes.version',
       'author.username as author_username',
       'author.display_name as author_display_name',
       'author.avatar_url as author_avatar_url',
@@ -252,7 +312,7 @@ export async function getRecipe(
     viewerId === null ? Promise.resolve(undefined) : findRating(db, id, viewerId),
   ]);
 
-  return {
+  const recipe: Recipe = {
     id: row.id,
     title: row.title,
     description: row.description,
@@ -292,4 +352,5 @@ export async function getRecipe(
     mine: viewerId === row.author_id,
     myRating: myRating ?? null,
   };
+  return { recipe, version: row.version };
 }

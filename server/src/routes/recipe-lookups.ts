@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { ApiError } from '../plugins/errors.js';
-import { findRecipeAuthorId, getRecipe } from '../repositories/recipes.js';
+import { findRecipeAuthorId, getRecipe, getVersionedRecipe } from '../repositories/recipes.js';
 import type { Recipe } from '../schemas/recipes.js';
 import { RECIPE_NOT_FOUND } from '../messages.js';
 
@@ -16,6 +16,17 @@ export async function loadRecipe(db: Db, id: number, viewerId: number | null): P
   const recipe = id > MAX_RECIPE_ID ? undefined : await getRecipe(db, id, viewerId);
   if (!recipe) throw new ApiError(404, RECIPE_NOT_FOUND);
   return recipe;
+}
+
+/** The recipe as the caller sees it with its version; answers 404 when there is none. */
+export async function loadVersionedRecipe(
+  db: Db,
+  id: number,
+  viewerId: number | null,
+): Promise<{ recipe: Recipe; version: number }> {
+  const found = id > MAX_RECIPE_ID ? undefined : await getVersionedRecipe(db, id, viewerId);
+  if (!found) throw new ApiError(404, RECIPE_NOT_FOUND);
+  return found;
 }
 
 /** The id of the recipe's cook; answers 404 when there is no such recipe. */

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { bearerSecurity, requireViewer, signedIn } from '../auth/auth.plugin.js';
 import { isForeignKeyViolation } from '../db/dialect.js';
@@ -6,7 +7,14 @@ import { ApiError } from '../plugins/errors.js';
 import { isAcceptableImageUrl } from '../images/image-url.js';
 import { cachedAnswer } from '../repositories/page-cache.js';
 import { searchPageKey, searchRecipes } from '../search/recipe-search.js';
-import { createRecipe, deleteRecipe, recipeExists, updateRecipe } from '../repositories/recipes.js';
+import {
+  createRecipe,
+  deleteRecipe,
+  recipeExists,
+  updateRecipe,
+  type WriteOutcome,
+} from '../repositories/recipes.js';
+import { ifMatchVersions, versionTag } from '../plugins/preconditions.js';
 import { prepareRecipe, type RecipeInput } from '../rules/recipe-rules.js';
 import { errorResponses, PageSchema } from '../schemas/common.js';
 import {
@@ -18,22 +26,40 @@ import {
   type RecipeRequest,
 } from '../schemas/recipes.js';
 import { sendSerialized } from '../plugins/send-serialized.js';
-import { loadRecipe, MAX_RECIPE_ID, requireRecipe } from './recipe-lookups.js';
+import { loadVersionedRecipe, MAX_RECIPE_ID, requireRecipe } from './recipe-lookups.js';
 import {
   CHECK_RECIPE,
   IMAGE_URL_MESSAGE,
   NOT_THE_AUTHOR,
+  RECIPE_CHANGED,
   RECIPE_NOT_FOUND,
   REMIX_GONE,
   REMIX_OF_ITSELF,
 } from '../messages.js';
 
 const Errors = errorResponses(400, 401, 403, 404);
+const WriteErrors = errorResponses(400, 401, 403, 404, 412);
+
+/** Turns a refused change into its answer: the recipe went meanwhile, or the editor is stale. */
+function settled(outcome: WriteOutcome): void {
+  if (outcome === 'gone') throw new ApiError(404, RECIPE_NOT_FOUND);
+  if (outcome === 'stale') throw new ApiError(412, RECIPE_CHANGED);
+}
 const tags = ['recipes'];
 
 /** The recipes themselves: search and feed, and a recipe's sharing, reading, change and deletion. */
 const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
+
+  /** Sends the recipe with its entity tag, which a later change may name in If-Match. */
+  async function sendRecipe(reply: FastifyReply, id: number, viewerId: number | null) {
+    const { recipe, version } = await loadVersionedRecipe(db, id, viewerId);
+    const body = reply.serialize(recipe) as string;
+    return reply
+      .header('etag', versionTag(version, body))
+      .type('application/json; charset=utf-8')
+      .send(body);
+  }
 
   async function requireAuthor(id: number, viewerId: number): Promise<void> {
     if ((await requireRecipe(db, id)) !== viewerId) {
@@ -119,7 +145,7 @@ const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const viewer = requireViewer(request);
       const input = await checkedInput(request.body);
       const id = await writing(null, () => createRecipe(db, viewer.id, input));
-      return reply.status(201).send(await loadRecipe(db, id, viewer.id));
+      return sendRecipe(reply.status(201), id, viewer.id);
     },
   );
 
@@ -128,7 +154,7 @@ const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: { tags, params: RecipeIdParamsSchema, response: { 200: RecipeSchema, ...Errors } },
     },
-    async (request) => loadRecipe(db, request.params.id, request.viewer?.id ?? null),
+    async (request, reply) => sendRecipe(reply, request.params.id, request.viewer?.id ?? null),
   );
 
   app.put(
@@ -140,16 +166,16 @@ const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         security: bearerSecurity,
         params: RecipeIdParamsSchema,
         body: RecipeRequestSchema,
-        response: { 200: RecipeSchema, ...Errors },
+        response: { 200: RecipeSchema, ...WriteErrors },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const viewer = requireViewer(request);
       const { id } = request.params;
       await requireAuthor(id, viewer.id);
       const input = await checkedInput(request.body, id);
-      await writing(id, () => updateRecipe(db, id, input));
-      return loadRecipe(db, id, viewer.id);
+      settled(await writing(id, () => updateRecipe(db, id, input, ifMatchVersions(request))));
+      return sendRecipe(reply, id, viewer.id);
     },
   );
 
@@ -161,13 +187,17 @@ const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags,
         security: bearerSecurity,
         params: RecipeIdParamsSchema,
-        response: { 204: Type.Null(), ...Errors },
+        response: { 204: Type.Null(), ...WriteErrors },
       },
     },
     async (request, reply) => {
       const viewer = requireViewer(request);
-      await requireAuthor(request.params.id, viewer.id);
-      await deleteRecipe(db, request.params.id);
+      const { id } = request.params;
+      await requireAuthor(id, viewer.id);
+      // A deletion that another one overtook has still had its way.
+      if ((await deleteRecipe(db, id, ifMatchVersions(request))) === 'stale') {
+        throw new ApiError(412, RECIPE_CHANGED);
+      }
       return reply.status(204).send(null);
     },
   );

@@ -10,6 +10,7 @@ import * as searchPrefixCounts from './0008_search_prefix_counts.js';
 import * as searchPostings from './0009_search_postings.js';
 import * as accountTokens from './0010_account_tokens.js';
 import * as accountDeletion from './0011_account_deletion.js';
+import * as recipeVersions from './0012_recipe_versions.js';
 
 // Listed by hand so the compiled service needs no folder scan; names sort in order of application.
 const migrations: Record<string, Migration> = {
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '0009_search_postings': searchPostings,
   '0010_account_tokens': accountTokens,
   '0011_account_deletion': accountDeletion,
+  '0012_recipe_versions': recipeVersions,
 };
 
 export const migrationProvider: MigrationProvider = {
