@@ -22,6 +22,7 @@ import clientFiles from './plugins/client-files.js';
 import compression from './plugins/compression.js';
 import cors from './plugins/cors.js';
 import errorHandling, { answerFrameworkError } from './plugins/errors.js';
+import privateAnswers from './plugins/private-answers.js';
 import rateLimits from './plugins/rate-limits.js';
 import securityHeaders from './plugins/security-headers.js';
 import validation from './plugins/validation.js';
@@ -154,6 +155,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     async (api) => {
       // Weak, as the same answer travels compressed or not; a revisit with it gets a 304.
       await api.register(etag, { weak: true });
+      await api.register(privateAnswers);
       api.get(
         '/health',
         { schema: { hide: true, response: { 200: Type.Object({ status: Type.Literal('ok') }) } } },
