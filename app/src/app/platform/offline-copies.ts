@@ -39,8 +39,9 @@ export interface KeptAnswer {
 
 // The service worker's caches of what a signed-in reader was told: the recipe records (its
 // "recipes" data group), which carry the caller's saved flag and rating, and the pages of
-// the reader's saved list (its "saved" group).
-const PRIVATE_CACHE = /:(recipes|saved):cache$/;
+// the reader's saved list (its "saved" group); with each group's two tables of the addresses
+// it keeps (in order of use, and when each was kept), which list the recipes the reader opened.
+const PRIVATE_CACHE = /:(recipes|saved):(cache|lru|age)$/;
 const RECIPE_CACHE = /:recipes:cache$/;
 // The group keeps reviews pages too; only a recipe's own record opens its screen.
 const RECIPE_RECORD = /^\/api\/recipes\/\d+$/;
