@@ -127,3 +127,75 @@ describe('the service on several worker processes', () => {
     expect(await statuses()).toEqual(Array(3 * WORKERS).fill(401));
   });
 });
+
+describe('the primary process when workers fail', () => {
+  const failingWorkers = fileURLToPath(
+    new URL('./test-support/failing-workers.ts', import.meta.url),
+  );
+
+  interface LogLine {
+    msg?: string;
+    delayMs?: number;
+  }
+
+  /**
+   * Runs the service on two workers, the second failing as `failure` says every time it starts,
+   * until the primary has logged `restarts` restarts; answers their waits, the status of
+   * `/api/health` asked meanwhile, and whether the primary still runs.
+   */
+  async function watchRestarts(failure: string, restarts: number) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'talvero-failing-workers-'));
+    const service = spawn(process.execPath, ['--import', 'tsx', failingWorkers, failure], {
+      env: {
+        ...process.env,
+        ...{ DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', WORKERS: '2' },
+        ...{ SEED_DEMO: 'false', LOG_LEVEL: 'info', DATABASE_URL: '' },
+      },
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    let exited = false;
+    service.once('exit', () => (exited = true));
+    try {
+      const delays: number[] = [];
+      let port = 0;
+      await new Promise<void>((resolve, reject) => {
+        service.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
+        createInterface({ input: service.stdout! }).on('line', (text) => {
+          const found = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(text);
+          if (found) port = Number(found[1]);
+          let line: LogLine;
+          try {
+            line = JSON.parse(text) as LogLine;
+          } catch {
+            return;
+          }
+          if (line.msg?.includes('starting another')) delays.push(line.delayMs ?? 0);
+          if (delays.length === restarts) resolve();
+        });
+      });
+      const health = (await fetch(`http://127.0.0.1:${port}/api/health`)).status;
+      // A moment for an exit the last failure might bring.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return { delays, health, running: !exited };
+    } finally {
+      if (!exited) {
+        const gone = new Promise((resolve) => service.once('exit', resolve));
+        service.kill('SIGTERM');
+        await gone;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+
+  it.each(['after-listening', 'before-listening'])(
+    'restarts a worker failing %s with growing waits and keeps serving',
+    async (failure) => {
+      expect(await watchRestarts(failure, 5)).toEqual({
+        delays: [100, 200, 400, 800, 800],
+        health: 200,
+        running: true,
+      });
+    },
+    60_000,
+  );
+});

@@ -12,6 +12,29 @@ export interface ServeOptions {
   build(options: { seed: boolean; poolSize: number }): Promise<App>;
   /** Called once every process listens, with the port they share. */
   onListening?(port: number): void;
+  /** When a worker that stopped is started again; `RESTART_BACKOFF` unless a test shortens it. */
+  restartBackoff?: RestartBackoff;
+}
+
+/**
+ * A worker that stopped is started again after `firstMs`, and after twice as long for each
+ * further stop in a row, up to `maxMs`; one that served for `stableMs` before it stopped counts
+ * as healthy, so its next stop waits `firstMs` again.
+ */
+export interface RestartBackoff {
+  firstMs: number;
+  maxMs: number;
+  stableMs: number;
+}
+
+// A worker that fails at once (the database unreachable, say) is retried ever more slowly rather
+// than in a busy loop, and for as long as it takes: every failure is logged, and the service is
+// back as soon as the cause goes, without anyone restarting it.
+export const RESTART_BACKOFF: RestartBackoff = { firstMs: 100, maxMs: 30_000, stableMs: 60_000 };
+
+/** The wait before starting a worker again after its `stops`-th stop in a row (1 and up). */
+export function restartDelay(stops: number, backoff: RestartBackoff = RESTART_BACKOFF): number {
+  return Math.min(backoff.maxMs, backoff.firstMs * 2 ** Math.max(0, stops - 1));
 }
 
 // PostgreSQL connections all workers share, within a default server's 100. Each worker keeps at
@@ -23,7 +46,9 @@ const POOL_PER_WORKER = { min: 4, max: 10 };
  * Serves the app on the settings' port from `workers` processes (see the WORKERS setting): one
  * slow request then holds up only its own process, and the machine's cores all answer. The
  * starting process migrates and seeds first, so the workers start on a finished database, and
- * keeps the workers running until it is told to stop. With one worker it serves by itself.
+ * keeps the workers running until it is told to stop: one that stops, while starting or later,
+ * is started again after a growing wait (`RESTART_BACKOFF`), never taking the others down. With
+ * one worker it serves by itself.
  */
 export async function serve(settings: Settings, options: ServeOptions): Promise<void> {
   if (settings.workers === 1) return serveHere(settings, options, settings.seedDemo);
@@ -36,35 +61,49 @@ export async function serve(settings: Settings, options: ServeOptions): Promise<
 
   countRateLimitsForWorkers();
   relaySessionForgets();
+  const backoff = options.restartBackoff ?? RESTART_BACKOFF;
   let stopping = false;
   let listening = 0;
+  let announced = false;
   const workers = new Set<Worker>();
-  const start = () => {
+  const restarts = new Set<NodeJS.Timeout>();
+  // One slot per worker process asked for; `stops` counts its stops since it last served well.
+  const start = (slot: { stops: number }) => {
     const worker = cluster.fork();
     workers.add(worker);
-    let listened = false;
+    let listenedAt: number | null = null;
     worker.once('listening', (address) => {
-      listened = true;
-      if (++listening === settings.workers) options.onListening?.(address.port);
+      listenedAt = Date.now();
+      if (++listening === settings.workers && !announced) {
+        announced = true;
+        options.onListening?.(address.port);
+      }
     });
     worker.once('exit', (code, signal) => {
       workers.delete(worker);
+      if (listenedAt !== null) listening--;
       if (stopping) return;
-      if (!listened) {
-        // A worker that cannot even start would fail again at once: stop them all.
-        log.fatal({ code, signal }, 'a worker process could not start');
-        stopAll(1);
-        return;
-      }
-      log.error({ code, signal }, 'a worker process stopped; starting another');
-      start();
+      const served = listenedAt !== null && Date.now() - listenedAt >= backoff.stableMs;
+      slot.stops = served ? 1 : slot.stops + 1;
+      const delayMs = restartDelay(slot.stops, backoff);
+      const message =
+        listenedAt === null
+          ? 'a worker process could not start; starting another'
+          : 'a worker process stopped; starting another';
+      log.error({ code, signal, stops: slot.stops, delayMs }, message);
+      const restart = setTimeout(() => {
+        restarts.delete(restart);
+        start(slot);
+      }, delayMs);
+      restarts.add(restart);
     });
   };
-  const stopAll = (code: number) => {
+  const stopAll = () => {
     stopping = true;
-    if (workers.size === 0) process.exit(code);
+    for (const restart of restarts) clearTimeout(restart);
+    if (workers.size === 0) process.exit(0);
     cluster.on('exit', () => {
-      if (workers.size === 0) process.exit(code);
+      if (workers.size === 0) process.exit(0);
     });
     // Each worker finishes its requests in flight and closes its database, then leaves.
     for (const worker of workers) worker.process.kill('SIGTERM');
@@ -73,10 +112,10 @@ export async function serve(settings: Settings, options: ServeOptions): Promise<
     process.once(signal, () => {
       if (stopping) return;
       log.info({ signal }, 'shutting down');
-      stopAll(0);
+      stopAll();
     });
   }
-  for (let i = 0; i < settings.workers; i++) start();
+  for (let i = 0; i < settings.workers; i++) start({ stops: 0 });
 }
 
 async function serveHere(settings: Settings, options: ServeOptions, seed: boolean): Promise<void> {
