@@ -56,3 +56,4 @@ export const IMAGE_NOT_FOUND = 'That image does not exist.';
 
 // Pages
 export const SITEMAP_NOT_FOUND = 'That sitemap does not exist.';
+export const PATH_NOT_FOUND = 'Not found.';

@@ -1,9 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
-import { errorResponses } from '../schemas/common.js';
+import { PATH_NOT_FOUND } from '../messages.js';
 
 export interface ClientFilesOptions {
   /** Where the built client lives. */
@@ -14,7 +13,7 @@ export interface ClientFilesOptions {
 // The build keeps brotli and gzip copies beside each file (.br, .gz), served as they are.
 const hashedAsset = /-[A-Z0-9]{8}\.(?:js|css|woff2?)(?:\.br|\.gz)?$/;
 
-/** The built client, with index.html for every application path the router handles. */
+/** The built client's files. */
 export default fp<ClientFilesOptions>(
   async (app, { clientDir }) => {
     const hasClient = existsSync(join(clientDir, 'index.html'));
@@ -34,20 +33,9 @@ export default fp<ClientFilesOptions>(
     } else {
       app.log.info({ clientDir }, 'no built client found; serving the API only');
     }
-    const notFound = (reply: FastifyReply) => reply.status(404).send({ detail: 'Not found.' });
-    app.setNotFoundHandler((_request, reply) => notFound(reply));
-    if (!hasClient) return;
-    // A route rather than the not-found handler, so index.html is compressed like any answer.
-    app.get('/*', { schema: { hide: true, response: errorResponses(404) } }, (request, reply) => {
-      const path = request.url.split('?')[0]!;
-      const isAppPath =
-        !path.startsWith('/api/') &&
-        path !== '/api' &&
-        // A missing file (/favicon.png) is a 404, not the application.
-        !/\.[a-z0-9]+$/i.test(path);
-      if (!isAppPath) return notFound(reply);
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    });
+    // What no route answers: every path without a built client; with one, the page routes take
+    // every GET, so only other methods come here.
+    app.setNotFoundHandler((_request, reply) => reply.status(404).send({ detail: PATH_NOT_FOUND }));
   },
   { name: 'talvero-client-files' },
 );

@@ -243,6 +243,41 @@ describe.each(testDatabases())('shared links and search engines on %s', (kind) =
     expect(page.robots).toBe('noindex');
   });
 
+  it.each([
+    ['a username longer than any', `/u/${'a'.repeat(101)}`],
+    ['an id of 41 digits', `/recipes/${'9'.repeat(41)}`],
+    ['an id longer than any path part', `/recipes/${'1'.repeat(120)}`],
+    ['a path the application has no page for', '/nowhere'],
+    ['a path below a recipe', '/recipes/1/nothing'],
+    ['a path below a profile', '/u/nonna_rosa/recipes'],
+    ['a path below a plain page', '/saved/later'],
+  ])('answers %s with 404 and the application page kept out of search results', async (_, url) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(404);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    const page = head(response.body);
+    expect(page.hasAppRoot).toBe(true);
+    expect(page.robots).toBe('noindex');
+    expect(page.canonical).toBe(WEB + url);
+  });
+
+  it.each([
+    '/',
+    '/saved',
+    '/settings',
+    '/login',
+    '/register',
+    '/forgot-password',
+    '/reset-password?token=abc',
+    '/confirm-email?token=abc',
+    '/recipes/5/edit',
+    '/recipes/5/cook',
+  ])('answers the application’s page %s with 200 and the plain page', async (url) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toBe(INDEX);
+  });
+
   it('answers the editor’s path with the plain application page', async () => {
     const response = await get('/recipes/new');
     expect(response.statusCode).toBe(200);

@@ -12,9 +12,9 @@ import { countRecipes, recipeChanges } from '../repositories/sitemap.js';
 import { authorOf } from '../repositories/authors.js';
 import { findUserByUsername } from '../repositories/users.js';
 import { ApiError } from '../plugins/errors.js';
-import { errorResponses } from '../schemas/common.js';
+import { ErrorBodySchema, errorResponses } from '../schemas/common.js';
 import type { Settings } from '../settings.js';
-import { SITEMAP_NOT_FOUND } from '../messages.js';
+import { PATH_NOT_FOUND, SITEMAP_NOT_FOUND } from '../messages.js';
 import { MAX_RECIPE_ID } from './recipe-lookups.js';
 
 export interface PageRouteOptions {
@@ -26,6 +26,21 @@ export interface PageRouteOptions {
 
 const Html = Type.String({ description: 'The application page' });
 const Xml = Type.String({ description: 'A sitemap' });
+
+// The client's pages that show no one record; with a recipe's and a cook's page they are every
+// page it has, so any other application path names nothing and is answered as missing.
+const PLAIN_PAGES = [
+  '/',
+  '/saved',
+  '/settings',
+  '/login',
+  '/register',
+  '/forgot-password',
+  '/reset-password',
+  '/confirm-email',
+  '/recipes/:id/edit',
+  '/recipes/:id/cook',
+];
 
 // Application paths that are private or repeat another page, kept out of search engines.
 const robots = (webUrl: string) =>
@@ -65,14 +80,40 @@ const pageRoutes: FastifyPluginAsyncTypebox<PageRouteOptions> = async (
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
       .send(head ? fillHead(template!, head) : template);
+  const sendMissing = (request: FastifyRequest, reply: FastifyReply) =>
+    sendPage(reply, 404, missingHead(webUrl(request), request.url.split('?')[0]!));
 
   if (template) {
+    for (const path of PLAIN_PAGES) {
+      app.get(path, { schema: { hide: true, response: { 200: Html } } }, async (_, reply) =>
+        sendPage(reply, 200, null),
+      );
+    }
+
+    // Every other path: the application's missing page, or a plain 404 for the API and files. A
+    // route rather than the not-found handler, so the page is compressed like any answer. Paths
+    // too long for the router's parameters (a 101-character username) end here too.
+    app.get(
+      '/*',
+      { schema: { hide: true, response: { 404: Type.Union([Html, ErrorBodySchema]) } } },
+      async (request, reply) => {
+        const path = request.url.split('?')[0]!;
+        const isAppPath =
+          !path.startsWith('/api/') &&
+          path !== '/api' &&
+          // A missing file (/favicon.png) is a 404, not the application.
+          !/\.[a-z0-9]+$/i.test(path);
+        if (!isAppPath) return reply.status(404).send({ detail: PATH_NOT_FOUND });
+        return sendMissing(request, reply);
+      },
+    );
+
     app.get(
       '/recipes/:id',
       {
         schema: {
           hide: true,
-          params: Type.Object({ id: Type.String({ maxLength: 40 }) }),
+          params: Type.Object({ id: Type.String() }),
           response: { 200: Html, 404: Html },
         },
       },
@@ -83,10 +124,9 @@ const pageRoutes: FastifyPluginAsyncTypebox<PageRouteOptions> = async (
         const number = /^[1-9]\d{0,9}$/.test(id) ? Number(id) : 0;
         const recipe =
           number > 0 && number <= MAX_RECIPE_ID ? await getRecipe(db, number, null) : undefined;
-        const base = webUrl(request);
         return recipe
-          ? sendPage(reply, 200, recipeHead(recipe, base))
-          : sendPage(reply, 404, missingHead(base, request.url.split('?')[0]!));
+          ? sendPage(reply, 200, recipeHead(recipe, webUrl(request)))
+          : sendMissing(request, reply);
       },
     );
 
@@ -95,21 +135,20 @@ const pageRoutes: FastifyPluginAsyncTypebox<PageRouteOptions> = async (
       {
         schema: {
           hide: true,
-          params: Type.Object({ username: Type.String({ maxLength: 100 }) }),
+          params: Type.Object({ username: Type.String() }),
           response: { 200: Html, 404: Html },
         },
       },
       async (request, reply) => {
         const user = await findUserByUsername(db, request.params.username);
-        const base = webUrl(request);
-        if (!user) return sendPage(reply, 404, missingHead(base, request.url.split('?')[0]!));
+        if (!user) return sendMissing(request, reply);
         const profile = {
           ...authorOf(user),
           bio: user.bio,
           createdAt: user.created_at,
           ...(await authorStats(db, user.id)),
         };
-        return sendPage(reply, 200, profileHead(profile, base));
+        return sendPage(reply, 200, profileHead(profile, webUrl(request)));
       },
     );
   }
