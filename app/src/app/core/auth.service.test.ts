@@ -1,7 +1,9 @@
+import { Location } from '@angular/common';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, provideRouter, Router } from '@angular/router';
+import { provideLocationMocks } from '@angular/common/testing';
 import { aToken, aUser, anAuthResponse } from '@testing/builders';
 import { FakeDraftStorage, provideFakeDraftStorage } from '@testing/fake-draft-storage';
 import { FakeOfflineCopies, provideFakeOfflineCopies } from '@testing/fake-offline-copies';
@@ -11,6 +13,7 @@ import { filter, firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from './app-config';
 import { AuthService, tokenExpired } from './auth.service';
 import { HttpError } from './http-error';
+import { ListMemory } from './list-memory';
 import { PreferenceStore } from '@platform/preference-store';
 import { DRAFT_KEY } from '@platform/storage-keys';
 
@@ -300,6 +303,30 @@ describe('AuthService', () => {
       const visitor = setUp();
       await visitor.auth.restore();
       expect(copies.forgotten).toBe(0);
+    });
+
+    it('forgets what the saved list showed, so Back after the next sign-in finds nothing of it', async () => {
+      TestBed.configureTestingModule({ providers: [provideLocationMocks()] });
+      const { auth } = setUp();
+      const router = TestBed.inject(Router);
+      const memory = TestBed.inject(ListMemory);
+      // As at start-up, so Back reaches the router.
+      router.setUpLocationChangeListener();
+      auth.start(anAuthResponse());
+      await router.navigateByUrl('/?list=saved');
+      memory.keep('saved', ['the first cook’s saved recipes']);
+      await router.navigateByUrl('/?list=other');
+
+      await auth.logout();
+      auth.start(anAuthResponse({ user: aUser({ username: 'next' }) }));
+      const location = TestBed.inject(Location);
+      // Back over the feed the sign-out went to, then to the saved list's entry.
+      for (const url of ['/?list=other', '/?list=saved']) {
+        const ended = firstValueFrom(router.events.pipe(filter((e) => e instanceof NavigationEnd)));
+        location.back();
+        expect(await ended).toMatchObject({ url });
+      }
+      expect(memory.take('saved')).toBeNull();
     });
 
     it('ends the session at once when it expires, token and user together', () => {

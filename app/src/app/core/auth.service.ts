@@ -12,6 +12,7 @@ import {
 import { map, Observable, tap } from 'rxjs';
 import { buildApiUrl } from './api-url';
 import { APP_CONFIG } from './app-config';
+import { ListMemory } from './list-memory';
 import { DraftStorage, draftOwner } from '@platform/draft-storage';
 import { OfflineCopies } from '@platform/offline-copies';
 import { PreferenceStore } from '@platform/preference-store';
@@ -57,6 +58,7 @@ export class AuthService {
   private readonly destroyRef = inject(DestroyRef);
   private readonly offline = inject(OfflineCopies);
   private readonly drafts = inject(DraftStorage);
+  private readonly lists = inject(ListMemory);
 
   private token: string | null = null;
   private readonly currentUser = signal<User | null>(null);
@@ -137,6 +139,8 @@ export class AuthService {
     if (this.token !== null) void this.offline.forgetPrivate();
     // Nor the recipe they were writing.
     this.drafts.remove(DRAFT_KEY);
+    // Nor, on Back, the lists they were shown (their saved recipes among them).
+    this.lists.forget();
     this.generation++;
     this.token = null;
     this.currentUser.set(null);

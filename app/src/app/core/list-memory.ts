@@ -50,6 +50,11 @@ export class ListMemory {
     return kept.state as T;
   }
 
+  /** Forgets every kept list, such as the saved recipes of a cook who signed out. */
+  forget(): void {
+    this.kept.clear();
+  }
+
   /** Keeps what `screen` shows for the current entry; call it as the screen is left. */
   keep(screen: string, state: unknown): void {
     this.kept.delete(this.shown);
