@@ -2,7 +2,15 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Recipe } from '@contract/recipes';
 import { expect, Locator, Page, test } from '@playwright/test';
 import sharp from 'sharp';
-import { appErrors, aUsRecipe, Cook, publishRecipe, registerCook, signIn } from './support/cooks';
+import {
+  appErrors,
+  aUsRecipe,
+  Cook,
+  publishRecipe,
+  registerCook,
+  seedStorage,
+  signIn,
+} from './support/cooks';
 
 test.use({ locale: 'en-GB' });
 
@@ -449,4 +457,33 @@ test('keeps "Start over" on one line beside the restored-draft notice, at 390 px
     return new Set([...text.getClientRects()].map((line) => Math.round(line.top))).size;
   });
   expect(lines).toBe(1);
+});
+
+test("hands the next cook on the same browser a fresh editor, not the last cook's draft", async ({
+  page,
+  request,
+}) => {
+  const first = await registerCook(request, 'First Cook');
+  const next = await registerCook(request, 'Next Cook');
+  await seedStorage(page, {
+    'talvero.token': first.token,
+    'talvero.user': JSON.stringify(first.user),
+  });
+  await page.goto('/recipes/new');
+  await page.getByLabel('Recipe name').fill('Secret family stew');
+  const draft = () => page.evaluate(() => localStorage.getItem('talvero.recipe-draft'));
+  await expect.poll(draft).toContain('Secret family stew');
+
+  await page.goto('/settings');
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await expect(page).toHaveURL('/');
+  expect(await draft()).toBeNull();
+
+  await page.goto('/login?returnUrl=%2Frecipes%2Fnew');
+  await page.getByLabel('Username or email').fill(next.user.username);
+  await page.getByLabel('Password').fill('long-enough-pw');
+  await page.getByLabel('Password').press('Enter');
+  await expect(page).toHaveURL('/recipes/new');
+  await expect(page.getByLabel('Recipe name')).toHaveValue('');
+  await expect(page.getByText('We restored your unsaved draft.')).toHaveCount(0);
 });
