@@ -203,4 +203,31 @@ describe('the recipe counts migration', () => {
       await destroy();
     }
   });
+
+  it('drops the rows emptied before lists no recipe is in kept none', async () => {
+    const ownDir = mkdtempSync(join(tmpdir(), 'talvero-migrate-'));
+    const { db, destroy } = createDatabase({ databaseUrl: null, dataDir: ownDir });
+    try {
+      const migrator = new Migrator({ db, provider: migrationProvider });
+      expect((await migrator.migrateTo('0012_recipe_versions')).error).toBeUndefined();
+      await db
+        .insertInto('recipe_counts')
+        .values([
+          { tag: 'kept', country: '', recipes: 1 },
+          { tag: 'gone', country: '', recipes: 0 },
+          { tag: '', country: 'ZW', recipes: 0 },
+        ])
+        .execute();
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      const rows = await db
+        .selectFrom('recipe_counts')
+        .select(['tag', 'country', 'recipes'])
+        .execute();
+      expect(rows.filter((row) => Number(row.recipes) === 0)).toEqual([]);
+      expect(rows).toContainEqual({ tag: 'kept', country: '', recipes: 1 });
+    } finally {
+      await destroy();
+      rmSync(ownDir, { recursive: true, force: true });
+    }
+  });
 });

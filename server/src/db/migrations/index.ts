@@ -11,6 +11,7 @@ import * as searchPostings from './0009_search_postings.js';
 import * as accountTokens from './0010_account_tokens.js';
 import * as accountDeletion from './0011_account_deletion.js';
 import * as recipeVersions from './0012_recipe_versions.js';
+import * as emptiedRecipeCounts from './0013_emptied_recipe_counts.js';
 
 // Listed by hand so the compiled service needs no folder scan; names sort in order of application.
 const migrations: Record<string, Migration> = {
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '0010_account_tokens': accountTokens,
   '0011_account_deletion': accountDeletion,
   '0012_recipe_versions': recipeVersions,
+  '0013_emptied_recipe_counts': emptiedRecipeCounts,
 };
 
 export const migrationProvider: MigrationProvider = {
