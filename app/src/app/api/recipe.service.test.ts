@@ -136,6 +136,26 @@ describe('RecipeService', () => {
     expect((await answer).title).toBe('Better');
   });
 
+  it.each<[string, Record<string, string>, string | null]>([
+    ['a strong tag', { ETag: '"v3-a"' }, '"v3-a"'],
+    ['a weak tag, which If-Match never matches', { ETag: 'W/"v3-a"' }, null],
+    ['no tag, as across origins', {}, null],
+  ])('reads a recipe for the editor with %s', async (_name, headers, tag) => {
+    const answer = firstValueFrom(recipes.getTagged(7));
+    backend.expectOne(`${API}/api/recipes/7`).flush(aRecipe({ id: 7 }), { headers });
+    expect(await answer).toEqual({ value: aRecipe({ id: 7 }), tag });
+  });
+
+  it.each<[string, string | null, string | null]>([
+    ['names the version it replaces', '"v3-a"', '"v3-a"'],
+    ['names none when told to overwrite', null, null],
+  ])('replaces a recipe that %s', (_name, ifMatch, sent) => {
+    recipes.update(7, aRecipeRequest(), ifMatch).subscribe();
+    const put = backend.expectOne(`${API}/api/recipes/7`);
+    expect(put.request.headers.get('If-Match')).toBe(sent);
+    put.flush(aRecipe({ id: 7 }));
+  });
+
   it('delivers a page of summaries as the service sent it', async () => {
     const page = aPage([aRecipeSummary({ id: 1 }), aRecipeSummary({ id: 2 })], { last: false });
     const answer = firstValueFrom(recipes.search({ sort: 'NEWEST' }));

@@ -2,6 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { buildApiUrl, queryParams } from '@core/api-url';
 import { APP_CONFIG } from '@core/app-config';
+import { HttpError } from '@core/http-error';
 import { map, Observable } from 'rxjs';
 import {
   Page,
@@ -14,6 +15,13 @@ import {
   RecipeRequest,
   RecipeSummary,
 } from './records';
+
+/** A record with the strong entity tag it came with, which a later change may name in If-Match. */
+export interface Tagged<T> {
+  value: T;
+  /** Null when the answer had none the caller may read, or only a weak one. */
+  tag: string | null;
+}
 
 /** The recipe endpoints of the service. */
 @Injectable({ providedIn: 'root' })
@@ -38,12 +46,27 @@ export class RecipeService {
     return this.http.get<Recipe>(this.url(`/api/recipes/${id}`));
   }
 
+  /** The recipe with its tag, for an editor whose save must not overwrite a newer change. */
+  getTagged(id: number): Observable<Tagged<Recipe>> {
+    return this.http.get<Recipe>(this.url(`/api/recipes/${id}`), { observe: 'response' }).pipe(
+      map((response) => {
+        const tag = response.headers.get('ETag');
+        return { value: response.body as Recipe, tag: tag?.startsWith('"') ? tag : null };
+      }),
+    );
+  }
+
   create(request: RecipeRequest): Observable<Recipe> {
     return this.http.post<Recipe>(this.url('/api/recipes'), request);
   }
 
-  update(id: number, request: RecipeRequest): Observable<Recipe> {
-    return this.http.put<Recipe>(this.url(`/api/recipes/${id}`), request);
+  /**
+   * Replaces the recipe; with `ifMatch`, only if it is still as tagged, otherwise the service
+   * answers 412 (see isStale).
+   */
+  update(id: number, request: RecipeRequest, ifMatch: string | null = null): Observable<Recipe> {
+    const headers: Record<string, string> = ifMatch === null ? {} : { 'If-Match': ifMatch };
+    return this.http.put<Recipe>(this.url(`/api/recipes/${id}`), request, { headers });
   }
 
   delete(id: number): Observable<void> {
@@ -102,6 +125,10 @@ export class RecipeService {
     return request.pipe(map(() => undefined));
   }
 }
+
+/** The failure of a change whose If-Match named a version the recipe has moved past. */
+export const isStale = (failure: unknown): boolean =>
+  failure instanceof HttpError && failure.status === 412;
 
 // Answers that are not read are taken as text, so an empty or non-JSON body cannot fail them.
 const TEXT = { responseType: 'text' } as const;

@@ -289,4 +289,74 @@ describe('RecipeEditorPage', () => {
       expect(messages()).toEqual([undefined, 'Use a number like 2, 1/2, 1 1/2 or 2-3']);
     });
   });
+
+  describe('a recipe changed elsewhere since it was opened', () => {
+    const STALE = { detail: 'This recipe changed since you opened it.', errors: {} };
+    const notice = () => el.querySelector('[role="alert"]');
+    const putRequest = () => backend.expectOne((r) => r.method === 'PUT');
+
+    /** Opens recipe 5 as tagged "v3", changes its name and saves, which the service refuses. */
+    async function saveStale(): Promise<void> {
+      open({ id: '5' });
+      backend
+        .expectOne(`${API}/api/recipes/5`)
+        .flush(aRecipe({ id: 5, mine: true, title: 'Soup' }), { headers: { ETag: '"v3-a"' } });
+      await settle();
+      type('#title', 'Better soup');
+      click('Save changes');
+      const put = putRequest();
+      expect(put.request.headers.get('If-Match')).toBe('"v3-a"');
+      put.flush(STALE, { status: 412, statusText: 'Precondition Failed' });
+      fixture.detectChanges();
+      expect(notice()?.textContent).toContain('This recipe changed since you opened it.');
+    }
+
+    it('saves over the other change when the cook keeps editing, naming no version', async () => {
+      await saveStale();
+      const router = TestBed.inject(Router);
+      click('Save over it');
+      const put = putRequest();
+      expect(put.request.headers.has('If-Match')).toBe(false);
+      expect((put.request.body as { title: string }).title).toBe('Better soup');
+      put.flush(aRecipe({ id: 5, mine: true, title: 'Better soup' }));
+      await settle();
+      expect(router.url).toBe('/recipes/5');
+    });
+
+    it('reloads the recipe once the cook agrees, then saves against the version reloaded', async () => {
+      await saveStale();
+      answer = true;
+      ask.mockClear();
+      click('Reload');
+      await settle();
+      expect(ask).toHaveBeenCalledWith(
+        'Reload the recipe and lose your changes?',
+        expect.objectContaining({ danger: true }),
+      );
+      backend
+        .expectOne(`${API}/api/recipes/5`)
+        .flush(aRecipe({ id: 5, mine: true, title: 'Soup from the phone' }), {
+          headers: { ETag: '"v4-b"' },
+        });
+      await settle();
+      expect(el.querySelector<HTMLInputElement>('#title')!.value).toBe('Soup from the phone');
+      expect(notice()).toBeNull();
+      expect(fixture.componentInstance.hasUnsavedChanges()).toBe(false);
+      type('#title', 'Soup from the laptop');
+      click('Save changes');
+      const put = putRequest();
+      expect(put.request.headers.get('If-Match')).toBe('"v4-b"');
+      put.flush(aRecipe({ id: 5, mine: true }));
+    });
+
+    it('keeps the changes and the choice on screen when the cook will not lose them', async () => {
+      await saveStale();
+      answer = false;
+      click('Reload');
+      await settle();
+      // Nothing is fetched: afterEach verifies that no request is left.
+      expect(el.querySelector<HTMLInputElement>('#title')!.value).toBe('Better soup');
+      expect(notice()).not.toBeNull();
+    });
+  });
 });

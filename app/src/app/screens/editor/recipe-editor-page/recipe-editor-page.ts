@@ -18,7 +18,7 @@ import { rxResource, takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import type { Recipe } from '@api/records';
-import { RecipeService } from '@api/recipe.service';
+import { isStale, RecipeService } from '@api/recipe.service';
 import { AuthService } from '@core/auth.service';
 import { errorMessage, fieldErrors } from '@core/error-message';
 import { recipeId } from '@core/recipe-id';
@@ -116,11 +116,14 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
           ? { mode: 'remix' as const, id: remix }
           : undefined;
     },
-    stream: ({ params }) => this.recipes.get(Number(params.id)),
+    stream: ({ params }) => this.recipes.getTagged(Number(params.id)),
   });
   protected readonly loading = this.source.isLoading;
   protected readonly draftRestored = signal(false);
   protected readonly photoBusy = signal(false);
+  /** The save was refused: the recipe changed since it was opened here. */
+  protected readonly stale = signal(false);
+  private readonly staleNotice = viewChild<ElementRef<HTMLElement>>('staleNotice');
 
   protected readonly heading = computed(
     () => ({ create: 'New recipe', edit: 'Edit recipe', remix: 'Remix a recipe' })[this.mode()],
@@ -134,6 +137,8 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
   });
 
   private loaded: Recipe | null = null;
+  /** The tag of the version being edited, which a save names so as not to overwrite a newer one. */
+  private loadedTag: string | null = null;
   private extrasChanged = false;
   private finished = false;
   private watchingDraft = false;
@@ -156,8 +161,8 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
     effect(() => {
       const status = this.source.status();
       if (status === 'resolved') {
-        const recipe = this.source.value();
-        if (recipe) untracked(() => this.opened(recipe));
+        const tagged = this.source.value();
+        if (tagged) untracked(() => this.opened(tagged.value, tagged.tag));
       } else if (status === 'error') {
         const failure = this.source.error();
         untracked(() => {
@@ -242,6 +247,8 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
 
   private resetState(): void {
     this.loaded = null;
+    this.loadedTag = null;
+    this.stale.set(false);
     this.extrasChanged = false;
     this.finished = false;
     this.saving.set(false);
@@ -271,7 +278,7 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
   }
 
   /** The record to edit or remix has arrived for the opening in force. */
-  private opened(recipe: Recipe): void {
+  private opened(recipe: Recipe, tag: string | null): void {
     const id = this.id();
     if (id) {
       if (!recipe.mine) {
@@ -279,6 +286,7 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
         return;
       }
       this.loaded = recipe;
+      this.loadedTag = tag;
       this.fill(recipe);
       this.imageUrl.set(recipe.imageUrl);
     } else {
@@ -354,7 +362,8 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
     return null;
   }
 
-  protected save(): void {
+  /** Saves; `overwrite` replaces the recipe even when it changed since it was opened. */
+  protected save(overwrite = false): void {
     if (this.saving() || this.photoBusy() || this.loading()) return;
     this.form.markAllAsTouched();
     const built = buildRequest(this.form.getRawValue(), this.form.valid, {
@@ -375,7 +384,7 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
     this.saving.set(true);
     const id = this.id();
     const call = id
-      ? this.recipes.update(Number(id), built.request)
+      ? this.recipes.update(Number(id), built.request, overwrite ? null : this.loadedTag)
       : this.recipes.create(built.request);
     call.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
       next: (saved) => {
@@ -387,10 +396,48 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
       },
       error: (failure: unknown) => {
         this.saving.set(false);
+        if (isStale(failure)) {
+          this.showStale();
+          return;
+        }
         this.editor.formErrors.set(fieldErrors(failure));
         this.toasts.error(errorMessage(failure, "Couldn't save the recipe."));
       },
     });
+  }
+
+  // A change made elsewhere since the recipe was opened
+
+  /** Offers the two ways on, at the top of the form, where the focus goes so it is heard. */
+  private showStale(): void {
+    this.stale.set(true);
+    afterNextRender(
+      () => {
+        const notice = this.staleNotice()?.nativeElement;
+        notice?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+        notice?.focus({ preventScroll: true });
+      },
+      { injector: this.injector },
+    );
+  }
+
+  /** Opens the recipe as it is now, once the cook agrees to lose the changes made here. */
+  protected async reloadRecipe(): Promise<void> {
+    const reload = await this.confirm.ask('Reload the recipe and lose your changes?', {
+      confirmLabel: 'Reload',
+      cancelLabel: 'Keep editing',
+      danger: true,
+    });
+    if (!reload) return;
+    this.stale.set(false);
+    this.extrasChanged = false;
+    this.source.reload();
+  }
+
+  /** Keeps the changes made here, replacing the ones made elsewhere. */
+  protected saveOver(): void {
+    this.stale.set(false);
+    this.save(true);
   }
 
   private scrollToFirstInvalid(): void {
