@@ -39,10 +39,12 @@ async function loadAll(page: Page) {
   }
 }
 
-for (const [screen, path] of [
-  ['the feed', (_: Cook, tag: string) => `/?tag=${tag}`],
-  ['a profile', (cook: Cook) => `/u/${cook.user.username}`],
-  ['the saved list', () => '/saved'],
+// A public list's unchanged pages come back as 304s; the saved list is the cook's own, which the
+// browser never stores, so its pages come back whole.
+for (const [screen, path, refreshed] of [
+  ['the feed', (_: Cook, tag: string) => `/?tag=${tag}`, 304],
+  ['a profile', (cook: Cook) => `/u/${cook.user.username}`, 304],
+  ['the saved list', () => '/saved', 200],
 ] as const) {
   test(`comes Back and Forward to ${screen} with its pages loaded and at its place`, async ({
     page,
@@ -81,13 +83,13 @@ for (const [screen, path] of [
       await expect.poll(() => page.evaluate(() => scrollY), { message: move }).toBe(place);
       await expect(cards(page).nth(37)).toBeInViewport();
     }
-    // Back refreshes the pages shown behind them; nothing changed, so none came with a body.
+    // Back refreshes the pages shown behind them.
     await expect.poll(() => listPages().length, 'pages refreshed').toBe(asked + 6);
     expect(
       listPages()
         .slice(asked)
         .map((answer) => answer.status),
-    ).toEqual(Array(6).fill(304));
+    ).toEqual(Array(6).fill(refreshed));
     expect(errors).toEqual([]);
   });
 }
