@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { JSDOM } from 'jsdom';
@@ -276,6 +276,19 @@ describe.each(testDatabases())('shared links and search engines on %s', (kind) =
     const response = await get(url);
     expect(response.statusCode).toBe(200);
     expect(response.body).toBe(INDEX);
+  });
+
+  it('answers every page of the client’s router that names no record with 200', async () => {
+    // The service lists the client's pages itself; this keeps the two lists from drifting.
+    const routes = readFileSync(
+      new URL('../../../app/src/app/app.routes.ts', import.meta.url),
+      'utf8',
+    );
+    const paths = [...routes.matchAll(/path: '([^']*)'/g)]
+      .map(([, path]) => `/${path}`)
+      .filter((path) => !path.includes(':') && path !== '/**');
+    expect(paths).toContain('/forgot-password');
+    for (const path of paths) expect((await get(path)).statusCode, path).toBe(200);
   });
 
   it('answers the editor’s path with the plain application page', async () => {
