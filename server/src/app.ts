@@ -24,6 +24,7 @@ import cors from './plugins/cors.js';
 import errorHandling, { answerFrameworkError } from './plugins/errors.js';
 import privateAnswers from './plugins/private-answers.js';
 import rateLimits from './plugins/rate-limits.js';
+import sendTimeout from './plugins/send-timeout.js';
 import securityHeaders from './plugins/security-headers.js';
 import validation from './plugins/validation.js';
 import accountRoutes from './routes/account.js';
@@ -123,6 +124,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(errorHandling);
   await app.register(validation);
 
+  await app.register(sendTimeout, { seconds: settings.sendTimeoutSeconds });
   await app.register(securityHeaders);
   await app.register(cors, { settings });
   await app.register(compression);

@@ -19,6 +19,7 @@ describe('settings', () => {
       headersTimeoutSeconds: 10,
       requestTimeoutSeconds: 30,
       keepAliveTimeoutSeconds: 5,
+      sendTimeoutSeconds: 30,
       googleClientIds: [],
       googleJwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
       googleIssuers: ['https://accounts.google.com', 'accounts.google.com'],
@@ -54,6 +55,7 @@ describe('settings', () => {
       HEADERS_TIMEOUT_SECONDS: '2.5',
       REQUEST_TIMEOUT_SECONDS: '120',
       KEEP_ALIVE_TIMEOUT_SECONDS: '75',
+      SEND_TIMEOUT_SECONDS: '90',
       GOOGLE_CLIENT_IDS: ' web.example , ios.example ,',
       AUTH_RATE_LIMIT: '1000',
       CORS_ORIGINS: 'https://app.example, capacitor://localhost',
@@ -72,6 +74,7 @@ describe('settings', () => {
       headersTimeoutSeconds: 2.5,
       requestTimeoutSeconds: 120,
       keepAliveTimeoutSeconds: 75,
+      sendTimeoutSeconds: 90,
       googleClientIds: ['web.example', 'ios.example'],
       authRateLimit: 1000,
       corsOrigins: ['https://app.example', 'capacitor://localhost'],
@@ -136,6 +139,10 @@ describe('settings', () => {
     [
       { KEEP_ALIVE_TIMEOUT_SECONDS: '-1' },
       'Setting KEEP_ALIVE_TIMEOUT_SECONDS="-1" is out of range. Use a number of seconds above 0.',
+    ],
+    [
+      { SEND_TIMEOUT_SECONDS: '0' },
+      'Setting SEND_TIMEOUT_SECONDS="0" is out of range. Use a number of seconds above 0.',
     ],
     [
       { HEADERS_TIMEOUT_SECONDS: '60' },

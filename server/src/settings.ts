@@ -24,6 +24,8 @@ export const SettingsSchema = Type.Object({
   requestTimeoutSeconds: Seconds,
   /** How long an idle connection is kept open for a next request. */
   keepAliveTimeoutSeconds: Seconds,
+  /** How long a client may take to take a whole answer before the connection is cut off. */
+  sendTimeoutSeconds: Seconds,
   googleClientIds: Type.Array(Type.String({ minLength: 1 })),
   googleJwksUrl: Type.String({ pattern: '^https?://' }),
   googleIssuers: Type.Array(Type.String({ minLength: 1 })),
@@ -70,6 +72,7 @@ const variables: Record<keyof Settings, Variable> = {
   headersTimeoutSeconds: { name: 'HEADERS_TIMEOUT_SECONDS', accepts: seconds },
   requestTimeoutSeconds: { name: 'REQUEST_TIMEOUT_SECONDS', accepts: seconds },
   keepAliveTimeoutSeconds: { name: 'KEEP_ALIVE_TIMEOUT_SECONDS', accepts: seconds },
+  sendTimeoutSeconds: { name: 'SEND_TIMEOUT_SECONDS', accepts: seconds },
   googleClientIds: { name: 'GOOGLE_CLIENT_IDS', accepts: 'client ids separated by commas' },
   googleJwksUrl: { name: 'GOOGLE_JWKS_URL', accepts: 'an http:// or https:// address' },
   googleIssuers: { name: 'GOOGLE_ISSUERS', accepts: 'issuers separated by commas' },
@@ -179,6 +182,7 @@ export function settingsFrom(env: Env, cores = availableParallelism()): Settings
     headersTimeoutSeconds: number('headersTimeoutSeconds', Math.min(10, requestTimeoutSeconds)),
     requestTimeoutSeconds,
     keepAliveTimeoutSeconds: number('keepAliveTimeoutSeconds', 5),
+    sendTimeoutSeconds: number('sendTimeoutSeconds', 30),
     googleClientIds: list(read(env, 'GOOGLE_CLIENT_IDS') ?? ''),
     googleJwksUrl: read(env, 'GOOGLE_JWKS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',
     googleIssuers: list(
