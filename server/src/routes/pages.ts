@@ -6,6 +6,8 @@ import { Type } from 'typebox';
 import { fillHead, type PageHead } from '../pages/page-head.js';
 import { missingHead, profileHead, recipeHead } from '../pages/page-heads.js';
 import { SITEMAP_LIMIT, sitemapIndex, urlSet } from '../pages/sitemap.js';
+import { SitemapCache } from '../pages/sitemap-cache.js';
+import { contentVersion } from '../repositories/content-version.js';
 import { authorStats } from '../repositories/author-recipes.js';
 import { getRecipe } from '../repositories/recipes.js';
 import { countRecipes, recipeChanges } from '../repositories/sitemap.js';
@@ -23,6 +25,9 @@ export interface PageRouteOptions {
   /** Addresses per sitemap file; lowered only by tests. */
   sitemapLimit?: number;
 }
+
+/** Requests per minute one address may make for each sitemap file; crawlers need a few a day. */
+export const SITEMAP_REQUESTS_PER_MINUTE = 30;
 
 const Html = Type.String({ description: 'The application page' });
 const Xml = Type.String({ description: 'A sitemap' });
@@ -159,23 +164,34 @@ const pageRoutes: FastifyPluginAsyncTypebox<PageRouteOptions> = async (
     async (request, reply) => reply.type('text/plain; charset=utf-8').send(robots(webUrl(request))),
   );
 
+  const sitemaps = new SitemapCache();
+  const limited = { rateLimit: { max: SITEMAP_REQUESTS_PER_MINUTE, timeWindow: '1 minute' } };
+  /** A sitemap file from the cache of the current content version, built when missing. */
+  const sitemapFile = async (base: string, name: string, build: () => Promise<string | null>) =>
+    sitemaps.get(await contentVersion(db), `${base} ${name}`, build);
+  const sendXml = (reply: FastifyReply, file: Buffer) =>
+    reply.type('application/xml; charset=utf-8').send(file);
+
   app.get(
     '/sitemap.xml',
-    { schema: { hide: true, response: { 200: Xml } } },
+    { config: limited, schema: { hide: true, response: { 200: Xml, ...errorResponses(429) } } },
     async (request, reply) => {
       const base = webUrl(request);
-      const files = Math.max(1, Math.ceil((await countRecipes(db)) / sitemapLimit));
-      const sitemaps = [
-        `${base}/sitemaps/pages.xml`,
-        ...Array.from({ length: files }, (_, i) => `${base}/sitemaps/recipes-${i + 1}.xml`),
-      ];
-      return reply.type('application/xml; charset=utf-8').send(sitemapIndex(sitemaps));
+      const file = await sitemapFile(base, 'index', async () => {
+        const files = Math.max(1, Math.ceil((await countRecipes(db)) / sitemapLimit));
+        return sitemapIndex([
+          `${base}/sitemaps/pages.xml`,
+          ...Array.from({ length: files }, (_, i) => `${base}/sitemaps/recipes-${i + 1}.xml`),
+        ]);
+      });
+      // The index always has a text.
+      return sendXml(reply, file!);
     },
   );
 
   app.get(
     '/sitemaps/pages.xml',
-    { schema: { hide: true, response: { 200: Xml } } },
+    { config: limited, schema: { hide: true, response: { 200: Xml, ...errorResponses(429) } } },
     async (request, reply) =>
       reply.type('application/xml; charset=utf-8').send(urlSet([{ loc: `${webUrl(request)}/` }])),
   );
@@ -183,24 +199,27 @@ const pageRoutes: FastifyPluginAsyncTypebox<PageRouteOptions> = async (
   app.get(
     '/sitemaps/recipes-:part(^\\d+).xml',
     {
+      config: limited,
       schema: {
         hide: true,
         params: Type.Object({ part: Type.Integer({ minimum: 1, maximum: 100_000 }) }),
-        response: { 200: Xml, ...errorResponses(400, 404) },
+        response: { 200: Xml, ...errorResponses(400, 404, 429) },
       },
     },
     async (request, reply) => {
       const base = webUrl(request);
-      const offset = (request.params.part - 1) * sitemapLimit;
-      const rows = await recipeChanges(db, offset, sitemapLimit);
-      if (rows.length === 0 && request.params.part > 1) {
-        throw new ApiError(404, SITEMAP_NOT_FOUND);
-      }
-      const urls = rows.map((row) => ({
-        loc: `${base}/recipes/${row.id}`,
-        lastmod: row.updated_at,
-      }));
-      return reply.type('application/xml; charset=utf-8').send(urlSet(urls));
+      const { part } = request.params;
+      const file = await sitemapFile(base, `recipes-${part}`, async () => {
+        const rows = await recipeChanges(db, (part - 1) * sitemapLimit, sitemapLimit);
+        if (rows.length === 0 && part > 1) return null;
+        const urls = rows.map((row) => ({
+          loc: `${base}/recipes/${row.id}`,
+          lastmod: row.updated_at,
+        }));
+        return urlSet(urls);
+      });
+      if (file === null) throw new ApiError(404, SITEMAP_NOT_FOUND);
+      return sendXml(reply, file);
     },
   );
 };
