@@ -51,6 +51,8 @@ export const FILE_TOO_LARGE = 'That file is too large.';
 export const UPLOAD_CUT_SHORT =
   'The upload was cut short or is not a valid form. Please try again.';
 export const TOO_MANY_PIXELS = 'That image has too many pixels. Please choose a smaller one.';
+export const IMAGE_TOO_FEW_BYTES =
+  'That image file is too small for the size it claims. Please choose a photo.';
 export const NOT_AN_IMAGE = 'That file is not an image we can read. Please choose a photo.';
 export const IMAGE_NOT_FOUND = 'That image does not exist.';
 

@@ -24,6 +24,7 @@ describe('settings', () => {
       googleJwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
       googleIssuers: ['https://accounts.google.com', 'accounts.google.com'],
       authRateLimit: 10,
+      imageUploadsPerMinute: 30,
       corsOrigins: ['https://localhost', 'capacitor://localhost'],
       logLevel: 'info',
       webUrl: null,

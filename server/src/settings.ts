@@ -30,6 +30,7 @@ export const SettingsSchema = Type.Object({
   googleJwksUrl: Type.String({ pattern: '^https?://' }),
   googleIssuers: Type.Array(Type.String({ minLength: 1 })),
   authRateLimit: Type.Integer({ minimum: 1 }),
+  imageUploadsPerMinute: Type.Integer({ minimum: 1 }),
   /** Origins of other pages that may call the API: scheme and host, no path. */
   corsOrigins: Type.Array(Type.String({ pattern: '^[a-z][a-z0-9+.-]*://[^/\\s]+$' })),
   logLevel: LogLevelSchema,
@@ -77,6 +78,10 @@ const variables: Record<keyof Settings, Variable> = {
   googleJwksUrl: { name: 'GOOGLE_JWKS_URL', accepts: 'an http:// or https:// address' },
   googleIssuers: { name: 'GOOGLE_ISSUERS', accepts: 'issuers separated by commas' },
   authRateLimit: { name: 'AUTH_RATE_LIMIT', accepts: 'a whole number of attempts, at least 1' },
+  imageUploadsPerMinute: {
+    name: 'IMAGE_UPLOADS_PER_MINUTE',
+    accepts: 'a whole number of uploads, at least 1',
+  },
   corsOrigins: {
     name: 'CORS_ORIGINS',
     accepts: 'origins separated by commas, each a scheme and host without a path',
@@ -189,6 +194,7 @@ export function settingsFrom(env: Env, cores = availableParallelism()): Settings
       read(env, 'GOOGLE_ISSUERS') ?? 'https://accounts.google.com,accounts.google.com',
     ),
     authRateLimit: number('authRateLimit', 10),
+    imageUploadsPerMinute: number('imageUploadsPerMinute', 30),
     // The phone shell's pages: https://localhost on Android, capacitor://localhost on iOS.
     corsOrigins: list(read(env, 'CORS_ORIGINS') ?? 'https://localhost,capacitor://localhost'),
     logLevel: read(env, 'LOG_LEVEL')?.toLowerCase() ?? 'info',

@@ -1,7 +1,8 @@
 import { crc32, deflateSync } from 'node:zlib';
 import sharp, { type Color } from 'sharp';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
-import { ImageRejectedError, processImage } from './process-image.js';
+import { createProcessingQueue, ImageRejectedError, processImage } from './process-image.js';
 
 function solid(width: number, height: number, background: Color, channels: 3 | 4 = 3) {
   return sharp({ create: { width, height, channels, background } });
@@ -145,6 +146,32 @@ describe('processing an uploaded image', () => {
     });
   });
 
+  it('refuses a 30-megapixel photo, which the default budget no longer takes', async () => {
+    const photo = await solid(6000, 5000, '#abcdef').jpeg().toBuffer();
+    await expect(processImage(photo)).rejects.toMatchObject({ reason: 'too-many-pixels' });
+  });
+
+  it.each([
+    ['lossless WebP', () => solid(4800, 4800, '#abcdef').webp({ lossless: true }).toBuffer()],
+    [
+      'lossless WebP with alpha',
+      () => solid(4000, 4000, '#abcdef', 4).webp({ lossless: true }).toBuffer(),
+    ],
+    ['GIF', () => solid(4000, 4000, '#abcdef').gif().toBuffer()],
+  ])('refuses a flat picture blown up in %s before decoding it', async (_name, make) => {
+    const bomb = await make();
+    await expect(processImage(bomb)).rejects.toMatchObject({ reason: 'too-few-bytes' });
+  });
+
+  it.each([
+    ['JPEG', () => solid(4000, 3000, '#abcdef').jpeg({ quality: 10 }).toBuffer()],
+    ['PNG', () => solid(4000, 3000, '#abcdef').png({ compressionLevel: 9 }).toBuffer()],
+    ['lossy WebP', () => solid(3000, 2000, '#abcdef').webp({ quality: 1 }).toBuffer()],
+  ])('still takes a single-colour %s of many pixels', async (_name, make) => {
+    const result = await processImage(await make());
+    expect(result.width).toBe(1600);
+  });
+
   const notImages: [string, () => Promise<Buffer>][] = [
     ['a text file', async () => Buffer.from('Grandma’s secret: more butter.\n')],
     ['an empty upload', async () => Buffer.alloc(0)],
@@ -168,5 +195,40 @@ describe('processing an uploaded image', () => {
     const error = await processImage(await make()).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ImageRejectedError);
     expect(error).toMatchObject({ reason: 'not-an-image' });
+  });
+});
+
+describe('the processing queue', () => {
+  it.each([1, 2, 3])(
+    'runs at most %i jobs at once and every job to its end, in order',
+    async (n) => {
+      const queue = createProcessingQueue(n);
+      let running = 0;
+      let most = 0;
+      const started: number[] = [];
+      const results = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          queue(async () => {
+            started.push(i);
+            running += 1;
+            most = Math.max(most, running);
+            await sleep(5);
+            running -= 1;
+            return i;
+          }),
+        ),
+      );
+      expect(most).toBe(n);
+      expect(started).toEqual([...Array(10).keys()]);
+      expect(results).toEqual([...Array(10).keys()]);
+    },
+  );
+
+  it('gives the place of a failed job to the next', async () => {
+    const queue = createProcessingQueue(1);
+    const failed = queue(() => Promise.reject(new Error('broken upload')));
+    const next = queue(async () => 'done');
+    await expect(failed).rejects.toThrow('broken upload');
+    await expect(next).resolves.toBe('done');
   });
 });

@@ -15,19 +15,20 @@ export interface ProcessImageOptions {
   maxPixels?: number;
 }
 
-export type ImageRejection = 'not-an-image' | 'too-many-pixels';
+export type ImageRejection = 'not-an-image' | 'too-many-pixels' | 'too-few-bytes';
+
+const rejectionMessages: Record<ImageRejection, string> = {
+  'not-an-image': 'The file is not an image we can read.',
+  'too-many-pixels': 'The image has too many pixels.',
+  'too-few-bytes': 'The image claims more pixels than its bytes can hold.',
+};
 
 export class ImageRejectedError extends Error {
   constructor(
     readonly reason: ImageRejection,
     options?: { cause?: unknown },
   ) {
-    super(
-      reason === 'too-many-pixels'
-        ? 'The image has too many pixels.'
-        : 'The file is not an image we can read.',
-      options,
-    );
+    super(rejectionMessages[reason], options);
     this.name = 'ImageRejectedError';
   }
 }
@@ -37,7 +38,21 @@ export class ImageRejectedError extends Error {
 const acceptedFormats = new Set<Metadata['format']>(['jpeg', 'png', 'webp', 'gif', 'tiff', 'heif']);
 
 const defaultMaxEdge = 1600;
-const defaultMaxPixels = 40_000_000;
+// The app sends photos shrunk to 1600 px on their longest side (2.6 megapixels at most); this
+// still takes a full-size photo from a phone's camera, yet bounds what one decode may cost
+// (24 megapixels decode to about 72 MB).
+const defaultMaxPixels = 24_000_000;
+
+/**
+ * Fewest bytes a file may have per 1 000 pixels its header claims. A Huffman-coded JPEG spends
+ * at least one bit on every 8 × 8 block of brightness (2 bytes per 1 000 pixels), and deflate
+ * packs a PNG's rows at most 1 032 : 1 (about 3 bytes per 1 000 pixels of 8-bit colour), so a
+ * real file of either is never below the floor. Lossless WebP can code a flat area for no bits
+ * at all, and GIF and lossy WebP for almost none: there the floor stands for what a photo is,
+ * since a photo has texture and even a single-colour lossy WebP stays above it. A file below
+ * it is a flat picture blown up to cost memory and time, and is refused before it is decoded.
+ */
+const MIN_BYTES_PER_KILOPIXEL = 1;
 
 /**
  * Decodes an uploaded image and writes a clean copy: upright (EXIF orientation applied), no
@@ -57,9 +72,11 @@ export async function processImage(
   try {
     const metadata = await open().metadata();
     if (!acceptedFormats.has(metadata.format)) throw new ImageRejectedError('not-an-image');
-    // Checked here as well as by sharp so the refusal never depends on how far decoding got.
-    if ((metadata.width ?? 0) * (metadata.height ?? 0) > maxPixels) {
-      throw new ImageRejectedError('too-many-pixels');
+    // Both read from the header alone: the refusal never depends on how far decoding got.
+    const pixels = (metadata.width ?? 0) * (metadata.height ?? 0);
+    if (pixels > maxPixels) throw new ImageRejectedError('too-many-pixels');
+    if (input.length * 1000 < pixels * MIN_BYTES_PER_KILOPIXEL) {
+      throw new ImageRejectedError('too-few-bytes');
     }
 
     // An alpha channel that is opaque everywhere (GIFs always carry one) is no reason for a
@@ -87,6 +104,34 @@ export async function processImage(
     // is the upload's fault, not the service's.
     throw new ImageRejectedError('not-an-image', { cause: error });
   }
+}
+
+/** Runs a job when fewer than the queue's concurrency are running, in the order they came. */
+export type ProcessingQueue = <T>(job: () => Promise<T>) => Promise<T>;
+
+/**
+ * A queue for image work in this process. Decoding takes memory in proportion to the pixels
+ * and keeps a core busy, so many uploads at once wait their turn instead of all decoding side
+ * by side; what waits holds only its compressed bytes.
+ */
+export function createProcessingQueue(concurrency: number): ProcessingQueue {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  const release = () => {
+    const next = waiting.shift();
+    if (next) next();
+    else running -= 1;
+  };
+  return async (job) => {
+    if (running < concurrency) running += 1;
+    // A finishing job hands its place straight to the next one, so `running` stays counted.
+    else await new Promise<void>((resolve) => waiting.push(resolve));
+    try {
+      return await job();
+    } finally {
+      release();
+    }
+  };
 }
 
 /** Size of the JPEG link previews show (Open Graph's large image, 1.91 : 1). */

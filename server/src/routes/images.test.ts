@@ -55,6 +55,22 @@ function decompressionBomb(): Buffer {
   ]);
 }
 
+/**
+ * A JPEG of a few hundred bytes whose header claims `width` × `height`: a real 16 × 16 photo
+ * with its frame header rewritten, so nearly all of the claimed picture is missing.
+ */
+async function inflatedJpeg(width: number, height: number): Promise<Buffer> {
+  const jpeg = await picture(16, 16).jpeg({ quality: 10 }).toBuffer();
+  const frame = jpeg.findIndex((byte, i) => byte === 0xff && jpeg[i + 1] === 0xc0);
+  jpeg.writeUInt16BE(height, frame + 5);
+  jpeg.writeUInt16BE(width, frame + 7);
+  return jpeg;
+}
+
+/** A lossless WebP of one flat colour: a huge picture in about a kilobyte. */
+const flatWebp = (width: number, height: number) =>
+  picture(width, height).webp({ lossless: true }).toBuffer();
+
 describe.each(testDatabases())('image uploads on %s', (kind) => {
   let t: TestApp;
   let cook: RegisteredUser;
@@ -208,6 +224,21 @@ describe.each(testDatabases())('image uploads on %s', (kind) => {
     expect(response.json().detail).toMatch(/\w/);
   });
 
+  it.each([
+    ['a JPEG of a few hundred bytes claiming 4000 × 4000', () => inflatedJpeg(4000, 4000), 400],
+    ['a kilobyte of lossless WebP claiming 4800 × 4800', () => flatWebp(4800, 4800), 400],
+    ['a JPEG of a few hundred bytes claiming 6000 × 6000', () => inflatedJpeg(6000, 6000), 413],
+    ['a lossless WebP of 6300 × 6300 (40 megapixels)', () => flatWebp(6300, 6300), 413],
+  ])('refuses %s from its header and stores nothing', async (_name, make, status) => {
+    const data = await make();
+    expect(data.length).toBeLessThan(2_000);
+    const before = await storedImages();
+    const response = await upload(data, 'image/webp');
+    expect(response.statusCode).toBe(status);
+    expect(response.json().detail).toMatch(/\w/);
+    expect(await storedImages()).toEqual(before);
+  });
+
   it('asks a signed-out caller to sign in', async () => {
     const response = await upload(
       await picture(10, 10).png().toBuffer(),
@@ -268,5 +299,33 @@ describe.each(testDatabases())('image uploads on %s', (kind) => {
     const response = await fetchImage(url);
     expect(response.statusCode).toBe(404);
     expect(response.json().detail).toMatch(/\w/);
+  });
+});
+
+describe('the upload rate per account', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp('sqlite', { imageUploadsPerMinute: 3 });
+  });
+  afterAll(() => t.close());
+
+  const upload = async (token: string) => {
+    const { payload, headers } = multipart(await picture(40, 30).png().toBuffer(), 'image/png');
+    return t.app.inject({
+      method: 'POST',
+      url: '/api/images',
+      payload,
+      headers: { ...headers, ...bearer(token) },
+    });
+  };
+
+  it('answers 429 past the limit to that cook alone, with when to try again', async () => {
+    const [busy, other] = [await registerUser(t.app), await registerUser(t.app)];
+    for (let i = 0; i < 3; i += 1) expect((await upload(busy.token)).statusCode).toBe(201);
+    const refused = await upload(busy.token);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().detail).toMatch(/\w/);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await upload(other.token)).statusCode).toBe(201);
   });
 });

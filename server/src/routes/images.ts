@@ -1,13 +1,19 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
+import sharp from 'sharp';
 import { Type } from 'typebox';
 import { bearerSecurity, requireViewer, signedIn } from '../auth/auth.plugin.js';
 import { ApiError } from '../plugins/errors.js';
 import { createImageStore } from '../images/image-store.js';
-import { ImageRejectedError, processImage } from '../images/process-image.js';
+import {
+  createProcessingQueue,
+  ImageRejectedError,
+  processImage,
+} from '../images/process-image.js';
 import { recordUpload } from '../repositories/images.js';
 import { errorResponses } from '../schemas/common.js';
 import { UploadedImageSchema } from '../schemas/users.js';
@@ -15,9 +21,11 @@ import type { Settings } from '../settings.js';
 import {
   FILE_TOO_LARGE,
   IMAGE_NOT_FOUND,
+  IMAGE_TOO_FEW_BYTES,
   NOT_AN_IMAGE,
   NOT_A_FORM,
   SIGN_IN_DETAIL,
+  TOO_MANY_ATTEMPTS,
   TOO_MANY_PIXELS,
   UPLOAD_CUT_SHORT,
 } from '../messages.js';
@@ -27,6 +35,12 @@ const contentTypes: Record<string, string> = {
   png: 'image/png',
   webp: 'image/webp',
 };
+
+/**
+ * Uploads one process decodes at a time: a few hundred megabytes at the pixel limit, whatever
+ * the number of uploads arriving together.
+ */
+export const IMAGES_AT_ONCE = 2;
 
 /** The bytes of the part `file`; a form that breaks off or has no boundary is the sender's fault. */
 async function readFilePart(request: FastifyRequest): Promise<Buffer> {
@@ -49,6 +63,17 @@ const imageRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
   { settings },
 ) => {
   const store = createImageStore(join(settings.dataDir, 'images'));
+  const queue = createProcessingQueue(IMAGES_AT_ONCE);
+  // The images decoded side by side share the cores between their threads. libvips' cache of
+  // finished operations would only keep uploads nobody decodes twice in memory.
+  sharp.concurrency(Math.max(1, Math.floor(availableParallelism() / IMAGES_AT_ONCE)));
+  sharp.cache(false);
+  // Counted per account, so one cook cannot keep the queue full from many addresses.
+  const uploads = app.createRateLimit({
+    max: settings.imageUploadsPerMinute,
+    timeWindow: '1 minute',
+    keyGenerator: (request) => `upload:${requireViewer(request).id}`,
+  });
 
   app.post(
     '/images',
@@ -58,7 +83,7 @@ const imageRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
         tags: ['images'],
         security: bearerSecurity,
         consumes: ['multipart/form-data'],
-        response: { 201: UploadedImageSchema, ...errorResponses(400, 401, 413, 415) },
+        response: { 201: UploadedImageSchema, ...errorResponses(400, 401, 413, 415, 429) },
       },
     },
     async (request, reply) => {
@@ -66,18 +91,25 @@ const imageRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
       if (!request.isMultipart()) {
         throw new ApiError(415, NOT_A_FORM);
       }
-      const bytes = await readFilePart(request);
-      let processed;
-      try {
-        processed = await processImage(bytes);
-      } catch (error) {
-        if (!(error instanceof ImageRejectedError)) throw error;
-        if (error.reason === 'too-many-pixels') {
-          throw new ApiError(413, TOO_MANY_PIXELS);
-        }
-        throw new ApiError(415, NOT_AN_IMAGE);
+      const counted = await uploads(request);
+      if (!counted.isAllowed && counted.isExceeded) {
+        void reply.header('retry-after', counted.ttlInSeconds);
+        throw new ApiError(429, TOO_MANY_ATTEMPTS);
       }
-      const name = await store.save(processed);
+      const bytes = await readFilePart(request);
+      // The renditions decode too, so they are made in the same turn.
+      const name = await queue(async () => {
+        let processed;
+        try {
+          processed = await processImage(bytes);
+        } catch (error) {
+          if (!(error instanceof ImageRejectedError)) throw error;
+          if (error.reason === 'too-many-pixels') throw new ApiError(413, TOO_MANY_PIXELS);
+          if (error.reason === 'too-few-bytes') throw new ApiError(400, IMAGE_TOO_FEW_BYTES);
+          throw new ApiError(415, NOT_AN_IMAGE);
+        }
+        return store.save(processed);
+      });
       if (!(await recordUpload(app.db, name, viewer.id))) {
         await store.remove(name.slice(0, name.indexOf('.')));
         throw new ApiError(401, SIGN_IN_DETAIL);

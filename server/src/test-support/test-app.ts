@@ -40,6 +40,7 @@ export async function createTestApp(
     jwtSecret: 'a test secret that is long enough',
     // Suites register many users from one address; the limit has its own test.
     authRateLimit: 10_000,
+    imageUploadsPerMinute: 10_000,
     databaseUrl,
     ...overrides,
   };
