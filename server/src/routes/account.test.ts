@@ -1,11 +1,7 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser } from '../repositories/users.js';
-import {
-  startMailReceiver,
-  type MailReceiver,
-  type ReceivedMail,
-} from '../test-support/mail-receiver.js';
+import { linkToken, startMailReceiver, type MailReceiver } from '../test-support/mail-receiver.js';
 import {
   bearer,
   createTestApp,
@@ -18,7 +14,6 @@ import {
 const WRONG_PASSWORD = 'That password isn’t right.';
 const EMAIL_TAKEN = 'An account with that email already exists.';
 const SESSION_ENDED = { detail: 'Your session has expired. Please sign in again.' };
-const tokenOf = (mail: ReceivedMail) => new URL(mail.link!).searchParams.get('token')!;
 
 describe.each(testDatabases())('the signed-in cook’s account on %s', (kind) => {
   let mail: MailReceiver;
@@ -83,7 +78,7 @@ describe.each(testDatabases())('the signed-in cook’s account on %s', (kind) =>
       }
       expect(await login(name, cook.password)).toBe(401);
       expect(await login(name, 'a new password')).toBe(200);
-      const reset = { token: tokenOf(resetLink), password: 'the attacker’s choice' };
+      const reset = { token: linkToken(resetLink), password: 'the attacker’s choice' };
       expect((await send('POST', '/api/auth/password-reset/confirm', reset)).statusCode).toBe(400);
     });
 
@@ -140,7 +135,7 @@ describe.each(testDatabases())('the signed-in cook’s account on %s', (kind) =>
 
       // Opened on another device: no sign-in needed.
       const confirmed = await send('POST', '/api/auth/email/confirm', {
-        token: tokenOf(confirmation),
+        token: linkToken(confirmation),
       });
       expect(confirmed.statusCode).toBe(200);
       expect(confirmed.json()).toEqual({ email: newEmail });
@@ -148,7 +143,9 @@ describe.each(testDatabases())('the signed-in cook’s account on %s', (kind) =>
       expect(await login(newEmail, cook.password)).toBe(200);
       expect(await login(oldEmail, cook.password)).toBe(401);
 
-      const again = await send('POST', '/api/auth/email/confirm', { token: tokenOf(confirmation) });
+      const again = await send('POST', '/api/auth/email/confirm', {
+        token: linkToken(confirmation),
+      });
       expect(again.statusCode).toBe(400);
       expect(again.json()).toEqual({
         detail: 'This link has expired or was already used.',
@@ -196,7 +193,7 @@ describe.each(testDatabases())('the signed-in cook’s account on %s', (kind) =>
         { email: wanted, password: cook.password },
         cook.token,
       );
-      const token = tokenOf(await mail.nextMailTo(wanted));
+      const token = linkToken(await mail.nextMailTo(wanted));
       await registerUser(t.app, { email: wanted.toUpperCase() });
       const confirmed = await send('POST', '/api/auth/email/confirm', { token });
       expect(confirmed.statusCode).toBe(400);

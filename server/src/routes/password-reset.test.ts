@@ -3,11 +3,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { timestamp } from '../db/dialect.js';
 import { createUser } from '../repositories/users.js';
-import {
-  startMailReceiver,
-  type MailReceiver,
-  type ReceivedMail,
-} from '../test-support/mail-receiver.js';
+import { linkToken, startMailReceiver, type MailReceiver } from '../test-support/mail-receiver.js';
 import {
   bearer,
   createTestApp,
@@ -17,7 +13,6 @@ import {
 } from '../test-support/test-app.js';
 
 const RESET_LINK_INVALID = 'This link has expired or was already used. Ask for a new one.';
-const tokenOf = (mail: ReceivedMail) => new URL(mail.link!).searchParams.get('token')!;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
 describe.each(testDatabases())('password reset on %s', (kind) => {
@@ -53,7 +48,7 @@ describe.each(testDatabases())('password reset on %s', (kind) => {
     expect(message.subject).toBe('Reset your Talvero password');
     expect(message.link).toMatch(/^https:\/\/talvero\.test\/reset-password\?token=[\w-]{43}$/);
 
-    const reset = await confirm(tokenOf(message), 'a brand new secret');
+    const reset = await confirm(linkToken(message), 'a brand new secret');
     expect(reset.statusCode).toBe(200);
     expect(reset.json().user.username).toBe(cook.user.username);
     expect((await me(reset.json().token)).statusCode).toBe(200);
@@ -62,7 +57,7 @@ describe.each(testDatabases())('password reset on %s', (kind) => {
     expect((await login(cook.user.username, 'a brand new secret')).statusCode).toBe(200);
 
     // Used once, it opens nothing again.
-    const again = await confirm(tokenOf(message), 'yet another secret');
+    const again = await confirm(linkToken(message), 'yet another secret');
     expect(again.statusCode).toBe(400);
     expect(again.json()).toEqual({
       detail: RESET_LINK_INVALID,
@@ -73,9 +68,9 @@ describe.each(testDatabases())('password reset on %s', (kind) => {
   it('keeps only a digest of the newest link, valid for 30 minutes, and refuses the older', async () => {
     const cook = await registerUser(t.app);
     await askForReset(cook.user.email);
-    const older = tokenOf(await mail.nextMailTo(cook.user.email));
+    const older = linkToken(await mail.nextMailTo(cook.user.email));
     await askForReset(cook.user.email);
-    const newer = tokenOf(await mail.nextMailTo(cook.user.email));
+    const newer = linkToken(await mail.nextMailTo(cook.user.email));
 
     const rows = await t.app.db.selectFrom('account_tokens').selectAll().execute();
     const stored = JSON.stringify(rows);
@@ -93,7 +88,7 @@ describe.each(testDatabases())('password reset on %s', (kind) => {
   it('refuses a link past its time', async () => {
     const cook = await registerUser(t.app);
     await askForReset(cook.user.email);
-    const token = tokenOf(await mail.nextMailTo(cook.user.email));
+    const token = linkToken(await mail.nextMailTo(cook.user.email));
     await t.app.db
       .updateTable('account_tokens')
       .set({ expires_at: timestamp(new Date(Date.now() - 1000)) })
@@ -106,7 +101,7 @@ describe.each(testDatabases())('password reset on %s', (kind) => {
   it('keeps the link usable after a password the rules refuse', async () => {
     const cook = await registerUser(t.app);
     await askForReset(cook.user.email);
-    const token = tokenOf(await mail.nextMailTo(cook.user.email));
+    const token = linkToken(await mail.nextMailTo(cook.user.email));
     const short = await confirm(token, 'short');
     expect(short.statusCode).toBe(400);
     expect(short.json().errors).toEqual({ password: 'Use at least 8 characters.' });
@@ -122,7 +117,7 @@ describe.each(testDatabases())('password reset on %s', (kind) => {
       googleSubject: 'google-subject-1',
     });
     await askForReset(googleCook.email);
-    const token = tokenOf(await mail.nextMailTo(googleCook.email));
+    const token = linkToken(await mail.nextMailTo(googleCook.email));
     expect((await confirm(token, 'my first password')).statusCode).toBe(200);
     expect((await login('google_only', 'my first password')).statusCode).toBe(200);
   });

@@ -13,6 +13,11 @@ export interface ReceivedMail {
   link: string | null;
 }
 
+/** The one-time token of a mailed link. */
+export function linkToken(mail: ReceivedMail): string {
+  return new URL(mail.link!).searchParams.get('token')!;
+}
+
 export interface MailReceiver {
   /** The SMTP_URL that delivers here. */
   url: string;
