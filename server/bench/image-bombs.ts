@@ -1,0 +1,207 @@
+// Decoding-bomb measurement: starts the service in one process of its own, sends many small
+// images at once that claim or hold far more pixels than their bytes suggest, and reports what
+// they answered, how far the service's memory rose (and how much it still held a while later),
+// and how /api/health answered meanwhile. Not a test: it takes about a minute.
+//
+//   npm run bench:image-bombs [-- --uploads 30 --accounts 1 --settle 25 --port 4420]
+//   [--server path/to/server.ts]
+//
+// With --accounts 1 every upload comes from one cook, as an attacker's would; with --accounts
+// equal to --uploads each comes from a different cook, so the per-account limit answers none
+// of them and only the pixel limit and the decoding queue bound the work.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { get } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import sharp from 'sharp';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const { values: args } = parseArgs({
+  options: {
+    uploads: { type: 'string', default: '30' },
+    accounts: { type: 'string', default: '1' },
+    settle: { type: 'string', default: '25' },
+    port: { type: 'string', default: '4420' },
+    server: { type: 'string', default: join(here, '..', 'src', 'server.ts') },
+  },
+});
+const uploads = Number(args.uploads);
+const accounts = Number(args.accounts);
+const settleSeconds = Number(args.settle);
+const port = Number(args.port);
+for (const [name, value] of Object.entries({ uploads, accounts, settleSeconds, port })) {
+  if (!Number.isInteger(value) || value < 1) throw new Error(`--${name} takes a whole number`);
+}
+const base = `http://127.0.0.1:${port}`;
+
+/** The bombs, each a few hundred bytes to a few kilobytes. */
+async function bombs(): Promise<{ name: string; type: string; bytes: Buffer }[]> {
+  const flat = (size: number) =>
+    sharp({ create: { width: size, height: size, channels: 3, background: '#c8a060' } });
+  // Lossless WebP of one colour: the decoder must still fill every pixel.
+  const webp = await flat(6300).webp({ lossless: true }).toBuffer();
+  // Just under a 24-megapixel limit, so it is decoded whatever the header check says.
+  const webpWithin = await flat(4800).webp({ lossless: true }).toBuffer();
+  // Under the pixel limit with enough bytes (a patch of noise) to pass for a photo, so it is
+  // decoded in full: what the decoding queue alone has to bound.
+  const noise = Buffer.from(Array.from({ length: 120 * 120 * 3 }, () => (Math.random() * 256) | 0));
+  const webpDecoded = await flat(4800)
+    .composite([{ input: noise, raw: { width: 120, height: 120, channels: 3 }, top: 0, left: 0 }])
+    .webp({ lossless: true })
+    .toBuffer();
+  // A JPEG's header claiming 6000×6000 and then almost none of the data.
+  const jpeg = (await flat(6000).jpeg().toBuffer()).subarray(0, 268);
+  return [
+    { name: 'webp-6300', type: 'image/webp', bytes: webp },
+    { name: 'webp-4800', type: 'image/webp', bytes: webpWithin },
+    { name: 'webp-4800-noise', type: 'image/webp', bytes: webpDecoded },
+    { name: 'jpeg-268-bytes', type: 'image/jpeg', bytes: jpeg },
+  ];
+}
+
+async function startService(dataDir: string): Promise<ChildProcess> {
+  const server = spawn(process.execPath, ['--import', 'tsx', resolve(args.server)], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      SEED_DEMO: 'false',
+      LOG_LEVEL: 'error',
+      AUTH_RATE_LIMIT: '1000000',
+      // One serving process, so its memory is the service's.
+      WORKERS: '1',
+    },
+  });
+  for (let waited = 0; waited < 30_000; waited += 200) {
+    if (server.exitCode !== null) throw new Error(`the service exited with ${server.exitCode}`);
+    if ((await healthMs()) !== null) return server;
+    await sleep(200);
+  }
+  throw new Error('the service did not answer within 30 s');
+}
+
+/** How long /api/health took on a connection of its own, or null when not within 2 s. */
+function healthMs(): Promise<number | null> {
+  const started = performance.now();
+  return new Promise((done) => {
+    const request = get(
+      { host: '127.0.0.1', port, path: '/api/health', agent: false, timeout: 2_000 },
+      (response) => {
+        response.resume();
+        response.on('end', () =>
+          done(response.statusCode === 200 ? performance.now() - started : null),
+        );
+      },
+    );
+    request.on('timeout', () => request.destroy());
+    request.on('error', () => done(null));
+  });
+}
+
+async function serviceMb(server: ChildProcess): Promise<number> {
+  const status = await readFile(`/proc/${server.pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN) / 1024;
+}
+
+async function register(index: string): Promise<string> {
+  const response = await fetch(`${base}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      username: `bomber${index}`,
+      email: `bomber${index}@example.com`,
+      password: 'a long enough password',
+    }),
+  });
+  if (!response.ok) throw new Error(`register answered ${response.status}`);
+  return ((await response.json()) as { token: string }).token;
+}
+
+async function upload(token: string, bomb: { type: string; bytes: Buffer }): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([bomb.bytes], { type: bomb.type }), 'photo');
+  try {
+    const response = await fetch(`${base}/api/images`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    });
+    await response.arrayBuffer();
+    return String(response.status);
+  } catch {
+    return 'no answer';
+  }
+}
+
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN;
+
+async function run(
+  server: ChildProcess,
+  tokens: string[],
+  bomb: { name: string; type: string; bytes: Buffer },
+) {
+  const before = await serviceMb(server);
+  let peak = before;
+  let sending = true;
+  const probes: (number | null)[] = [];
+  const probing = (async () => {
+    while (sending) {
+      probes.push(await healthMs());
+      peak = Math.max(peak, await serviceMb(server));
+      await sleep(20);
+    }
+  })();
+  const started = performance.now();
+  const answers = await Promise.all(
+    Array.from({ length: uploads }, (_, i) => upload(tokens[i % tokens.length]!, bomb)),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  // Health is probed on through the settling time too: work a queue still holds shows there.
+  await sleep(settleSeconds * 1000);
+  sending = false;
+  await probing;
+  const settled = await serviceMb(server);
+
+  const counts = new Map<string, number>();
+  for (const status of answers) counts.set(status, (counts.get(status) ?? 0) + 1);
+  const times = probes.filter((ms): ms is number => ms !== null).sort((a, b) => a - b);
+  console.log(
+    `${uploads} × ${bomb.name} (${bomb.bytes.length} bytes) from ${tokens.length} account(s): ` +
+      `${[...counts].map(([s, n]) => `${n} × ${s}`).join(', ')} in ${seconds.toFixed(1)} s`,
+  );
+  console.log(
+    `  memory ${before.toFixed(0)} MB before, +${(peak - before).toFixed(0)} MB at most, ` +
+      `+${(settled - before).toFixed(0)} MB ${settleSeconds} s later`,
+  );
+  console.log(
+    `  /api/health: ${times.length} of ${probes.length} answered within 2 s, ` +
+      `p50 ${percentile(times, 50).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms` +
+      ` · load average ${(await readFile('/proc/loadavg', 'utf8')).split(' ').slice(0, 3).join(' ')}`,
+  );
+}
+
+const dataDir = await mkdtemp(join(tmpdir(), 'talvero-bombs-'));
+const server = await startService(dataDir);
+try {
+  for (const bomb of await bombs()) {
+    // Fresh cooks for each kind, so one kind's uploads leave the next its full per-account share.
+    const tokens: string[] = [];
+    for (let i = 0; i < accounts; i += 1)
+      tokens.push(await register(`${bomb.name.replaceAll('-', '_')}_${i}`));
+    await run(server, tokens, bomb);
+  }
+} finally {
+  const exited = new Promise((done) => server.once('exit', done));
+  server.kill('SIGTERM');
+  await exited;
+  await rm(dataDir, { recursive: true, force: true });
+}
