@@ -30,6 +30,7 @@ import validation from './plugins/validation.js';
 import accountRoutes from './routes/account.js';
 import authRoutes from './routes/auth.js';
 import clientConfigRoutes from './routes/client-config.js';
+import followRoutes from './routes/follows.js';
 import imageRoutes from './routes/images.js';
 import pageRoutes from './routes/pages.js';
 import popularRoutes from './routes/popular.js';
@@ -173,6 +174,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(ratingRoutes);
       await api.register(saveRoutes);
       await api.register(popularRoutes);
+      await api.register(followRoutes);
     },
     { prefix: '/api' },
   );

@@ -43,6 +43,12 @@ export const REMIX_GONE = 'The recipe you are remixing no longer exists.';
 export const OWN_RATING = 'You can’t rate your own recipe.';
 export const RECIPE_CHANGED = 'This recipe changed since you opened it.';
 
+// Following cooks
+export const FOLLOW_YOURSELF = 'You can’t follow yourself.';
+/** A Following-view cursor the service did not write, or one garbled on the way. */
+export const BAD_CURSOR =
+  'That place in the list is not one we gave out. Start again from the top.';
+
 // Photos
 /** The message for a photo address that is not acceptable; the owner only has to pick it again. */
 export const IMAGE_URL_MESSAGE = 'Please upload the photo again.';

@@ -19,6 +19,9 @@ export interface UsersTable {
   created_at: string;
   /** Moved by a password change, a reset or signing out everywhere: older tokens are refused. */
   session_version: Generated<number>;
+  /** How many cooks follow this one, and how many this one follows: moved with each follow. */
+  follower_count: Generated<number>;
+  following_count: Generated<number>;
 }
 
 export type AccountTokenPurpose = 'password-reset' | 'email-change';

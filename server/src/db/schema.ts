@@ -1,5 +1,6 @@
 import type { AccountTables } from './account-tables.js';
+import type { FollowTables } from './follow-tables.js';
 import type { ImageTables } from './image-tables.js';
 import type { RecipeTables } from './recipe-tables.js';
 
-export interface Database extends AccountTables, ImageTables, RecipeTables {}
+export interface Database extends AccountTables, FollowTables, ImageTables, RecipeTables {}

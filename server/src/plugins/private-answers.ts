@@ -17,6 +17,10 @@ const SHARED_ANSWERS = new Set([
   'GET /api/countries/popular',
   'GET /api/users/:username',
   'GET /api/users/:username/recipes',
+  'GET /api/users/:username/follow-counts',
+  'GET /api/users/:username/followers',
+  'GET /api/users/:username/following',
+  'GET /api/cooks/suggested',
   'GET /api/images/:name',
 ]);
 

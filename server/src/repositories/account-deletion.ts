@@ -3,6 +3,7 @@ import { dialectOf } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { forgetSearchPostings } from '../search/recipe-search.js';
 import { storedImageStem } from '../images/image-url.js';
+import { forgetFollows } from './follows.js';
 import { refreshAggregates } from './ratings.js';
 import { forgetCounted } from './recipe-counts.js';
 
@@ -15,8 +16,9 @@ const STEMS_PER_QUERY = 200;
  * Deletes an account and all of it in one transaction: its recipes (their ratings, saves,
  * tags, search postings and kept counts moving as deleting each alone would move them, but
  * each kept row once for all of them),
- * its ratings of other recipes (their aggregates recounted), its saves, its one-time tokens and
- * its upload records. Remixes other cooks made of its recipes keep their content and are
+ * its ratings of other recipes (their aggregates recounted), its follows both ways (the other
+ * cooks' counts moved), its saves, its one-time tokens and its upload records. Remixes other
+ * cooks made of its recipes keep their content and are
  * marked as remixes of a deleted cook. Gives the stems of the stored images the account
  * uploaded or showed that nobody else shows, for the caller to remove from storage once the
  * transaction is committed; null when the account is already gone.
@@ -88,6 +90,7 @@ export async function deleteAccount(db: Db, userId: number): Promise<string[] | 
       trx,
       ownRecipes.map((r) => ({ id: r.id, searchText: r.search_text })),
     );
+    await forgetFollows(trx, userId);
     // Its saves, one-time tokens and upload records go with the row (on delete cascade).
     await trx.deleteFrom('users').where('id', '=', userId).execute();
 

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Recipe } from '../schemas/recipes.js';
 import type { AccountExport } from '../schemas/users.js';
+import { allFollowedBy } from './follows.js';
 import { getRecipe } from './recipes.js';
 import { findUserById, type UserRow } from './users.js';
 
@@ -13,16 +14,17 @@ export interface AccountData {
   recipes: Recipe[];
   ratings: AccountExport['ratings'];
   saves: AccountExport['saves'];
+  following: AccountExport['following'];
 }
 
 /**
- * Everything a cook has put into the service: the account, its recipes, and its ratings and
- * saves, oldest first. Undefined when the account is gone.
+ * Everything a cook has put into the service: the account, its recipes, and its ratings,
+ * saves and follows, oldest first. Undefined when the account is gone.
  */
 export async function accountData(db: Db, userId: number): Promise<AccountData | undefined> {
   const user = await findUserById(db, userId);
   if (!user) return undefined;
-  const [recipeIds, ratings, saves] = await Promise.all([
+  const [recipeIds, ratings, saves, followed] = await Promise.all([
     db
       .selectFrom('recipes')
       .select('id')
@@ -52,6 +54,7 @@ export async function accountData(db: Db, userId: number): Promise<AccountData |
       .orderBy('saves.created_at')
       .orderBy('saves.id')
       .execute(),
+    allFollowedBy(db, userId),
   ]);
 
   const recipes: Recipe[] = [];
@@ -73,6 +76,11 @@ export async function accountData(db: Db, userId: number): Promise<AccountData |
       recipeId: s.recipe_id,
       recipeTitle: s.title,
       savedAt: s.created_at,
+    })),
+    following: followed.map((f) => ({
+      username: f.username,
+      displayName: f.display_name,
+      followedAt: f.created_at,
     })),
   };
 }

@@ -204,6 +204,7 @@ const userRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
         })),
         ratings: data.ratings,
         saves: data.saves,
+        following: data.following,
       };
       return reply
         .header('content-disposition', `attachment; filename="talvero-${user.username}.json"`)

@@ -28,7 +28,15 @@ export const UserProfileSchema = Type.Object({
 });
 export type UserProfile = Static<typeof UserProfileSchema>;
 
-export const AuthResponseSchema = Type.Object({ token: Type.String(), user: UserSchema });
+// A device marker is the device's own: the client keeps it per account and shows it at the
+// next login of that account, so failures elsewhere never hold that device back.
+const DeviceMarkerSchema = Type.String({ maxLength: 4096 });
+
+export const AuthResponseSchema = Type.Object({
+  token: Type.String(),
+  user: UserSchema,
+  device: Type.Optional(DeviceMarkerSchema),
+});
 export type AuthResponse = Static<typeof AuthResponseSchema>;
 
 // Request bodies: the bounds here turn away what no form sends; the rules a user can break
@@ -37,6 +45,7 @@ export type AuthResponse = Static<typeof AuthResponseSchema>;
 export const LoginRequestSchema = Type.Object({
   login: Type.String({ maxLength: 320 }),
   password: Type.String({ maxLength: 1024 }),
+  device: Type.Optional(DeviceMarkerSchema),
 });
 export type LoginRequest = Static<typeof LoginRequestSchema>;
 
@@ -118,6 +127,13 @@ export const AccountExportSchema = Type.Object({
       recipeId: Type.Integer(),
       recipeTitle: Type.String(),
       savedAt: Type.String({ format: 'date-time' }),
+    }),
+  ),
+  following: Type.Array(
+    Type.Object({
+      username: Type.String(),
+      displayName: Type.String(),
+      followedAt: Type.String({ format: 'date-time' }),
     }),
   ),
 });

@@ -1,0 +1,86 @@
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, testDatabases, type TestApp } from '../test-support/test-app.js';
+import { follow, unfollow } from './follows.js';
+import { createUser } from './users.js';
+
+// One change of a follow: a cook (by index) follows or unfollows another.
+const change = fc
+  .record({ from: fc.nat({ max: 4 }), to: fc.nat({ max: 4 }), follows: fc.boolean() })
+  .filter(({ from, to }) => from !== to);
+
+describe.each(testDatabases())('kept follow counts on %s', (kind) => {
+  let test: TestApp;
+  let cooks: number[];
+  const db = () => test.app.db;
+
+  beforeAll(async () => {
+    test = await createTestApp(kind);
+    cooks = [];
+    for (const name of ['ann', 'bo', 'cy', 'di', 'ed']) {
+      const user = await createUser(db(), {
+        username: `follow_${name}`,
+        displayName: name,
+        email: `${name}@example.com`,
+        passwordHash: null,
+      });
+      cooks.push(user.id);
+    }
+  });
+  afterAll(() => test?.close());
+
+  async function keptAndRecounted() {
+    const users = await db()
+      .selectFrom('users')
+      .select(['id', 'follower_count', 'following_count'])
+      .where('id', 'in', cooks)
+      .orderBy('id')
+      .execute();
+    const follows = await db()
+      .selectFrom('follows')
+      .select(['follower_id', 'followed_id'])
+      .execute();
+    return {
+      kept: users.map((u) => [u.id, u.follower_count, u.following_count]),
+      recounted: users.map((u) => [
+        u.id,
+        follows.filter((f) => f.followed_id === u.id).length,
+        follows.filter((f) => f.follower_id === u.id).length,
+      ]),
+    };
+  }
+
+  it('equal a recount of the follows after any mix of follows and unfollows sent at once', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(change, { minLength: 1, maxLength: 16 }), async (changes) => {
+        // All at once: on PostgreSQL each runs on a connection of its own, in parallel.
+        await Promise.all(
+          changes.map(({ from, to, follows }) =>
+            follows
+              ? follow(db(), cooks[from]!, cooks[to]!)
+              : unfollow(db(), cooks[from]!, cooks[to]!),
+          ),
+        );
+        const { kept, recounted } = await keptAndRecounted();
+        expect(kept).toEqual(recounted);
+      }),
+      { numRuns: kind === 'sqlite' ? 60 : 25 },
+    );
+  });
+
+  it('counts a follow sent many times at once once, and its unfollow once', async () => {
+    const [a, b] = [cooks[0]!, cooks[1]!];
+    await unfollow(db(), a, b);
+    await Promise.all(Array.from({ length: 8 }, () => follow(db(), a, b)));
+    expect((await keptAndRecounted()).kept).toEqual((await keptAndRecounted()).recounted);
+    await Promise.all(Array.from({ length: 8 }, () => unfollow(db(), a, b)));
+    const { kept, recounted } = await keptAndRecounted();
+    expect(kept).toEqual(recounted);
+  });
+
+  it('gives false for a cook who is gone, counting nothing', async () => {
+    expect(await follow(db(), cooks[0]!, 2_000_000)).toBe(false);
+    const { kept, recounted } = await keptAndRecounted();
+    expect(kept).toEqual(recounted);
+  });
+});

@@ -1,0 +1,173 @@
+import type { Kysely, Transaction } from 'kysely';
+import { dialectOf, isForeignKeyViolation, timestamp } from '../db/dialect.js';
+import type { Database } from '../db/schema.js';
+import type { UserSummary } from '../schemas/users.js';
+import { authorOf } from './authors.js';
+import { paged, type Page, type Paging } from './paging.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/**
+ * Moves the kept counts of one follow by `delta`: the follower's following count and the
+ * followed cook's follower count. The two rows are written in id order, so two cooks following
+ * each other at the same moment take their row locks in the same order and never deadlock.
+ */
+async function moveFollowCounts(
+  trx: Db,
+  followerId: number,
+  followedId: number,
+  delta: 1 | -1,
+): Promise<void> {
+  const writes = [
+    { id: followerId, column: 'following_count' as const },
+    { id: followedId, column: 'follower_count' as const },
+  ].sort((a, b) => a.id - b.id);
+  for (const { id, column } of writes) {
+    await trx
+      .updateTable('users')
+      .set((eb) =>
+        column === 'following_count'
+          ? { following_count: eb('following_count', '+', delta) }
+          : { follower_count: eb('follower_count', '+', delta) },
+      )
+      .where('id', '=', id)
+      .execute();
+  }
+}
+
+/**
+ * Records that one cook follows another and moves both kept counts, in one transaction;
+ * following again changes nothing. Gives false when either account is gone.
+ */
+export async function follow(
+  db: Kysely<Database>,
+  followerId: number,
+  followedId: number,
+  at = timestamp(),
+): Promise<boolean> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const added = await trx
+        .insertInto('follows')
+        .values({ follower_id: followerId, followed_id: followedId, created_at: at })
+        .onConflict((oc) => oc.columns(['follower_id', 'followed_id']).doNothing())
+        .returning('followed_id')
+        .executeTakeFirst();
+      if (added) await moveFollowCounts(trx, followerId, followedId, 1);
+      return true;
+    });
+  } catch (error) {
+    if (isForeignKeyViolation(error)) return false;
+    throw error;
+  }
+}
+
+/** Ends a follow, if there is one, and moves both kept counts back, in one transaction. */
+export async function unfollow(
+  db: Kysely<Database>,
+  followerId: number,
+  followedId: number,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const removed = await trx
+      .deleteFrom('follows')
+      .where('follower_id', '=', followerId)
+      .where('followed_id', '=', followedId)
+      .returning('followed_id')
+      .executeTakeFirst();
+    if (removed) await moveFollowCounts(trx, followerId, followedId, -1);
+  });
+}
+
+export async function isFollowing(db: Db, followerId: number, followedId: number) {
+  const row = await db
+    .selectFrom('follows')
+    .select('followed_id')
+    .where('follower_id', '=', followerId)
+    .where('followed_id', '=', followedId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The cooks who follow a cook, most recently followed first. */
+export function followersOf(db: Db, userId: number, paging: Paging): Promise<Page<UserSummary>> {
+  return paged(
+    db
+      .selectFrom('follows')
+      .innerJoin('users', 'users.id', 'follows.follower_id')
+      .select(['users.username', 'users.display_name', 'users.avatar_url'])
+      .where('follows.followed_id', '=', userId)
+      .orderBy('follows.created_at', 'desc')
+      .orderBy('follows.follower_id', 'desc'),
+    db.selectFrom('follows').where('followed_id', '=', userId),
+    paging,
+    authorOf,
+  );
+}
+
+/** The cooks a cook follows, most recently followed first. */
+export function followedBy(db: Db, userId: number, paging: Paging): Promise<Page<UserSummary>> {
+  return paged(
+    db
+      .selectFrom('follows')
+      .innerJoin('users', 'users.id', 'follows.followed_id')
+      .select(['users.username', 'users.display_name', 'users.avatar_url'])
+      .where('follows.follower_id', '=', userId)
+      .orderBy('follows.created_at', 'desc')
+      .orderBy('follows.followed_id', 'desc'),
+    db.selectFrom('follows').where('follower_id', '=', userId),
+    paging,
+    authorOf,
+  );
+}
+
+/** Everyone a cook follows, oldest follow first, for the account export. */
+export function allFollowedBy(db: Db, userId: number) {
+  return db
+    .selectFrom('follows')
+    .innerJoin('users', 'users.id', 'follows.followed_id')
+    .select(['users.username', 'users.display_name', 'follows.created_at'])
+    .where('follows.follower_id', '=', userId)
+    .orderBy('follows.created_at')
+    .orderBy('follows.followed_id')
+    .execute();
+}
+
+/**
+ * Ends every follow of a cook being deleted, both ways, moving the counts of the cooks on the
+ * other end as unfollowing one by one would. Run in the deletion's transaction with the cook's
+ * row locked; the other rows are locked in id order first, like a single follow takes them.
+ */
+export async function forgetFollows(trx: Transaction<Database>, userId: number): Promise<void> {
+  const followed = trx
+    .selectFrom('follows')
+    .select('followed_id')
+    .where('follower_id', '=', userId);
+  const followers = trx
+    .selectFrom('follows')
+    .select('follower_id')
+    .where('followed_id', '=', userId);
+  if (dialectOf(trx) === 'postgres') {
+    await trx
+      .selectFrom('users')
+      .select('id')
+      .where((eb) => eb.or([eb('id', 'in', followed), eb('id', 'in', followers)]))
+      .orderBy('id')
+      .forNoKeyUpdate()
+      .execute();
+  }
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ follower_count: eb('follower_count', '-', 1) }))
+    .where('id', 'in', followed)
+    .execute();
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ following_count: eb('following_count', '-', 1) }))
+    .where('id', 'in', followers)
+    .execute();
+  await trx
+    .deleteFrom('follows')
+    .where((eb) => eb.or([eb('follower_id', '=', userId), eb('followed_id', '=', userId)]))
+    .execute();
+}

@@ -1,0 +1,163 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { bearerSecurity, requireViewer, signedIn } from '../auth/auth.plugin.js';
+import { ApiError } from '../plugins/errors.js';
+import { follow, followedBy, followersOf, isFollowing, unfollow } from '../repositories/follows.js';
+import { followingFeed, suggestedCooks } from '../repositories/following-feed.js';
+import { decodeCursor } from '../repositories/keyset-cursor.js';
+import { findUserByUsername } from '../repositories/users.js';
+import {
+  errorResponses,
+  LimitQuerySchema,
+  PageQuerySchema,
+  PageSchema,
+} from '../schemas/common.js';
+import {
+  FeedPageSchema,
+  FeedQuerySchema,
+  FollowCountsSchema,
+  FollowStateSchema,
+  SuggestedCookSchema,
+} from '../schemas/follows.js';
+import { UsernameParamsSchema } from '../schemas/recipes.js';
+import { UserSummarySchema } from '../schemas/users.js';
+import { BAD_CURSOR, COOK_NOT_FOUND, FOLLOW_YOURSELF } from '../messages.js';
+
+const Errors = errorResponses(400, 401, 403, 404);
+const tags = ['follows'];
+
+/** Following cooks: the follow itself, each cook's followers and followed, the Following view. */
+const followRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const db = app.db;
+
+  async function requireCook(username: string) {
+    const user = await findUserByUsername(db, username);
+    if (!user) throw new ApiError(404, COOK_NOT_FOUND);
+    return user;
+  }
+
+  /** The cook a caller's follow names, never the caller. */
+  async function otherCook(username: string, viewerId: number) {
+    const cook = await requireCook(username);
+    if (cook.id === viewerId) {
+      throw new ApiError(400, FOLLOW_YOURSELF, { username: FOLLOW_YOURSELF });
+    }
+    return cook;
+  }
+
+  // Following and unfollowing differ only in their method; both may be repeated.
+  const followRoute = {
+    onRequest: signedIn,
+    schema: {
+      tags,
+      security: bearerSecurity,
+      params: UsernameParamsSchema,
+      response: { 204: Type.Null(), ...Errors },
+    },
+  };
+
+  app.put('/users/:username/follow', followRoute, async (request, reply) => {
+    const viewer = requireViewer(request);
+    const cook = await otherCook(request.params.username, viewer.id);
+    if (!(await follow(db, viewer.id, cook.id))) throw new ApiError(404, COOK_NOT_FOUND);
+    return reply.status(204).send(null);
+  });
+
+  app.delete('/users/:username/follow', followRoute, async (request, reply) => {
+    const viewer = requireViewer(request);
+    const cook = await otherCook(request.params.username, viewer.id);
+    await unfollow(db, viewer.id, cook.id);
+    return reply.status(204).send(null);
+  });
+
+  // Apart from the profile and the counts, whose answers are the same for everyone and stay
+  // cacheable.
+  app.get(
+    '/users/:username/follow',
+    {
+      onRequest: signedIn,
+      schema: {
+        tags,
+        security: bearerSecurity,
+        params: UsernameParamsSchema,
+        response: { 200: FollowStateSchema, ...Errors },
+      },
+    },
+    async (request) => {
+      const viewer = requireViewer(request);
+      const cook = await requireCook(request.params.username);
+      return { following: await isFollowing(db, viewer.id, cook.id) };
+    },
+  );
+
+  // Beside the profile rather than in it, whose answer keeps its shape.
+  app.get(
+    '/users/:username/follow-counts',
+    {
+      schema: {
+        tags,
+        params: UsernameParamsSchema,
+        response: { 200: FollowCountsSchema, ...Errors },
+      },
+    },
+    async (request) => {
+      const cook = await requireCook(request.params.username);
+      return { followerCount: cook.follower_count, followingCount: cook.following_count };
+    },
+  );
+
+  const listRoute = {
+    schema: {
+      tags,
+      params: UsernameParamsSchema,
+      querystring: PageQuerySchema(20),
+      response: { 200: PageSchema(UserSummarySchema), ...Errors },
+    },
+  };
+
+  app.get('/users/:username/followers', listRoute, async (request) => {
+    const cook = await requireCook(request.params.username);
+    return followersOf(db, cook.id, request.query);
+  });
+
+  app.get('/users/:username/following', listRoute, async (request) => {
+    const cook = await requireCook(request.params.username);
+    return followedBy(db, cook.id, request.query);
+  });
+
+  app.get(
+    '/users/me/feed',
+    {
+      onRequest: signedIn,
+      schema: {
+        tags,
+        security: bearerSecurity,
+        querystring: FeedQuerySchema,
+        response: { 200: FeedPageSchema, ...Errors },
+      },
+    },
+    async (request) => {
+      const viewer = requireViewer(request);
+      const { cursor, size } = request.query;
+      const after = cursor === undefined ? undefined : decodeCursor(cursor);
+      if (cursor !== undefined && !after) {
+        throw new ApiError(400, BAD_CURSOR, { cursor: BAD_CURSOR });
+      }
+      return followingFeed(db, viewer.id, after, size);
+    },
+  );
+
+  app.get(
+    '/cooks/suggested',
+    {
+      schema: {
+        tags,
+        querystring: LimitQuerySchema,
+        response: { 200: Type.Array(SuggestedCookSchema), ...Errors },
+      },
+    },
+    async (request) => suggestedCooks(db, request.query.limit),
+  );
+};
+
+export default followRoutes;
