@@ -51,6 +51,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** Runs the demo seed on an empty database (defaults to the SEED_DEMO setting). */
   seed?: boolean;
+  /** Runs the periodic removal of images nothing shows (the service; tests ask for it). */
+  imageCleanup?: boolean;
 }
 
 export type App = FastifyInstance;
@@ -169,7 +171,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(clientConfigRoutes, { settings });
       await api.register(userRoutes, { settings });
       await api.register(accountRoutes, { settings });
-      await api.register(imageRoutes, { settings });
+      await api.register(imageRoutes, { settings, cleanup: options.imageCleanup ?? false });
       await api.register(recipeRoutes);
       await api.register(ratingRoutes);
       await api.register(saveRoutes);

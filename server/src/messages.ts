@@ -61,6 +61,8 @@ export const IMAGE_TOO_FEW_BYTES =
   'That image file is too small for the size it claims. Please choose a photo.';
 export const NOT_AN_IMAGE = 'That file is not an image we can read. Please choose a photo.';
 export const IMAGE_NOT_FOUND = 'That image does not exist.';
+export const UPLOAD_QUOTA_REACHED =
+  'You have uploaded as many photos as one day allows. Please try again later.';
 
 // Pages
 export const SITEMAP_NOT_FOUND = 'That sitemap does not exist.';

@@ -14,5 +14,9 @@ try {
 }
 await serve(settings, {
   build: ({ seed, poolSize }) =>
-    buildApp(settings, { seed, database: createDatabase(settings, { poolSize }) }),
+    buildApp(settings, {
+      seed,
+      database: createDatabase(settings, { poolSize }),
+      imageCleanup: true,
+    }),
 });

@@ -31,6 +31,12 @@ export const SettingsSchema = Type.Object({
   googleIssuers: Type.Array(Type.String({ minLength: 1 })),
   authRateLimit: Type.Integer({ minimum: 1 }),
   imageUploadsPerMinute: Type.Integer({ minimum: 1 }),
+  /** Images one account may upload in 24 hours. */
+  imageUploadsPerDay: Type.Integer({ minimum: 1 }),
+  /** Bytes one account's uploads of 24 hours may store, their renditions included. */
+  imageUploadBytesPerDay: Type.Integer({ minimum: 1 }),
+  /** How often the removal of images nothing shows runs. */
+  imageCleanupMinutes: Type.Number({ exclusiveMinimum: 0, maximum: 10_080 }),
   /** Origins of other pages that may call the API: scheme and host, no path. */
   corsOrigins: Type.Array(Type.String({ pattern: '^[a-z][a-z0-9+.-]*://[^/\\s]+$' })),
   logLevel: LogLevelSchema,
@@ -81,6 +87,18 @@ const variables: Record<keyof Settings, Variable> = {
   imageUploadsPerMinute: {
     name: 'IMAGE_UPLOADS_PER_MINUTE',
     accepts: 'a whole number of uploads, at least 1',
+  },
+  imageUploadsPerDay: {
+    name: 'IMAGE_UPLOADS_PER_DAY',
+    accepts: 'a whole number of uploads, at least 1',
+  },
+  imageUploadBytesPerDay: {
+    name: 'IMAGE_UPLOAD_BYTES_PER_DAY',
+    accepts: 'a whole number of bytes, at least 1',
+  },
+  imageCleanupMinutes: {
+    name: 'IMAGE_CLEANUP_MINUTES',
+    accepts: 'a number of minutes above 0, at most 10080 (a week)',
   },
   corsOrigins: {
     name: 'CORS_ORIGINS',
@@ -195,6 +213,9 @@ export function settingsFrom(env: Env, cores = availableParallelism()): Settings
     ),
     authRateLimit: number('authRateLimit', 10),
     imageUploadsPerMinute: number('imageUploadsPerMinute', 30),
+    imageUploadsPerDay: number('imageUploadsPerDay', 200),
+    imageUploadBytesPerDay: number('imageUploadBytesPerDay', 524_288_000),
+    imageCleanupMinutes: number('imageCleanupMinutes', 60),
     // The phone shell's pages: https://localhost on Android, capacitor://localhost on iOS.
     corsOrigins: list(read(env, 'CORS_ORIGINS') ?? 'https://localhost,capacitor://localhost'),
     logLevel: read(env, 'LOG_LEVEL')?.toLowerCase() ?? 'info',

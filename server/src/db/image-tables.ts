@@ -3,8 +3,29 @@ export interface ImagesTable {
   name: string;
   user_id: number;
   created_at: string;
+  /** Bytes the image holds in storage: the upload and every rendition made of it so far. */
+  bytes: number;
+}
+
+/** What shows an image: a recipe, or a cook's profile; the id is the recipe's or the cook's. */
+export type ImageUseKind = 'recipe' | 'profile';
+
+/** One row per image and what shows it; an image without any may be removed from storage. */
+export interface ImageUsesTable {
+  image_name: string;
+  kind: ImageUseKind;
+  used_by: number;
+}
+
+/** A named job's lease: which process runs it and until when no other may take it over. */
+export interface JobLeasesTable {
+  name: string;
+  holder: string;
+  expires_at: string;
 }
 
 export interface ImageTables {
   images: ImagesTable;
+  image_uses: ImageUsesTable;
+  job_leases: JobLeasesTable;
 }

@@ -30,10 +30,14 @@ describe('the image store', () => {
     expect(await readFile(store.path(first)!)).toEqual(await photo());
   });
 
-  it('keeps WebP renditions of 400, 800 and 1600 px and a 1200 × 630 JPEG preview beside each image', async () => {
+  it('makes WebP renditions of 400, 800 and 1600 px and a 1200 × 630 JPEG preview beside an image when asked for', async () => {
     const store = createImageStore(root);
     const name = await store.save({ data: await photo(), extension: 'jpg' });
     const stem = name.slice(0, 32);
+    expect(await readdir(root)).toEqual([name]);
+    for (const end of ['-400.webp', '-800.webp', '-1600.webp', '-1200.jpg']) {
+      expect(await store.existing(stem + end)).toBe(join(root, stem + end));
+    }
 
     const files = (await readdir(root)).sort();
     expect(files).toEqual(

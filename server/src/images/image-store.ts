@@ -2,10 +2,19 @@ import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { RENDITION_WIDTHS, STORED_NAME, STORED_STEM } from './photo-names.js';
-import { makePreview, makeRendition, PREVIEW_SIZE, type ProcessedImage } from './process-image.js';
+import {
+  makePreview,
+  makeRendition,
+  PREVIEW_SIZE,
+  type ProcessedImage,
+  type ProcessingQueue,
+} from './process-image.js';
 
 export interface ImageStore {
-  /** Writes the image and its renditions under a fresh random name and gives that name. */
+  /**
+   * Writes the image under a fresh random name and gives that name. Its renditions are made
+   * when first asked for, so an upload stores one file and only the widths pages show exist.
+   */
   save(image: Pick<ProcessedImage, 'data' | 'extension'>): Promise<string>;
   /**
    * The file path for a name this store could have generated, or null for anything else, so a
@@ -13,16 +22,22 @@ export interface ImageStore {
    */
   path(name: string): string | null;
   /**
-   * The path of a stored image or rendition that exists, or null. A rendition missing for an
-   * image stored before renditions existed is made from it now, once, and kept.
+   * The path of a stored image or rendition that exists, or null. A rendition not made yet is
+   * made from its image now, once, and kept.
    */
   existing(name: string): Promise<string | null>;
   /** Deletes the image stored under `stem` with every rendition; a file already gone is skipped. */
   remove(stem: string): Promise<void>;
 }
 
+export interface ImageStoreOptions {
+  /** Where renditions are decoded and encoded, so first views share the uploads' turns. */
+  queue?: ProcessingQueue;
+  /** Told the bytes of each rendition made and kept, with the stem of its image. */
+  onStored?: (stem: string, bytes: number) => Promise<void>;
+}
+
 const extensions = new Set(['jpg', 'png']);
-const renditionWidths = new Set<number>(RENDITION_WIDTHS);
 
 /** The names of the renditions of the image stored under `stem`. */
 function renditionNames(stem: string): string[] {
@@ -32,9 +47,8 @@ function renditionNames(stem: string): string[] {
   ];
 }
 
-function isRendition(width: number, extension: string): boolean {
-  return extension === 'webp' ? renditionWidths.has(width) : width === PREVIEW_SIZE.width;
-}
+// Each rendition under one spelling only: `-0400.webp` would be a second copy of `-400.webp`.
+const renditionEnds = new Set(renditionNames('').map((name) => name.slice(1)));
 
 // Photos are public once a recipe shows them, but the service serves them itself: nobody else on
 // the machine reads the folder, however open the data folder around it was left.
@@ -47,7 +61,10 @@ const isFile = (path: string) =>
     () => false,
   );
 
-export function createImageStore(dir: string): ImageStore {
+const inOrder: ProcessingQueue = (job) => job();
+
+export function createImageStore(dir: string, options: ImageStoreOptions = {}): ImageStore {
+  const { queue = inOrder, onStored } = options;
   // One making per rendition at a time, however many requests ask for it at once.
   const making = new Map<string, Promise<string | null>>();
   // Created narrow, and a folder an earlier start left open is narrowed once, on first save.
@@ -74,9 +91,17 @@ export function createImageStore(dir: string): ImageStore {
 
   async function makeMissing(name: string, stem: string): Promise<string | null> {
     for (const extension of extensions) {
-      const source = await readFile(join(dir, `${stem}.${extension}`)).catch(() => null);
+      const original = join(dir, `${stem}.${extension}`);
+      const source = await readFile(original).catch(() => null);
       if (!source) continue;
-      await writeWhole(name, await render(source, name));
+      const rendition = await queue(() => render(source, name));
+      await writeWhole(name, rendition);
+      // A removal that took the image meanwhile may have missed this file: it goes too.
+      if (!(await isFile(original))) {
+        await rm(join(dir, name), { force: true });
+        return null;
+      }
+      await onStored?.(stem, rendition.length);
       return join(dir, name);
     }
     return null;
@@ -92,9 +117,6 @@ export function createImageStore(dir: string): ImageStore {
       const name = `${stem}.${image.extension}`;
       // 'wx' never overwrites: a name collision fails loudly instead of replacing a photo.
       await writeFile(join(dir, name), image.data, { flag: 'wx', mode: PRIVATE_FILE });
-      for (const rendition of renditionNames(stem)) {
-        await writeWhole(rendition, await render(image.data, rendition));
-      }
       return name;
     },
     path(name) {
@@ -102,7 +124,7 @@ export function createImageStore(dir: string): ImageStore {
       if (!match) return null;
       const [, , original, width, extension] = match;
       // Without an original's extension the rendition's width and extension matched.
-      return original || isRendition(Number(width), extension!) ? join(dir, name) : null;
+      return original || renditionEnds.has(`${width}.${extension}`) ? join(dir, name) : null;
     },
     async existing(name) {
       const path = this.path(name);

@@ -3,6 +3,7 @@ import { dialectOf } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { forgetSearchPostings } from '../search/recipe-search.js';
 import { storedImageStem } from '../images/image-url.js';
+import { dropAccountImageUses } from './images.js';
 import { forgetFollows } from './follows.js';
 import { refreshAggregates } from './ratings.js';
 import { forgetCounted } from './recipe-counts.js';
@@ -78,6 +79,7 @@ export async function deleteAccount(db: Db, userId: number): Promise<string[] | 
     for (const { name } of await uploads.execute()) addStem(`/api/images/${name}`);
 
     if (postgres) await lockPrefixCounts(trx, userId);
+    await dropAccountImageUses(trx, userId);
     await trx.deleteFrom('recipes').where('author_id', '=', userId).execute();
     await forgetCounted(
       trx,

@@ -5,6 +5,7 @@ import { searchTextOf, updateSearchPostings } from '../search/recipe-search.js';
 import type { RecipeInput } from '../rules/recipe-rules.js';
 import type { Recipe } from '../schemas/recipes.js';
 import { authorOf } from './authors.js';
+import { addImageUses, dropImageUses, setImageUses } from './images.js';
 import { recount, type Counted } from './recipe-counts.js';
 import { averageOf } from './recipe-summaries.js';
 import { findRating, ratingScore } from './ratings.js';
@@ -103,6 +104,7 @@ export async function insertRecipe(
     .returning('id')
     .executeTakeFirstOrThrow();
   await writeParts(db, id, input);
+  await addImageUses(db, 'recipe', id, [input.imageUrl]);
   await recount(db, null, countedOf(input));
   if (searchPostings) await updateSearchPostings(db, id, null, row.search_text);
   return id;
@@ -189,6 +191,7 @@ export function updateRecipe(
     await trx.deleteFrom('recipe_ingredients').where('recipe_id', '=', id).execute();
     await trx.deleteFrom('recipe_tags').where('recipe_id', '=', id).execute();
     await writeParts(trx, id, input);
+    await setImageUses(trx, 'recipe', id, [input.imageUrl]);
     await recount(trx, before.counted, countedOf(input));
     await updateSearchPostings(trx, id, before.searchText, row.search_text);
     return 'done';
@@ -212,6 +215,7 @@ export function deleteRecipe(
     if (versions) removal = removal.where('version', 'in', versions);
     const { numDeletedRows } = await removal.executeTakeFirst();
     if (numDeletedRows === 0n) throw new StaleVersion();
+    await dropImageUses(trx, 'recipe', id);
     await recount(trx, before.counted, null);
     await updateSearchPostings(trx, id, before.searchText, null);
     return 'done';

@@ -5,6 +5,7 @@ import type { UnitSystem } from '../db/recipe-tables.js';
 import type { Database } from '../db/schema.js';
 import type { User } from '../schemas/users.js';
 import { authorOf } from './authors.js';
+import { setImageUses } from './images.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 export type UserRow = Selectable<UsersTable>;
@@ -89,18 +90,23 @@ export interface ProfileChanges {
   preferredUnits: UnitSystem | null;
 }
 
+/** Changes the profile, recording the upload its photo shows in the same transaction. */
 export function updateProfile(db: Db, id: number, changes: ProfileChanges): Promise<UserRow> {
-  return db
-    .updateTable('users')
-    .set({
-      display_name: changes.displayName,
-      bio: changes.bio,
-      avatar_url: changes.avatarUrl,
-      preferred_units: changes.preferredUnits,
-    })
-    .where('id', '=', id)
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  return db.transaction().execute(async (trx) => {
+    const user = await trx
+      .updateTable('users')
+      .set({
+        display_name: changes.displayName,
+        bio: changes.bio,
+        avatar_url: changes.avatarUrl,
+        preferred_units: changes.preferredUnits,
+      })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await setImageUses(trx, 'profile', id, [changes.avatarUrl]);
+    return user;
+  });
 }
 
 export function linkGoogleIdentity(db: Db, id: number, subject: string): Promise<UserRow> {

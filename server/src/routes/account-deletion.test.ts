@@ -256,7 +256,7 @@ describe.each(testDatabases())('deleting an account on %s', (kind) => {
     for (const gone of [photoOfStew, photoUnused, avatar, photoUnrecorded]) {
       expect(await filesOf(gone)).toEqual([]);
     }
-    expect(await filesOf(photoShared)).toHaveLength(5);
+    expect(await filesOf(photoShared)).toHaveLength(1);
     expect(await status(photoShared)).toBe(200);
 
     expect(await status('/api/users/me', bearer(registered.token))).toBe(401);

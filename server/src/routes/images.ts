@@ -14,7 +14,8 @@ import {
   ImageRejectedError,
   processImage,
 } from '../images/process-image.js';
-import { recordUpload } from '../repositories/images.js';
+import { startImageCleanup } from '../images/image-cleanup.js';
+import { addStoredBytes, recordUpload, uploadQuotaWait } from '../repositories/images.js';
 import { errorResponses } from '../schemas/common.js';
 import { UploadedImageSchema } from '../schemas/users.js';
 import type { Settings } from '../settings.js';
@@ -28,6 +29,7 @@ import {
   TOO_MANY_ATTEMPTS,
   TOO_MANY_PIXELS,
   UPLOAD_CUT_SHORT,
+  UPLOAD_QUOTA_REACHED,
 } from '../messages.js';
 
 const contentTypes: Record<string, string> = {
@@ -58,12 +60,29 @@ async function readFilePart(request: FastifyRequest): Promise<Buffer> {
   }
 }
 
-const imageRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
+export interface ImageRoutesOptions {
+  settings: Settings;
+  /** Runs the periodic removal of images nothing shows while the service is up. */
+  cleanup?: boolean;
+}
+
+const imageRoutes: FastifyPluginAsyncTypebox<ImageRoutesOptions> = async (
   app,
-  { settings },
+  { settings, cleanup = false },
 ) => {
-  const store = createImageStore(join(settings.dataDir, 'images'));
   const queue = createProcessingQueue(IMAGES_AT_ONCE);
+  const store = createImageStore(join(settings.dataDir, 'images'), {
+    queue,
+    onStored: (stem, bytes) => addStoredBytes(app.db, stem, bytes),
+  });
+  const quota = { images: settings.imageUploadsPerDay, bytes: settings.imageUploadBytesPerDay };
+  if (cleanup) {
+    const job = startImageCleanup(app.db, store, {
+      intervalMs: settings.imageCleanupMinutes * 60_000,
+      log: app.log,
+    });
+    app.addHook('onClose', () => job.stop());
+  }
   // The images decoded side by side share the cores between their threads. libvips' cache of
   // finished operations would only keep uploads nobody decodes twice in memory.
   sharp.concurrency(Math.max(1, Math.floor(availableParallelism() / IMAGES_AT_ONCE)));
@@ -96,9 +115,13 @@ const imageRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
         void reply.header('retry-after', counted.ttlInSeconds);
         throw new ApiError(429, TOO_MANY_ATTEMPTS);
       }
+      const wait = await uploadQuotaWait(app.db, viewer.id, quota);
+      if (wait !== null) {
+        void reply.header('retry-after', wait);
+        throw new ApiError(429, UPLOAD_QUOTA_REACHED);
+      }
       const bytes = await readFilePart(request);
-      // The renditions decode too, so they are made in the same turn.
-      const name = await queue(async () => {
+      const { name, size } = await queue(async () => {
         let processed;
         try {
           processed = await processImage(bytes);
@@ -108,11 +131,14 @@ const imageRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
           if (error.reason === 'too-few-bytes') throw new ApiError(400, IMAGE_TOO_FEW_BYTES);
           throw new ApiError(415, NOT_AN_IMAGE);
         }
-        return store.save(processed);
+        return { name: await store.save(processed), size: processed.data.length };
       });
-      if (!(await recordUpload(app.db, name, viewer.id))) {
+      const recorded = await recordUpload(app.db, name, viewer.id, size, quota);
+      if (recorded.outcome !== 'recorded') {
         await store.remove(name.slice(0, name.indexOf('.')));
-        throw new ApiError(401, SIGN_IN_DETAIL);
+        if (recorded.outcome === 'gone') throw new ApiError(401, SIGN_IN_DETAIL);
+        void reply.header('retry-after', recorded.retryAfterSeconds);
+        throw new ApiError(429, UPLOAD_QUOTA_REACHED);
       }
       return reply.status(201).send({ url: `/api/images/${name}` });
     },

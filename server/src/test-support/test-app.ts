@@ -18,10 +18,15 @@ export function testDatabases(): TestDatabase[] {
 export interface TestApp {
   app: App;
   settings: Settings;
+  /** A second instance of the service on the same database and data folder, closed with this. */
+  beside(): Promise<App>;
   close(): Promise<void>;
 }
 
-export type TestAppOptions = Pick<BuildOptions, 'clientDir' | 'logStream' | 'seed'>;
+export type TestAppOptions = Pick<
+  BuildOptions,
+  'clientDir' | 'logStream' | 'seed' | 'imageCleanup'
+>;
 
 /**
  * The whole service on a fresh, empty database: SQLite in a temporary folder, or a schema of
@@ -66,10 +71,19 @@ export async function createTestApp(
     }
     rmSync(dataDir, { recursive: true, force: true });
   }
+  const others: App[] = [];
   return {
     app,
     settings,
+    async beside() {
+      const handle = createDatabase(settings, databaseUrl ? { schema } : {});
+      const other = await buildApp(settings, { database: handle, seed: false, ...options });
+      others.push(other);
+      await other.ready();
+      return other;
+    },
     async close() {
+      for (const other of others) await other.close();
       await app.close();
       await cleanUp();
     },

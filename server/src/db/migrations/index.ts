@@ -12,6 +12,7 @@ import * as accountTokens from './0010_account_tokens.js';
 import * as accountDeletion from './0011_account_deletion.js';
 import * as recipeVersions from './0012_recipe_versions.js';
 import * as emptiedRecipeCounts from './0013_emptied_recipe_counts.js';
+import * as imageUses from './0014_image_uses.js';
 import * as follows from './0017_follows.js';
 
 // Listed by hand so the compiled service needs no folder scan; names sort in order of application.
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '0011_account_deletion': accountDeletion,
   '0012_recipe_versions': recipeVersions,
   '0013_emptied_recipe_counts': emptiedRecipeCounts,
+  '0014_image_uses': imageUses,
   '0017_follows': follows,
 };
 
