@@ -67,3 +67,7 @@ export const UPLOAD_QUOTA_REACHED =
 // Pages
 export const SITEMAP_NOT_FOUND = 'That sitemap does not exist.';
 export const PATH_NOT_FOUND = 'Not found.';
+
+// Load
+/** A write that waited its deadline for the database, or found the queue of writes full. */
+export const SERVICE_BUSY = 'The service is busy right now. Please try again in a moment.';

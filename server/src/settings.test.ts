@@ -12,6 +12,7 @@ describe('settings', () => {
       host: '127.0.0.1',
       dataDir: expect.stringMatching(/[/\\]data$/),
       databaseUrl: null,
+      databaseBusySeconds: 10,
       jwtSecret: null,
       tokenTtlDays: 30,
       seedDemo: true,

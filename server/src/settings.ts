@@ -13,6 +13,8 @@ export const SettingsSchema = Type.Object({
   dataDir: Type.String({ minLength: 1 }),
   /** A postgres:// address, or null for the embedded SQLite database. */
   databaseUrl: Type.Union([Type.String({ pattern: '^postgres(ql)?://' }), Type.Null()]),
+  /** How long a write may wait for the database's write lock before it answers 503. */
+  databaseBusySeconds: Seconds,
   /** Null: a secret is generated once and kept in the data folder. */
   jwtSecret: Type.Union([Type.String({ minLength: 16 }), Type.Null()]),
   tokenTtlDays: Type.Number({ exclusiveMinimum: 0 }),
@@ -72,6 +74,7 @@ const variables: Record<keyof Settings, Variable> = {
     accepts: 'a postgres:// address, or nothing for the embedded SQLite database',
     secret: true,
   },
+  databaseBusySeconds: { name: 'DATABASE_BUSY_SECONDS', accepts: seconds },
   jwtSecret: { name: 'JWT_SECRET', accepts: 'a secret of at least 16 characters', secret: true },
   tokenTtlDays: { name: 'TOKEN_TTL_DAYS', accepts: 'a number of days above 0, such as 30' },
   seedDemo: { name: 'SEED_DEMO', accepts: 'true or false (also 1 or 0, yes or no)' },
@@ -197,6 +200,7 @@ export function settingsFrom(env: Env, cores = availableParallelism()): Settings
     host: read(env, 'HOST') ?? '127.0.0.1',
     dataDir: resolve(read(env, 'DATA_DIR') ?? './data'),
     databaseUrl,
+    databaseBusySeconds: number('databaseBusySeconds', 10),
     jwtSecret: read(env, 'JWT_SECRET') ?? null,
     tokenTtlDays: number('tokenTtlDays', 30),
     // Demo recipes belong to a first try on the embedded database, not to a shared one.

@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { SERVICE_BUSY } from '../messages.js';
+import { ErrorBodySchema } from '../schemas/common.js';
 import { MAX_QUANTITY } from '../schemas/recipes.js';
 
 /** A failure with an honest status and one sentence for the user; handlers throw it. */
@@ -8,6 +10,8 @@ export class ApiError extends Error {
     readonly status: number,
     readonly detail: string,
     readonly errors?: Record<string, string>,
+    /** Headers the answer carries, such as Retry-After. */
+    readonly headers?: Record<string, string>,
   ) {
     super(detail);
     this.name = 'ApiError';
@@ -83,6 +87,14 @@ const statusDetails: Record<number, string> = {
   429: 'Too many requests. Please wait a minute and try again.',
 };
 
+/** SQLite's "database is locked" and its kin; the database's own word, not ours. */
+function isLockRefusal(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
+}
+
+const LOCK_RETRY_AFTER_SECONDS = 2;
+
 const PATH_NOT_FOUND_DETAIL = 'Nothing was found at this address.';
 
 const INTERNAL_DETAIL = 'Something went wrong on our side. Please try again.';
@@ -116,11 +128,24 @@ export function answerFrameworkError(
 
 /** Turns every failure into an ErrorBody; bad input never answers 500. */
 export function installErrorHandling(app: FastifyInstance): void {
+  // Any route may find the database's write lock held past the deadline (a 503 to try again).
+  app.addHook('onRoute', (route) => {
+    const response = route.schema?.response as Record<string, unknown> | undefined;
+    if (response && !('503' in response)) response['503'] = ErrorBodySchema;
+  });
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
       const body: ErrorBody = { detail: error.detail };
       if (error.errors) body.errors = error.errors;
+      if (error.headers) void reply.headers(error.headers);
       return reply.status(error.status).send(body);
+    }
+    if (isLockRefusal(error)) {
+      // A write outside the write gate that waited out its deadline for another connection.
+      return reply
+        .status(503)
+        .header('retry-after', String(LOCK_RETRY_AFTER_SECONDS))
+        .send({ detail: SERVICE_BUSY });
     }
     const fastifyError = error as FastifyError;
     if (fastifyError.validation && fastifyError.validationContext === 'params') {

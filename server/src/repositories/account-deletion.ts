@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { dialectOf } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
+import { writeTransaction } from '../db/write-gate.js';
 import { forgetSearchPostings } from '../search/recipe-search.js';
 import { storedImageStem } from '../images/image-url.js';
 import { dropAccountImageUses } from './images.js';
@@ -25,80 +26,84 @@ const STEMS_PER_QUERY = 200;
  * transaction is committed; null when the account is already gone.
  */
 export async function deleteAccount(db: Db, userId: number): Promise<string[] | null> {
-  return db.transaction().execute(async (trx) => {
-    const postgres = dialectOf(trx) === 'postgres';
-    // Locked first, so the cook's own saves and ratings made meanwhile wait and then fail.
-    const userQuery = trx.selectFrom('users').select('avatar_url').where('id', '=', userId);
-    const user = await (postgres ? userQuery.forUpdate() : userQuery).executeTakeFirst();
-    if (!user) return null;
+  return writeTransaction(
+    db,
+    async (trx) => {
+      const postgres = dialectOf(trx) === 'postgres';
+      // Locked first, so the cook's own saves and ratings made meanwhile wait and then fail.
+      const userQuery = trx.selectFrom('users').select('avatar_url').where('id', '=', userId);
+      const user = await (postgres ? userQuery.forUpdate() : userQuery).executeTakeFirst();
+      if (!user) return null;
 
-    const own = trx.selectFrom('recipes').select('id').where('author_id', '=', userId);
-    const rated = trx.selectFrom('ratings').select('recipe_id').where('user_id', '=', userId);
-    // Every recipe row this changes, locked in one statement in id order, so that a writer of
-    // one of them (a rating, a remix naming one as its parent) waits instead of crossing us.
-    const touchedQuery = trx
-      .selectFrom('recipes')
-      .select(['id', 'author_id', 'image_url', 'tag_list', 'origin_country', 'search_text'])
-      .where((eb) =>
-        eb.or([
-          eb('author_id', '=', userId),
-          eb('id', 'in', rated),
-          eb('remixed_from_id', 'in', own),
-        ]),
-      )
-      .orderBy('id');
-    const touched = await (postgres ? touchedQuery.forUpdate() : touchedQuery).execute();
-    const ownRecipes = touched.filter((r) => r.author_id === userId);
+      const own = trx.selectFrom('recipes').select('id').where('author_id', '=', userId);
+      const rated = trx.selectFrom('ratings').select('recipe_id').where('user_id', '=', userId);
+      // Every recipe row this changes, locked in one statement in id order, so that a writer of
+      // one of them (a rating, a remix naming one as its parent) waits instead of crossing us.
+      const touchedQuery = trx
+        .selectFrom('recipes')
+        .select(['id', 'author_id', 'image_url', 'tag_list', 'origin_country', 'search_text'])
+        .where((eb) =>
+          eb.or([
+            eb('author_id', '=', userId),
+            eb('id', 'in', rated),
+            eb('remixed_from_id', 'in', own),
+          ]),
+        )
+        .orderBy('id');
+      const touched = await (postgres ? touchedQuery.forUpdate() : touchedQuery).execute();
+      const ownRecipes = touched.filter((r) => r.author_id === userId);
 
-    await trx
-      .updateTable('recipes')
-      .set({ remixed_from_deleted: sql<boolean>`true` })
-      .where('remixed_from_id', 'in', own)
-      .where('author_id', '<>', userId)
-      .execute();
+      await trx
+        .updateTable('recipes')
+        .set({ remixed_from_deleted: sql<boolean>`true` })
+        .where('remixed_from_id', 'in', own)
+        .where('author_id', '<>', userId)
+        .execute();
 
-    const ratedByOthers = await trx
-      .selectFrom('ratings')
-      .innerJoin('recipes', 'recipes.id', 'ratings.recipe_id')
-      .select('ratings.recipe_id')
-      .where('ratings.user_id', '=', userId)
-      .where('recipes.author_id', '<>', userId)
-      .orderBy('ratings.recipe_id')
-      .execute();
-    await trx.deleteFrom('ratings').where('user_id', '=', userId).execute();
-    for (const { recipe_id } of ratedByOthers) await refreshAggregates(trx, recipe_id);
+      const ratedByOthers = await trx
+        .selectFrom('ratings')
+        .innerJoin('recipes', 'recipes.id', 'ratings.recipe_id')
+        .select('ratings.recipe_id')
+        .where('ratings.user_id', '=', userId)
+        .where('recipes.author_id', '<>', userId)
+        .orderBy('ratings.recipe_id')
+        .execute();
+      await trx.deleteFrom('ratings').where('user_id', '=', userId).execute();
+      for (const { recipe_id } of ratedByOthers) await refreshAggregates(trx, recipe_id);
 
-    const stems = new Set<string>();
-    const addStem = (url: string | null) => {
-      const stem = storedImageStem(url);
-      if (stem) stems.add(stem);
-    };
-    addStem(user.avatar_url);
-    for (const recipe of ownRecipes) addStem(recipe.image_url);
-    const uploads = await trx.selectFrom('images').select('name').where('user_id', '=', userId);
-    for (const { name } of await uploads.execute()) addStem(`/api/images/${name}`);
+      const stems = new Set<string>();
+      const addStem = (url: string | null) => {
+        const stem = storedImageStem(url);
+        if (stem) stems.add(stem);
+      };
+      addStem(user.avatar_url);
+      for (const recipe of ownRecipes) addStem(recipe.image_url);
+      const uploads = await trx.selectFrom('images').select('name').where('user_id', '=', userId);
+      for (const { name } of await uploads.execute()) addStem(`/api/images/${name}`);
 
-    if (postgres) await lockPrefixCounts(trx, userId);
-    await dropAccountImageUses(trx, userId);
-    await trx.deleteFrom('recipes').where('author_id', '=', userId).execute();
-    await forgetCounted(
-      trx,
-      ownRecipes.map((r) => ({
-        tags: JSON.parse(r.tag_list) as string[],
-        country: r.origin_country,
-      })),
-    );
-    await forgetSearchPostings(
-      trx,
-      ownRecipes.map((r) => ({ id: r.id, searchText: r.search_text })),
-    );
-    await forgetFollows(trx, userId);
-    // Its saves, one-time tokens and upload records go with the row (on delete cascade).
-    await trx.deleteFrom('users').where('id', '=', userId).execute();
+      if (postgres) await lockPrefixCounts(trx, userId);
+      await dropAccountImageUses(trx, userId);
+      await trx.deleteFrom('recipes').where('author_id', '=', userId).execute();
+      await forgetCounted(
+        trx,
+        ownRecipes.map((r) => ({
+          tags: JSON.parse(r.tag_list) as string[],
+          country: r.origin_country,
+        })),
+      );
+      await forgetSearchPostings(
+        trx,
+        ownRecipes.map((r) => ({ id: r.id, searchText: r.search_text })),
+      );
+      await forgetFollows(trx, userId);
+      // Its saves, one-time tokens and upload records go with the row (on delete cascade).
+      await trx.deleteFrom('users').where('id', '=', userId).execute();
 
-    const used = await stemsInUse(trx, [...stems]);
-    return [...stems].filter((stem) => !used.has(stem));
-  });
+      const used = await stemsInUse(trx, [...stems]);
+      return [...stems].filter((stem) => !used.has(stem));
+    },
+    { heavy: true },
+  );
 }
 
 /**

@@ -3,6 +3,7 @@ import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { AccountTokenPurpose, AccountTokensTable } from '../db/account-tables.js';
 import { timestamp } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
+import { writeTransaction } from '../db/write-gate.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 export type AccountTokenRow = Selectable<AccountTokensTable>;
@@ -36,12 +37,14 @@ export async function issueAccountToken(
     expires_at: timestamp(new Date(now.getTime() + TOKEN_LIFETIME_MS[purpose])),
     created_at: timestamp(now),
   };
-  await db.deleteFrom('account_tokens').where('expires_at', '<=', timestamp(now)).execute();
-  await db
-    .insertInto('account_tokens')
-    .values({ user_id: userId, purpose, ...row })
-    .onConflict((oc) => oc.columns(['user_id', 'purpose']).doUpdateSet(row))
-    .execute();
+  await writeTransaction(db, async (trx) => {
+    await trx.deleteFrom('account_tokens').where('expires_at', '<=', timestamp(now)).execute();
+    await trx
+      .insertInto('account_tokens')
+      .values({ user_id: userId, purpose, ...row })
+      .onConflict((oc) => oc.columns(['user_id', 'purpose']).doUpdateSet(row))
+      .execute();
+  });
   return token;
 }
 

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { writeTransaction } from '../db/write-gate.js';
 import { dialectOf, timestamp } from '../db/dialect.js';
 import type { Rating } from '../schemas/recipes.js';
 import { authorOf } from './authors.js';
@@ -131,11 +132,12 @@ export async function putRating(
   comment: string | null,
   at = timestamp(),
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const current = await lockAggregates(trx, recipeId);
     if (!current) return false;
     const former = await starsOf(trx, recipeId, userId);
-    at = await writeTime(trx, recipeId, at);
+    // A local, so that a second run of this transaction starts from the caller's time again.
+    const written = await writeTime(trx, recipeId, at);
     await trx
       .insertInto('ratings')
       .values({
@@ -143,11 +145,11 @@ export async function putRating(
         user_id: userId,
         stars,
         comment,
-        created_at: at,
-        updated_at: at,
+        created_at: written,
+        updated_at: written,
       })
       .onConflict((oc) =>
-        oc.columns(['recipe_id', 'user_id']).doUpdateSet({ stars, comment, updated_at: at }),
+        oc.columns(['recipe_id', 'user_id']).doUpdateSet({ stars, comment, updated_at: written }),
       )
       .execute();
     if (former !== stars) await adjustAggregates(trx, recipeId, current, former, stars);
@@ -157,7 +159,7 @@ export async function putRating(
 
 /** Removes a user's rating, if any, and takes it out of the aggregates. */
 export async function deleteRating(db: Db, recipeId: number, userId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const current = await lockAggregates(trx, recipeId);
     if (!current) return;
     const former = await starsOf(trx, recipeId, userId);

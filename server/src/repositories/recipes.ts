@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { dialectOf, timestamp } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
+import { writeTransaction } from '../db/write-gate.js';
 import { searchTextOf, updateSearchPostings } from '../search/recipe-search.js';
 import type { RecipeInput } from '../rules/recipe-rules.js';
 import type { Recipe } from '../schemas/recipes.js';
@@ -137,7 +138,7 @@ async function lockCounted(
 }
 
 export function createRecipe(db: Db, authorId: number, input: RecipeInput): Promise<number> {
-  return db.transaction().execute((trx) => insertRecipe(trx, authorId, input));
+  return writeTransaction(db, (trx) => insertRecipe(trx, authorId, input), { heavy: true });
 }
 
 /**
@@ -158,7 +159,7 @@ async function versioned(
   write: (trx: Db) => Promise<'done' | 'gone'>,
 ): Promise<WriteOutcome> {
   try {
-    return await db.transaction().execute(write);
+    return await writeTransaction(db, write, { heavy: true });
   } catch (error) {
     if (error instanceof StaleVersion) return 'stale';
     throw error;

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { isForeignKeyViolation, timestamp } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
+import { writeTransaction } from '../db/write-gate.js';
 import type { RecipeSummary } from '../schemas/recipes.js';
 import { paged, type Page, type Paging } from './paging.js';
 import { summaryColumns, summaryOf } from './recipe-summaries.js';
@@ -18,11 +19,13 @@ export async function saveRecipe(
   at = timestamp(),
 ): Promise<boolean> {
   try {
-    await db
-      .insertInto('saves')
-      .values({ user_id: userId, recipe_id: recipeId, created_at: at })
-      .onConflict((oc) => oc.columns(['user_id', 'recipe_id']).doNothing())
-      .execute();
+    await writeTransaction(db, (trx) =>
+      trx
+        .insertInto('saves')
+        .values({ user_id: userId, recipe_id: recipeId, created_at: at })
+        .onConflict((oc) => oc.columns(['user_id', 'recipe_id']).doNothing())
+        .execute(),
+    );
     return true;
   } catch (error) {
     if (isForeignKeyViolation(error)) return false;
@@ -31,11 +34,13 @@ export async function saveRecipe(
 }
 
 export async function unsaveRecipe(db: Db, userId: number, recipeId: number): Promise<void> {
-  await db
-    .deleteFrom('saves')
-    .where('user_id', '=', userId)
-    .where('recipe_id', '=', recipeId)
-    .execute();
+  await writeTransaction(db, (trx) =>
+    trx
+      .deleteFrom('saves')
+      .where('user_id', '=', userId)
+      .where('recipe_id', '=', recipeId)
+      .execute(),
+  );
 }
 
 /** A user's saved recipes, most recently saved first. */

@@ -6,6 +6,7 @@ import { bearerSecurity, requireViewer, signedIn } from '../auth/auth.plugin.js'
 import { accountKey } from '../auth/password-attempts.js';
 import { hashPassword } from '../auth/passwords.js';
 import { isUniqueViolation, lowerKey } from '../db/dialect.js';
+import { writeTransaction } from '../db/write-gate.js';
 import { ApiError } from '../plugins/errors.js';
 import { emailChangeMail, emailChangeNotice } from '../mail/account-mail.js';
 import {
@@ -95,7 +96,7 @@ const accountRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
       await confirmByPassword(request, reply, user, currentPassword, 'currentPassword');
       const passwordHash = await hashPassword(newPassword);
       // A reset link mailed earlier would undo the change, so it goes with the old password.
-      const changed = await db.transaction().execute(async (trx) => {
+      const changed = await writeTransaction(db, async (trx) => {
         const row = await moveSessionVersion(trx, user.id, passwordHash);
         await deleteAccountTokens(trx, user.id, 'password-reset');
         return row;
@@ -155,7 +156,7 @@ const accountRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
       const taken = new ApiError(400, EMAIL_TAKEN, { email: EMAIL_TAKEN });
       let changed: UserRow | undefined;
       try {
-        changed = await db.transaction().execute(async (trx) => {
+        changed = await writeTransaction(db, async (trx) => {
           const used = await takeAccountToken(trx, request.body.token, 'email-change');
           if (!used?.new_email) return undefined;
           const holder = await findUserByEmail(trx, used.new_email);
@@ -189,7 +190,7 @@ const accountRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
     },
     async (request, reply) => {
       const viewer = requireViewer(request);
-      await moveSessionVersion(db, viewer.id);
+      await writeTransaction(db, (trx) => moveSessionVersion(trx, viewer.id));
       app.sessions.forget(viewer.id);
       return reply.status(204).send(null);
     },

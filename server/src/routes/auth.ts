@@ -10,6 +10,7 @@ import { bearerSecurity, requireViewer, signedIn } from '../auth/auth.plugin.js'
 import { accountKey } from '../auth/password-attempts.js';
 import { hashPassword } from '../auth/passwords.js';
 import { isUniqueViolation, lowerKey, violatedConstraint } from '../db/dialect.js';
+import { writeTransaction } from '../db/write-gate.js';
 import { ApiError } from '../plugins/errors.js';
 import { passwordResetMail } from '../mail/account-mail.js';
 import {
@@ -307,7 +308,7 @@ const authRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
       const passwordHash = await hashPassword(password);
       // Using the token, setting the password and moving the session version stand or fall
       // together; the version moves first, so the answered token is the only one that works.
-      const user = await app.db.transaction().execute(async (trx) => {
+      const user = await writeTransaction(app.db, async (trx) => {
         const used = await takeAccountToken(trx, token, 'password-reset');
         return used && moveSessionVersion(trx, used.user_id, passwordHash);
       });

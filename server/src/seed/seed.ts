@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { hashPassword } from '../auth/passwords.js';
 import { daysAgo, lowerKey } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
+import { writeTransaction } from '../db/write-gate.js';
 import { refreshAggregates } from '../repositories/ratings.js';
 import { insertRecipe } from '../repositories/recipes.js';
 import { prepareRecipe } from '../rules/recipe-rules.js';
@@ -42,7 +43,7 @@ export async function seedDemoData(
   data: DemoData = bundled,
   now = new Date(),
 ): Promise<DemoSignIn | null> {
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     if (await trx.selectFrom('recipes').select('id').limit(1).executeTakeFirst()) return null;
     let signIn: DemoSignIn | null = null;
     const password = newDemoPassword();
