@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG } from '@core/app-config';
 import { ToastService } from '@core/toast.service';
 import { PhotoPick } from '@platform/photo-source';
+import { UPLOAD_QUOTA_REACHED } from '@server/messages';
 import { FakePhotoSource, provideFakePhotoSource } from '@testing/fake-photo-source';
 import { aUser } from '@testing/builders';
 import { provideTestAuth } from '@testing/test-auth';
@@ -105,6 +106,19 @@ describe('PhotoPicker', () => {
     expect(host.url()).toBe('/api/images/old.jpg');
     expect(host.busy).toEqual([true, false]);
     expect(toasts.toasts().map((t) => t.message)).toEqual(['That file is too large.']);
+  });
+
+  it('shows the service’s sentence when the cook’s uploads of the day are used up', () => {
+    const { host, backend, chooser, toasts } = setUp(false);
+    choose(chooser(), photo());
+    backend
+      .expectOne(`${API}/api/images`)
+      .flush(
+        { detail: UPLOAD_QUOTA_REACHED, errors: {} },
+        { status: 429, statusText: 'Too Many Requests', headers: { 'retry-after': '3600' } },
+      );
+    expect(host.url()).toBeNull();
+    expect(toasts.toasts().map((t) => t.message)).toEqual([UPLOAD_QUOTA_REACHED]);
   });
 
   it('refuses a file that is not an image with a notice and sends nothing', () => {
