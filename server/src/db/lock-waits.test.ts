@@ -136,6 +136,15 @@ describe('a write held past DATABASE_BUSY_SECONDS', () => {
       }),
     ],
     [
+      'a profile change',
+      () => ({
+        method: 'PUT',
+        url: '/api/users/me',
+        headers: rater.headers,
+        payload: { displayName: 'Patient Cook', bio: null, avatarUrl: null, preferredUnits: null },
+      }),
+    ],
+    [
       'signing out everywhere',
       () => ({ method: 'POST', url: '/api/users/me/sign-out-everywhere', headers: rater.headers }),
     ],

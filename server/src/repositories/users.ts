@@ -3,6 +3,7 @@ import type { UsersTable } from '../db/account-tables.js';
 import { lowerKey, timestamp } from '../db/dialect.js';
 import type { UnitSystem } from '../db/recipe-tables.js';
 import type { Database } from '../db/schema.js';
+import { writeTransaction } from '../db/write-gate.js';
 import type { User } from '../schemas/users.js';
 import { authorOf } from './authors.js';
 import { setImageUses } from './images.js';
@@ -92,7 +93,7 @@ export interface ProfileChanges {
 
 /** Changes the profile, recording the upload its photo shows in the same transaction. */
 export function updateProfile(db: Db, id: number, changes: ProfileChanges): Promise<UserRow> {
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const user = await trx
       .updateTable('users')
       .set({
