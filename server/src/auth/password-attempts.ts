@@ -2,11 +2,24 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../plugins/errors.js';
 import { TOO_MANY_ATTEMPTS } from '../messages.js';
 import { verifyPassword } from './passwords.js';
+import { databaseCountStore, type CountLife, type SignInCountStore } from './sign-in-counts.js';
 
 /**
- * Checks a password typed for an account, counting wrong ones per account (`account`, such
- * as "account:12") within the rate-limit plugin's store, so guesses spread over many
- * addresses are throttled too. Answers 429 once the account has had its share this minute.
+ * Checks a password typed for an account (`account`, such as "account:12"), bounding wrong
+ * ones without letting anyone lock the owner out, after the device-cookie defence against
+ * online guessing (OWASP, "Slow Down Online Guessing Attacks with Device Cookies"):
+ *
+ * - Wrong passwords are counted per account (`limit` a minute) and per account and client:
+ *   the device, when the caller shows a device marker of this account, else its address.
+ * - A client that has failed on the account waits before its next try once the account has
+ *   had `limit` failures within the minute, or the client itself `limit` within the hour: a
+ *   minute, doubling with each further failure past `limit`, at most a quarter of an hour.
+ *   A try while waiting counts as one more and is refused unchecked (429 with Retry-After).
+ * - A client with no failures on the account is never held back by others' failures, nor is
+ *   a known device by anything but its own.
+ *
+ * Counts move before the password is checked, so parallel guesses count as though in a row,
+ * and a right password takes its count back and clears its client's.
  */
 export type PasswordCheck = (
   request: FastifyRequest,
@@ -14,27 +27,68 @@ export type PasswordCheck = (
   account: string,
   storedHash: string | null,
   password: string,
+  deviceMarker?: string | null,
 ) => Promise<boolean>;
 
-/** One count for every route that takes a password: login, and the account's own changes. */
-export function createPasswordCheck(app: FastifyInstance, perMinute: number): PasswordCheck {
-  const accountOf = new WeakMap<FastifyRequest, string>();
-  const attempts = app.createRateLimit({
-    max: perMinute,
-    timeWindow: '1 minute',
-    keyGenerator: (request) => accountOf.get(request) ?? '',
-  });
-  return async (request, reply, account, storedHash, password) => {
-    accountOf.set(request, account);
-    const counted = await attempts(request);
-    if (!counted.isAllowed && counted.isExceeded) {
-      void reply.header('retry-after', counted.ttlInSeconds);
-      throw new ApiError(429, TOO_MANY_ATTEMPTS);
+const ACCOUNT_WINDOW: CountLife = { ms: 60_000, renewed: false };
+// A client's failures are kept well past its longest wait, so waiting does not reset them.
+const CLIENT_MEMORY: CountLife = { ms: 3_600_000, renewed: true };
+const FIRST_WAIT_MS = 60_000;
+const LONGEST_WAIT_MS = 15 * 60_000;
+const SWEEP_EVERY_MS = 60_000;
+
+/** How long a client waits after its `failures`-th failure once it is held back. */
+export function waitAfter(failures: number, limit: number): number {
+  const doublings = Math.min(Math.max(0, failures - limit), 16);
+  return Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** doublings);
+}
+
+/** One check for every route that takes a password: login, and the account's own changes. */
+export function createPasswordCheck(
+  app: FastifyInstance,
+  limit: number,
+  store: SignInCountStore = databaseCountStore(app.db),
+): PasswordCheck {
+  let sweptAt = 0;
+  return async (request, reply, account, storedHash, password, deviceMarker) => {
+    const now = Date.now();
+    if (now - sweptAt >= SWEEP_EVERY_MS) {
+      sweptAt = now;
+      await store.sweep(now);
     }
-    const matches = await verifyPassword(storedHash, password);
-    // Only wrong passwords count against the account.
-    if (matches) await attempts(request, { refund: true });
-    return matches;
+    // A marker that is forged, expired or names another account is no marker at all.
+    const device = deviceMarker ? await app.tokens.verifyDeviceMarker(deviceMarker) : null;
+    const known = device !== null && accountKey(device.userId) === account;
+    const client = `${account} ${known ? `device:${device.deviceId}` : `address:${request.ip}`}`;
+    const [onAccount, byClient] = (await store.hit(
+      [
+        { key: account, life: ACCOUNT_WINDOW },
+        { key: client, life: CLIENT_MEMORY },
+      ],
+      now,
+    )) as [{ count: number }, { count: number; previousAt: number | null }];
+    const refused = () => {
+      const seconds = Math.ceil(waitAfter(byClient.count, limit) / 1000);
+      void reply.header('retry-after', seconds);
+      return new ApiError(429, TOO_MANY_ATTEMPTS);
+    };
+
+    const clientBefore = byClient.count - 1;
+    const heldBack = clientBefore >= limit || (!known && onAccount.count - 1 >= limit);
+    const waiting =
+      byClient.previousAt !== null && now < byClient.previousAt + waitAfter(clientBefore, limit);
+    if (heldBack && waiting) {
+      // No password was tried: the account's count goes back, the client's stays.
+      await store.settle([account], []);
+      throw refused();
+    }
+
+    if (await verifyPassword(storedHash, password)) {
+      await store.settle([account], [client]);
+      return true;
+    }
+    if (byClient.count > limit || (!known && onAccount.count > limit)) throw refused();
+    return false;
   };
 }
 

@@ -2,5 +2,7 @@ import type { AccountTables } from './account-tables.js';
 import type { FollowTables } from './follow-tables.js';
 import type { ImageTables } from './image-tables.js';
 import type { RecipeTables } from './recipe-tables.js';
+import type { SignInTables } from './sign-in-tables.js';
 
-export interface Database extends AccountTables, FollowTables, ImageTables, RecipeTables {}
+export interface Database
+  extends AccountTables, FollowTables, ImageTables, RecipeTables, SignInTables {}

@@ -278,10 +278,10 @@ describe('wrong passwords in the account’s own changes', () => {
     const change = (address: string, body: object) =>
       post('/api/users/me/email', body, address, bearer(cook.token));
     expect((await change('10.0.5.3', wrongChange)).statusCode).toBe(400);
-    // The account's three are spent: even the right password waits now.
+    // The account's three are spent: even the right password waits now at an address that guessed.
     const right = { login: cook.user.username, password: cook.password };
-    expect((await post('/api/auth/login', right, '10.0.5.4')).statusCode).toBe(429);
+    expect((await post('/api/auth/login', right, '10.0.5.1')).statusCode).toBe(429);
     const rightChange = { email: 'elsewhere@example.com', password: cook.password };
-    expect((await change('10.0.5.5', rightChange)).statusCode).toBe(429);
+    expect((await change('10.0.5.3', rightChange)).statusCode).toBe(429);
   });
 });

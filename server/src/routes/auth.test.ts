@@ -256,8 +256,8 @@ describe('limits on guessing one account’s password', () => {
     expect(statuses.slice(0, 10)).toEqual(Array(10).fill(401));
     expect(statuses.slice(10)).toEqual(Array(30).fill(429));
 
-    // The guesses never reach the password check now, not even the right one.
-    const right = await login('victim', victim.password, '10.0.0.5');
+    // The guessing addresses never reach the password check now, not even with the right one.
+    const right = await login('victim', victim.password, '10.0.0.4');
     expect(right.statusCode).toBe(429);
     expect(right.json()).toEqual({
       detail: 'Too many attempts. Please wait a minute and try again.',

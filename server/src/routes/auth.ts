@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   createGoogleVerifier,
   GoogleTokenError,
@@ -39,6 +39,7 @@ import {
   GoogleSignInRequestSchema,
   LoginRequestSchema,
   RegisterRequestSchema,
+  type LoginRequest,
   type RegisterRequest,
 } from '../schemas/users.js';
 import { passwordProblem, registrationErrors, usernameBase } from '../rules/user-rules.js';
@@ -88,6 +89,20 @@ const authRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
     keyGenerator: (request) =>
       `reset:${lowerKey((request.body as { email: string }).email.trim())}`,
   });
+  // A device showing its marker for the account it signs in to is held back only by its own
+  // failures on that account, not by its address's share, which others may have spent.
+  const loginLimited = {
+    rateLimit: {
+      ...limited.rateLimit,
+      hook: 'preHandler' as const,
+      allowList: async (request: FastifyRequest) => {
+        const { login, device } = request.body as LoginRequest;
+        const shown = device ? await app.tokens.verifyDeviceMarker(device) : null;
+        if (!shown) return false;
+        return (await findUserByLogin(app.db, login.trim()))?.id === shown.userId;
+      },
+    },
+  };
   const googleOn = settings.googleClientIds.length > 0;
   const verifyGoogle = createGoogleVerifier({
     jwksUrl: settings.googleJwksUrl,
@@ -115,7 +130,7 @@ const authRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
   app.post(
     '/auth/login',
     {
-      config: limited,
+      config: loginLimited,
       schema: {
         tags: ['auth'],
         body: LoginRequestSchema,
@@ -132,9 +147,10 @@ const authRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
         user ? accountKey(user.id) : `login:${lowerKey(login)}`,
         user?.password_hash ?? null,
         request.body.password,
+        request.body.device,
       );
       if (!user || !matches) throw new ApiError(401, WRONG_LOGIN);
-      return authResponse(app.tokens, user);
+      return authResponse(app.tokens, user, request.body.device);
     },
   );
 

@@ -4,6 +4,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { buildApiUrl } from '@core/api-url';
 import { APP_CONFIG } from '@core/app-config';
 import { AuthService } from '@core/auth.service';
+import { DeviceMarkers } from '@core/device-markers';
 import { from, map, Observable, switchMap, tap } from 'rxjs';
 import type {
   Accepted,
@@ -28,6 +29,7 @@ export class AccountService {
   private readonly http = inject(HttpClient);
   private readonly config = inject(APP_CONFIG);
   private readonly auth = inject(AuthService);
+  private readonly devices = inject(DeviceMarkers);
   private readonly destroyRef = inject(DestroyRef);
 
   /** Asks for a reset link; the service answers alike whether or not the address has an account. */
@@ -84,8 +86,12 @@ export class AccountService {
 
   /** Deletes the account, confirmed by its password or a fresh Google ID token; the session ends. */
   deleteAccount(confirmation: AccountDeletion): Observable<void> {
+    const username = this.auth.user()?.username;
     return this.endSession(
-      this.http.delete<unknown>(this.url('/api/users/me'), { body: confirmation }),
+      this.http.delete<unknown>(this.url('/api/users/me'), { body: confirmation }).pipe(
+        // The device's marker goes with the account; a sign-out alone keeps it.
+        switchMap(() => from(username ? this.devices.forget(username) : Promise.resolve())),
+      ),
     );
   }
 

@@ -12,6 +12,7 @@ import {
 import { map, Observable, tap } from 'rxjs';
 import { buildApiUrl } from './api-url';
 import { APP_CONFIG } from './app-config';
+import { DeviceMarkers } from './device-markers';
 import { ListMemory } from './list-memory';
 import { DraftStorage, draftOwner } from '@platform/draft-storage';
 import { OfflineCopies } from '@platform/offline-copies';
@@ -59,6 +60,7 @@ export class AuthService {
   private readonly offline = inject(OfflineCopies);
   private readonly drafts = inject(DraftStorage);
   private readonly lists = inject(ListMemory);
+  private readonly devices = inject(DeviceMarkers);
 
   private token: string | null = null;
   private readonly currentUser = signal<User | null>(null);
@@ -76,6 +78,7 @@ export class AuthService {
     const [token, userText] = await Promise.all([
       this.store.get(TOKEN_KEY),
       this.store.get(USER_KEY),
+      this.devices.load(),
     ]);
     const user = (
       token && userText && !tokenExpired(token) ? parseJsonObject(userText) : null
@@ -92,7 +95,9 @@ export class AuthService {
   }
 
   login(login: string, password: string): Observable<User> {
-    const body: LoginRequest = { login, password };
+    // This device's marker for the account lets it in while others guess at the password.
+    const device = this.devices.markerFor(login);
+    const body: LoginRequest = { login, password, ...(device ? { device } : {}) };
     return this.signIn('/api/auth/login', body);
   }
 
@@ -131,6 +136,7 @@ export class AuthService {
     this.generation++;
     this.token = response.token;
     void this.store.set(TOKEN_KEY, response.token);
+    if (response.device) void this.devices.keep(response.user, response.device);
     this.setUser(response.user);
   }
 

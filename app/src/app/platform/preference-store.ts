@@ -1,5 +1,5 @@
 import { Provider } from '@angular/core';
-import { TOKEN_KEY } from './storage-keys';
+import { DEVICES_KEY, TOKEN_KEY } from './storage-keys';
 
 /**
  * The device's small persistent key-value store. Every operation settles and none rejects:
@@ -22,9 +22,12 @@ export interface StorageArea {
 /** Protected storage for credentials (a keychain or keystore) where the platform has one. */
 export type CredentialStore = StorageArea;
 
+// What goes to the credential store when there is one.
+const CREDENTIAL_KEYS = new Set([TOKEN_KEY, DEVICES_KEY]);
+
 /**
- * A `PreferenceStore` over storage areas: the token goes to the credential store when one is
- * given, everything else to the ordinary preferences. Each key has its own queue, so an
+ * A `PreferenceStore` over storage areas: the token and the device markers go to the
+ * credential store when one is given, everything else to the ordinary preferences. Each key has its own queue, so an
  * asynchronous area can never apply a later operation before an earlier one.
  */
 export class OrderedPreferenceStore extends PreferenceStore {
@@ -53,7 +56,7 @@ export class OrderedPreferenceStore extends PreferenceStore {
   }
 
   private areaFor(key: string): StorageArea {
-    return key === TOKEN_KEY && this.credentials ? this.credentials : this.preferences;
+    return CREDENTIAL_KEYS.has(key) && this.credentials ? this.credentials : this.preferences;
   }
 
   private enqueue<T>(

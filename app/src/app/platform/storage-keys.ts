@@ -1,7 +1,12 @@
 /** The keys of everything the application keeps on the device, each named once. */
 
-/** The session's access token; the one credential, kept in protected storage where there is one. */
+/** The session's access token, kept in protected storage where there is one. */
 export const TOKEN_KEY = 'talvero.token';
+/**
+ * The device markers the service gave this device, one per account: kept across sign-outs and
+ * in protected storage where there is one, like the token.
+ */
+export const DEVICES_KEY = 'talvero.devices';
 /** A copy of the signed-in user's record. */
 export const USER_KEY = 'talvero.user';
 /** The device's last chosen unit system. */

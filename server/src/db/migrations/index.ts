@@ -13,6 +13,7 @@ import * as accountDeletion from './0011_account_deletion.js';
 import * as recipeVersions from './0012_recipe_versions.js';
 import * as emptiedRecipeCounts from './0013_emptied_recipe_counts.js';
 import * as imageUses from './0014_image_uses.js';
+import * as signInCounts from './0015_sign_in_counts.js';
 import * as follows from './0017_follows.js';
 
 // Listed by hand so the compiled service needs no folder scan; names sort in order of application.
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '0012_recipe_versions': recipeVersions,
   '0013_emptied_recipe_counts': emptiedRecipeCounts,
   '0014_image_uses': imageUses,
+  '0015_sign_in_counts': signInCounts,
   '0017_follows': follows,
 };
 
