@@ -130,7 +130,7 @@ describe.each(testDatabases())('removing images nothing shows on %s', (kind) => 
   it('keeps an upload that gains a use between being found unused and being removed', async () => {
     const url = await upload();
     const before = new Date(Date.now() + HOUR);
-    const found = await unusedImages(t.app.db, before, 100);
+    const found = (await unusedImages(t.app.db, before, 100)).map((image) => image.name);
     expect(found).toContain(nameOf(url));
     await publish(t.app, cook, { imageUrl: url });
     expect(await deleteUnusedImages(t.app.db, found, before)).toEqual([]);
@@ -153,7 +153,13 @@ describe.each(testDatabases())('removing images nothing shows on %s', (kind) => 
         await held;
       });
       await useWritten;
-      expect(await run(25)).toEqual([]);
+      // In batches of one, so a run that came back to the image it skipped would never end.
+      const during = cleanUpImages(t.app.db, countingStore([]), {
+        now: inHours(25),
+        holder: 'test',
+        batchSize: 1,
+      });
+      expect(await during).toEqual([]);
       release();
       await writing;
       expect(await run(25)).toEqual([]);
@@ -163,10 +169,8 @@ describe.each(testDatabases())('removing images nothing shows on %s', (kind) => 
 
   it.each([
     ['each taking the lease', ['one', 'two']],
-    // Both pass the lease, as after one's lapsed mid-run: the records decide alone. Two SQLite
-    // connections in one process cannot run transactions side by side (one would wait for the
-    // lock with the event loop stopped); separate processes take turns, as every writer does.
-    ...(kind === 'postgres' ? [['both holding the lease', ['same', 'same']] as const] : []),
+    // Both pass the lease, as after one's lapsed mid-run: the records decide alone.
+    ['both holding the lease', ['same', 'same']],
   ] as const)(
     'removes each image once when two instances run the job at once, %s, without an error',
     async (_case, holders) => {

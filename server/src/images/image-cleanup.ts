@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { deleteUnusedImages, unusedImages } from '../repositories/images.js';
+import { deleteUnusedImages, unusedImages, type ImageCursor } from '../repositories/images.js';
 import { takeLease } from '../repositories/job-leases.js';
 import type { ImageStore } from './image-store.js';
 
@@ -40,12 +40,15 @@ export async function cleanUpImages(
     batchSize = CLEANUP_BATCH,
   } = options;
   const removed: string[] = [];
+  let after: ImageCursor | null = null;
   for (;;) {
     const at = now();
     if (!(await takeLease(db, LEASE, holder, at, new Date(at.getTime() + leaseMs)))) break;
     const before = new Date(at.getTime() - KEEP_UNUSED_MS);
-    const candidates = await unusedImages(db, before, batchSize);
-    const deleted = await deleteUnusedImages(db, candidates, before);
+    const candidates = await unusedImages(db, before, batchSize, after);
+    after = candidates.at(-1) ?? null;
+    const names = candidates.map((candidate) => candidate.name);
+    const deleted = await deleteUnusedImages(db, names, before);
     for (const name of deleted) await store.remove(name.slice(0, name.indexOf('.')));
     removed.push(...deleted);
     if (candidates.length < batchSize) break;

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { dialectOf, timestamp } from '../db/dialect.js';
 import type { ImageUseKind } from '../db/image-tables.js';
 import type { Database } from '../db/schema.js';
+import { writeTransaction } from '../db/write-gate.js';
 import { shownImageNames } from '../images/image-url.js';
 
 type Db = Kysely<Database>;
@@ -83,7 +84,7 @@ export function recordUpload(
   quota: UploadQuota,
   now = new Date(),
 ): Promise<UploadRecord> {
-  return db.transaction().execute(async (trx): Promise<UploadRecord> => {
+  return writeTransaction(db, async (trx): Promise<UploadRecord> => {
     const account = trx.selectFrom('users').select('id').where('id', '=', userId);
     const postgres = dialectOf(trx) === 'postgres';
     if (!(await (postgres ? account.forUpdate() : account).executeTakeFirst())) {
@@ -101,11 +102,13 @@ export function recordUpload(
 
 /** Counts the bytes of a rendition just made toward the image it was made from. */
 export async function addStoredBytes(db: Db, stem: string, bytes: number): Promise<void> {
-  await db
-    .updateTable('images')
-    .set((eb) => ({ bytes: eb('bytes', '+', bytes) }))
-    .where('name', 'in', [`${stem}.jpg`, `${stem}.png`])
-    .execute();
+  await writeTransaction(db, (trx) =>
+    trx
+      .updateTable('images')
+      .set((eb) => ({ bytes: eb('bytes', '+', bytes) }))
+      .where('name', 'in', [`${stem}.jpg`, `${stem}.png`])
+      .execute(),
+  );
 }
 
 /**
@@ -173,17 +176,37 @@ export async function dropAccountImageUses(trx: Db, userId: number): Promise<voi
 
 const unused = sql<boolean>`not exists (select 1 from image_uses where image_uses.image_name = images.name)`;
 
-/** Up to `limit` images nothing shows that were uploaded before `before`, oldest first. */
-export async function unusedImages(db: Db, before: Date, limit: number): Promise<string[]> {
-  const rows = await db
+/** Where a scan of the images in upload order stopped: the last image it gave. */
+export interface ImageCursor {
+  created_at: string;
+  name: string;
+}
+
+/**
+ * Up to `limit` images nothing shows that were uploaded before `before`, oldest first, and
+ * after `after`: a run goes on from its last batch instead of passing again over the old
+ * images that recipes show.
+ */
+export async function unusedImages(
+  db: Db,
+  before: Date,
+  limit: number,
+  after: ImageCursor | null = null,
+): Promise<ImageCursor[]> {
+  let query = db
     .selectFrom('images')
-    .select('name')
+    .select(['created_at', 'name'])
     .where('created_at', '<', timestamp(before))
-    .where(unused)
-    .orderBy('created_at')
-    .limit(limit)
-    .execute();
-  return rows.map((row) => row.name);
+    .where(unused);
+  if (after) {
+    query = query.where((eb) =>
+      eb.or([
+        eb('created_at', '>', after.created_at),
+        eb.and([eb('created_at', '=', after.created_at), eb('name', '>', after.name)]),
+      ]),
+    );
+  }
+  return query.orderBy('created_at').orderBy('name').limit(limit).execute();
 }
 
 /**
@@ -198,7 +221,7 @@ export function deleteUnusedImages(
   before: Date,
 ): Promise<string[]> {
   if (names.length === 0) return Promise.resolve([]);
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     let taken = [...names];
     if (dialectOf(trx) === 'postgres') {
       const locked = await trx

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { timestamp } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
+import { writeTransaction } from '../db/write-gate.js';
 
 type Db = Kysely<Database>;
 
@@ -17,16 +18,18 @@ export async function takeLease(
   now: Date,
   until: Date,
 ): Promise<boolean> {
-  await db
-    .insertInto('job_leases')
-    .values({ name, holder, expires_at: timestamp(new Date(0)) })
-    .onConflict((oc) => oc.column('name').doNothing())
-    .execute();
-  const { numUpdatedRows } = await db
-    .updateTable('job_leases')
-    .set({ holder, expires_at: timestamp(until) })
-    .where('name', '=', name)
-    .where((eb) => eb.or([eb('holder', '=', holder), eb('expires_at', '<=', timestamp(now))]))
-    .executeTakeFirst();
-  return numUpdatedRows > 0n;
+  return writeTransaction(db, async (trx) => {
+    await trx
+      .insertInto('job_leases')
+      .values({ name, holder, expires_at: timestamp(new Date(0)) })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
+    const { numUpdatedRows } = await trx
+      .updateTable('job_leases')
+      .set({ holder, expires_at: timestamp(until) })
+      .where('name', '=', name)
+      .where((eb) => eb.or([eb('holder', '=', holder), eb('expires_at', '<=', timestamp(now))]))
+      .executeTakeFirst();
+    return numUpdatedRows > 0n;
+  });
 }

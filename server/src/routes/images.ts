@@ -73,7 +73,11 @@ const imageRoutes: FastifyPluginAsyncTypebox<ImageRoutesOptions> = async (
   const queue = createProcessingQueue(IMAGES_AT_ONCE);
   const store = createImageStore(join(settings.dataDir, 'images'), {
     queue,
-    onStored: (stem, bytes) => addStoredBytes(app.db, stem, bytes),
+    // A view is served even when its bytes could not be counted (the database busy).
+    onStored: (stem, bytes) =>
+      addStoredBytes(app.db, stem, bytes).catch((error: unknown) =>
+        app.log.warn({ err: error, stem }, 'The bytes of a rendition went uncounted'),
+      ),
   });
   const quota = { images: settings.imageUploadsPerDay, bytes: settings.imageUploadBytesPerDay };
   if (cleanup) {

@@ -20,7 +20,11 @@ export async function up(db: Db): Promise<void> {
     .alterTable('images')
     .addColumn('bytes', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  await db.schema.createIndex('images_created_idx').on('images').column('created_at').execute();
+  await db.schema
+    .createIndex('images_created_idx')
+    .on('images')
+    .columns(['created_at', 'name'])
+    .execute();
   await db.schema
     .createTable('image_uses')
     .addColumn('image_name', 'text', (c) =>
