@@ -57,6 +57,16 @@ export const routes: Routes = [
     loadComponent: () => import('@screens/browse/profile-page/profile-page'),
   },
   {
+    path: 'u/:username/followers',
+    data: { which: 'followers' },
+    loadComponent: () => import('@screens/browse/cook-list-page/cook-list-page'),
+  },
+  {
+    path: 'u/:username/following',
+    data: { which: 'following' },
+    loadComponent: () => import('@screens/browse/cook-list-page/cook-list-page'),
+  },
+  {
     path: 'login',
     title: 'Log in · Talvero',
     canActivate: [signedOutGuard],

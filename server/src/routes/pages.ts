@@ -45,6 +45,8 @@ const PLAIN_PAGES = [
   '/confirm-email',
   '/recipes/:id/edit',
   '/recipes/:id/cook',
+  '/u/:username/followers',
+  '/u/:username/following',
 ];
 
 // Application paths that are private or repeat another page, kept out of search engines.

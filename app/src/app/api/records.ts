@@ -29,6 +29,13 @@ export type {
   UserSummary,
 } from '@contract/users';
 export type {
+  FeedItem,
+  FeedPage,
+  FollowCounts,
+  FollowState,
+  SuggestedCook,
+} from '@contract/follows';
+export type {
   Ingredient,
   PopularCountry,
   PopularTag,

@@ -11,10 +11,13 @@ import {
 import { rxResource } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Params, Router, RouterLink } from '@angular/router';
 import { ListMemory } from '@core/list-memory';
+import { CursorPages } from '@api/cursor-pages';
+import { FollowService } from '@api/follow.service';
 import { pagedList, PagedListSnapshot } from '@api/paged-list';
-import { PopularCountry, PopularTag, RecipeSort, RecipeSummary } from '@api/records';
+import { PopularCountry, PopularTag, RecipeSort, RecipeSummary, SuggestedCook } from '@api/records';
 import { RecipeService } from '@api/recipe.service';
 import { AuthService } from '@core/auth.service';
+import { CookRows } from '@screens/browse/cook-rows/cook-rows';
 import { KeptRecipes } from '@screens/browse/kept-recipes/kept-recipes';
 import { Icon } from '@ui/icon/icon';
 import { CountryPipe } from '@ui/pipes/country.pipe';
@@ -36,16 +39,25 @@ export const SORTS: readonly SortOption[] = [
 
 const SEARCH_WAIT_MS = 300;
 const POPULAR_COUNT = 12;
+const SUGGESTION_COUNT = 8;
+/** The location's `view` of the recipes of the cooks the reader follows. */
+export const FOLLOWING_VIEW = 'following';
 
 interface Selection {
   q: string | undefined;
   tag: string | undefined;
   country: string | undefined;
   sort: RecipeSort;
+  /** The recipes of the cooks the reader follows, newest first; the filters do not apply. */
+  following: boolean;
 }
 
 const sameSelection = (a: Selection, b: Selection) =>
-  a.q === b.q && a.tag === b.tag && a.country === b.country && a.sort === b.sort;
+  a.q === b.q &&
+  a.tag === b.tag &&
+  a.country === b.country &&
+  a.sort === b.sort &&
+  a.following === b.following;
 
 /** What the feed showed, for coming Back to it. */
 interface FeedPlace {
@@ -53,12 +65,14 @@ interface FeedPlace {
   list: PagedListSnapshot<RecipeSummary>;
   popularTags: PopularTag[];
   popularCountries: PopularCountry[];
+  /** The Following view's cursors, so its pages can be asked for again. */
+  cursors?: [number, string | null][];
 }
 
 /** The Discover feed: every published recipe, selected by the location's query alone. */
 @Component({
   selector: 'app-feed-page',
-  imports: [RouterLink, Icon, RecipeGrid, CountryPipe, KeptRecipes],
+  imports: [RouterLink, Icon, RecipeGrid, CountryPipe, KeptRecipes, CookRows],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './feed-page.html',
   styleUrl: './feed-page.css',
@@ -70,11 +84,13 @@ export default class FeedPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly destroyRef = inject(DestroyRef);
   private readonly memory = inject(ListMemory);
+  private readonly follows = inject(FollowService);
 
   readonly q = input<string>();
   readonly tag = input<string>();
   readonly country = input<string>();
   readonly sort = input<string>();
+  readonly view = input<string>();
 
   protected readonly sorts = SORTS;
   protected readonly searchText = signal('');
@@ -89,6 +105,7 @@ export default class FeedPage implements OnInit {
       list,
       popularTags: this.popularTags(),
       popularCountries: this.popularCountries(),
+      cursors: this.selection().following ? this.cursorPages.snapshot() : undefined,
     } satisfies FeedPlace);
   });
 
@@ -112,6 +129,9 @@ export default class FeedPage implements OnInit {
 
   // The location's value as written: the service receives the sort exactly as linked.
   protected readonly currentSort = computed(() => (this.sort() || 'NEWEST') as RecipeSort);
+  protected readonly signedIn = computed(() => this.auth.isLoggedIn());
+  /** Only a signed-in reader follows anyone; signed out, the address's view is the usual feed. */
+  protected readonly following = computed(() => this.view() === FOLLOWING_VIEW && this.signedIn());
   protected readonly hasFilters = computed(() => !!(this.q() || this.tag() || this.country()));
   protected readonly countryCode = computed(() => this.country()?.toUpperCase() ?? '');
   protected readonly greeting = computed(() => {
@@ -125,17 +145,49 @@ export default class FeedPage implements OnInit {
   });
 
   private readonly selection = computed<Selection>(
-    () => ({ q: this.q(), tag: this.tag(), country: this.country(), sort: this.currentSort() }),
+    () =>
+      this.following()
+        ? { q: undefined, tag: undefined, country: undefined, sort: 'NEWEST', following: true }
+        : {
+            q: this.q(),
+            tag: this.tag(),
+            country: this.country(),
+            sort: this.currentSort(),
+            following: false,
+          },
     { equal: sameSelection },
+  );
+
+  // Page 0 always starts at the top, so one reader of cursors serves every visit of the view.
+  private readonly cursorPages = new CursorPages(
+    (cursor) => this.follows.feed(cursor, 20),
+    this.place?.selection.following ? this.place.cursors : [],
   );
 
   protected readonly list = pagedList<RecipeSummary, Selection>({
     params: this.selection,
-    fetchPage: (selection, page) => this.recipes.search(selection, page, 20),
+    fetchPage: (selection, page) =>
+      selection.following ? this.cursorPages.page(page) : this.recipes.search(selection, page, 20),
     equal: sameSelection,
     kept: this.place && { params: this.place.selection, list: this.place.list },
     key: (recipe) => recipe.id,
   });
+
+  // Suggestions appear in the Following view's empty state only, so they load only there.
+  private readonly suggestionsLoad = rxResource({
+    params: () =>
+      this.following() && this.list.loaded() && !this.list.items().length && !this.list.error()
+        ? SUGGESTION_COUNT + 1
+        : undefined,
+    stream: ({ params }) => this.follows.suggested(params).pipe(catchError(() => of([]))),
+  });
+  protected readonly suggestions = computed<SuggestedCook[]>(() => {
+    const me = this.auth.user()?.username.toLowerCase();
+    const cooks = this.suggestionsLoad.hasValue() ? this.suggestionsLoad.value() : [];
+    return cooks.filter((cook) => cook.username.toLowerCase() !== me).slice(0, SUGGESTION_COUNT);
+  });
+  /** Someone was followed from the suggestions: their recipes can be shown. */
+  protected readonly followedSome = signal(false);
 
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -161,7 +213,21 @@ export default class FeedPage implements OnInit {
   }
 
   setSort(value: RecipeSort): void {
-    this.navigate({ sort: value === 'NEWEST' ? null : value });
+    this.navigate({ sort: value === 'NEWEST' ? null : value, view: null });
+  }
+
+  showFollowing(): void {
+    this.navigate({ view: FOLLOWING_VIEW, sort: null });
+  }
+
+  protected suggestionFollowed(nowFollowing: boolean): void {
+    if (nowFollowing) this.followedSome.set(true);
+  }
+
+  /** After following from the suggestions, the view asks again and shows their recipes. */
+  protected showFollowedRecipes(): void {
+    this.followedSome.set(false);
+    this.list.reset();
   }
 
   toggleTag(tag: string): void {
@@ -189,6 +255,8 @@ export default class FeedPage implements OnInit {
 
   private searchNow(): void {
     this.searchTimer = undefined;
-    this.navigate({ q: this.searchText().trim() || null });
+    const q = this.searchText().trim() || null;
+    // A search looks through every recipe, so it leaves the Following view.
+    this.navigate(q && this.following() ? { q, view: null } : { q });
   }
 }

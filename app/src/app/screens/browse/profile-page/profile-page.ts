@@ -7,16 +7,20 @@ import {
   inject,
   input,
   linkedSignal,
+  untracked,
+  viewChild,
 } from '@angular/core';
 import { rxResource } from '@angular/core/rxjs-interop';
-import { RouterLink } from '@angular/router';
+import { Router, RouterLink } from '@angular/router';
 import { ListMemory } from '@core/list-memory';
+import { FollowService } from '@api/follow.service';
 import { pagedList, PagedListSnapshot } from '@api/paged-list';
 import { RecipeSummary, UserProfile } from '@api/records';
 import { UserService } from '@api/user.service';
 import { AuthService } from '@core/auth.service';
 import { LoadFailure, loadFailure } from '@core/error-message';
 import { PageMeta } from '@core/page-meta';
+import { FollowButton } from '@screens/browse/follow-button/follow-button';
 import { profileDescription } from '@server/pages/page-descriptions';
 import { Avatar } from '@ui/avatar/avatar';
 import { Icon } from '@ui/icon/icon';
@@ -30,6 +34,9 @@ export function joinedLabel(createdAt: string | undefined, locale?: string): str
   return new Intl.DateTimeFormat(locale, { month: 'long', year: 'numeric' }).format(date);
 }
 
+/** The address's ask to follow the cook, carried through logging in. */
+export const FOLLOW_INTENT = 'follow';
+
 /** What the profile showed, for coming Back to it. */
 interface ProfilePlace {
   username: string;
@@ -40,7 +47,7 @@ interface ProfilePlace {
 /** One cook's public profile with the recipes they have published. */
 @Component({
   selector: 'app-profile-page',
-  imports: [RouterLink, Avatar, Icon, RecipeGrid],
+  imports: [RouterLink, Avatar, Icon, RecipeGrid, FollowButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './profile-page.html',
   styleUrl: './profile-page.css',
@@ -51,8 +58,11 @@ export default class ProfilePage {
   private readonly memory = inject(ListMemory);
   private readonly destroyRef = inject(DestroyRef);
   private readonly page = inject(PageMeta);
+  private readonly follows = inject(FollowService);
+  private readonly router = inject(Router);
 
   readonly username = input.required<string>();
+  readonly intent = input<string>();
 
   // Registered before the resources below, which are emptied as the screen goes, so that
   // what the screen showed is read while it is still there.
@@ -97,12 +107,30 @@ export default class ProfilePage {
     key: (recipe) => recipe.id,
   });
 
+  // Beside the profile: its answer is the same for everyone, and these move with each follow.
+  protected readonly followCounts = rxResource({
+    params: () => this.username(),
+    stream: ({ params }) => this.follows.counts(params),
+  });
+  private readonly followButton = viewChild(FollowButton);
+  private intentCarriedOut = false;
+
   protected readonly isMe = computed(
     () => this.auth.user()?.username.toLowerCase() === this.username().toLowerCase(),
   );
   protected readonly joined = computed(() => joinedLabel(this.profile()?.createdAt));
 
   constructor() {
+    // A Follow asked for before logging in happens once, back here; the address then loses it.
+    effect(() => {
+      const button = this.followButton();
+      if (this.intent() !== FOLLOW_INTENT || !button || this.intentCarriedOut) return;
+      this.intentCarriedOut = true;
+      untracked(() => {
+        void this.router.navigate(['/u', this.username()], { replaceUrl: true, scroll: 'manual' });
+        void button.followNow();
+      });
+    });
     effect(() => {
       const profile = this.profile();
       if (profile) {
@@ -112,6 +140,19 @@ export default class ProfilePage {
         );
       }
     });
+  }
+
+  /** This profile, asking to follow its cook once the reader is back from logging in. */
+  protected followReturnUrl(): string {
+    return this.router.serializeUrl(
+      this.router.createUrlTree(['/u', this.username()], {
+        queryParams: { intent: FOLLOW_INTENT },
+      }),
+    );
+  }
+
+  protected followChanged(): void {
+    this.followCounts.reload();
   }
 
   protected retry(): void {
