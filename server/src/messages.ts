@@ -6,8 +6,14 @@
 // Signing in
 export const SIGN_IN_DETAIL = 'Please sign in to continue.';
 export const BAD_TOKEN_DETAIL = 'Your session has expired. Please sign in again.';
-/** The answer to too many sign-in attempts, from one address or at one account. */
+/** The answer to too many sign-in attempts from one address. */
 export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a minute and try again.';
+/** The answer to a client held back after wrong passwords at one account, naming its wait. */
+export function wrongPasswordsWait(seconds: number): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  const wait = minutes === 1 ? 'a minute' : `${minutes} minutes`;
+  return `Too many wrong passwords. Please wait ${wait} and try again.`;
+}
 export const WRONG_LOGIN = 'Wrong username, email or password.';
 export const CHECK_FIELDS = 'Please check the highlighted fields.';
 export const USERNAME_TAKEN = 'That username is taken.';

@@ -100,6 +100,10 @@ describe.each(testDatabases())('guessing one account’s password on %s', (kind)
       const response = await login(cook, `guess again ${i}`, guesser);
       expect(response.statusCode).toBe(429);
       waits.push(Number(response.headers['retry-after']));
+      // The owner reads how long, not a minute that keeps growing.
+      expect(response.json().detail).toBe(
+        `Too many wrong passwords. Please wait ${waits.at(-1)! / 60} minutes and try again.`,
+      );
     }
     expect(waits).toEqual([...waits].sort((a, b) => a - b));
     expect(new Set(waits).size).toBe(waits.length);

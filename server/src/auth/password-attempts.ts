@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../plugins/errors.js';
-import { TOO_MANY_ATTEMPTS } from '../messages.js';
+import { wrongPasswordsWait } from '../messages.js';
 import { verifyPassword } from './passwords.js';
 import { databaseCountStore, type CountLife, type SignInCountStore } from './sign-in-counts.js';
 
@@ -70,7 +70,7 @@ export function createPasswordCheck(
     const refused = () => {
       const seconds = Math.ceil(waitAfter(byClient.count, limit) / 1000);
       void reply.header('retry-after', seconds);
-      return new ApiError(429, TOO_MANY_ATTEMPTS);
+      return new ApiError(429, wrongPasswordsWait(seconds));
     };
 
     const clientBefore = byClient.count - 1;
