@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createImageStore } from './image-store.js';
+import { createProcessingQueue, type ProcessingQueue } from './process-image.js';
 
 let root: string;
 beforeEach(async () => {
@@ -76,6 +77,56 @@ describe('the image store', () => {
     expect((await stat(first!)).mtimeMs).toBe(made);
     // Only the finished file is left behind, no half-written copy.
     expect((await readdir(root)).sort()).toEqual([`${stem}-800.webp`, `${stem}.jpg`]);
+  });
+
+  it('makes the renditions a burst of first views asks for in its queue, one decode at a time', async () => {
+    const queue = createProcessingQueue(1);
+    let running = 0;
+    let most = 0;
+    let queued = 0;
+    const counting: ProcessingQueue = (job) =>
+      queue(async () => {
+        queued += 1;
+        most = Math.max(most, ++running);
+        try {
+          return await job();
+        } finally {
+          running -= 1;
+        }
+      });
+    const stored: [string, number][] = [];
+    const store = createImageStore(root, {
+      queue: counting,
+      onStored: async (stem, bytes) => void stored.push([stem, bytes]),
+    });
+    const name = await store.save({ data: await photo(), extension: 'jpg' });
+    const stem = name.slice(0, 32);
+    const ends = ['-400.webp', '-800.webp', '-1600.webp', '-1200.jpg'];
+
+    const paths = await Promise.all(ends.map((end) => store.existing(stem + end)));
+    expect(paths).toEqual(ends.map((end) => join(root, stem + end)));
+    expect([queued, most]).toEqual([4, 1]);
+    const sizes = await Promise.all(paths.map(async (path) => (await stat(path!)).size));
+    expect(stored.map(([, bytes]) => bytes).sort()).toEqual(sizes.sort());
+    expect(new Set(stored.map(([s]) => s))).toEqual(new Set([stem]));
+  });
+
+  it('keeps no rendition of an image removed while the rendition was being made', async () => {
+    let removing: Promise<void> | undefined;
+    const store = createImageStore(root, {
+      // The removal runs while the rendition is encoded, before its file is written.
+      queue: async (job) => {
+        const made = await job();
+        removing = store.remove(stem);
+        await removing;
+        return made;
+      },
+    });
+    const name = await store.save({ data: await photo(), extension: 'jpg' });
+    const stem = name.slice(0, 32);
+    expect(await store.existing(`${stem}-800.webp`)).toBeNull();
+    expect(removing).toBeDefined();
+    expect(await readdir(root)).toEqual([]);
   });
 
   it.each(['0123456789abcdef0123456789abcdef-800.webp', '0123456789abcdef0123456789abcdef.jpg'])(
