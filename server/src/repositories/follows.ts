@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import { dialectOf, isForeignKeyViolation, timestamp } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
+import { writeTransaction } from '../db/write-gate.js';
 import type { UserSummary } from '../schemas/users.js';
 import { authorOf } from './authors.js';
 import { paged, type Page, type Paging } from './paging.js';
@@ -46,7 +47,7 @@ export async function follow(
   at = timestamp(),
 ): Promise<boolean> {
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await writeTransaction(db, async (trx) => {
       const added = await trx
         .insertInto('follows')
         .values({ follower_id: followerId, followed_id: followedId, created_at: at })
@@ -68,7 +69,7 @@ export async function unfollow(
   followerId: number,
   followedId: number,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const removed = await trx
       .deleteFrom('follows')
       .where('follower_id', '=', followerId)
