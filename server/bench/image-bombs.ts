@@ -127,7 +127,7 @@ async function register(index: string): Promise<string> {
 
 async function upload(token: string, bomb: { type: string; bytes: Buffer }): Promise<string> {
   const form = new FormData();
-  form.append('file', new Blob([bomb.bytes], { type: bomb.type }), 'photo');
+  form.append('file', new Blob([new Uint8Array(bomb.bytes)], { type: bomb.type }), 'photo');
   try {
     const response = await fetch(`${base}/api/images`, {
       method: 'POST',
