@@ -81,7 +81,7 @@ export async function deleteAccount(db: Db, userId: number): Promise<string[] | 
       const uploads = await trx.selectFrom('images').select('name').where('user_id', '=', userId);
       for (const { name } of await uploads.execute()) addStem(`/api/images/${name}`);
 
-      if (postgres) await lockPrefixCounts(trx, userId);
+      const prefixes = postgres ? await prefixesOf(trx, userId) : [];
       await dropAccountImageUses(trx, userId);
       await trx.deleteFrom('recipes').where('author_id', '=', userId).execute();
       await forgetCounted(
@@ -95,6 +95,7 @@ export async function deleteAccount(db: Db, userId: number): Promise<string[] | 
         trx,
         ownRecipes.map((r) => ({ id: r.id, searchText: r.search_text })),
       );
+      if (postgres) await lockPrefixCounts(trx, prefixes);
       await forgetFollows(trx, userId);
       // Its saves, one-time tokens and upload records go with the row (on delete cascade).
       await trx.deleteFrom('users').where('id', '=', userId).execute();
@@ -106,18 +107,25 @@ export async function deleteAccount(db: Db, userId: number): Promise<string[] | 
   );
 }
 
+/** The prefixes of the kept prefix counts that the cook's recipes hold (PostgreSQL). */
+async function prefixesOf(trx: Db, userId: number): Promise<string[]> {
+  const { rows } = await sql<{ prefix: string }>`select distinct held.prefix
+    from recipe_search_vectors vectors
+      join recipes on recipes.id = vectors.recipe_id,
+      search_prefixes(vectors.search_vector) held
+    where recipes.author_id = ${userId}`.execute(trx);
+  return rows.map((row) => row.prefix);
+}
+
 /**
- * Takes the locks of the kept prefix counts of every recipe of the cook in prefix order. The
- * deletion's trigger locks each recipe's prefixes in order, but one recipe after another they
- * would not be, and a writer of another recipe holding some could wait on us as we wait on it.
+ * Takes the locks of these kept prefix counts in prefix order, after the list counts and the
+ * postings, as every writer takes them. The deletion's trigger runs at commit for one recipe
+ * after another, whose prefixes together would not be in order, so a writer of another recipe
+ * holding some could wait on us as we wait on it.
  */
-async function lockPrefixCounts(trx: Db, userId: number): Promise<void> {
-  await sql`select prefix from search_prefix_counts where prefix in (
-      select held.prefix
-      from recipe_search_vectors vectors
-        join recipes on recipes.id = vectors.recipe_id,
-        search_prefixes(vectors.search_vector) held
-      where recipes.author_id = ${userId})
+async function lockPrefixCounts(trx: Db, prefixes: readonly string[]): Promise<void> {
+  if (prefixes.length === 0) return;
+  await sql`select prefix from search_prefix_counts where prefix = any(${prefixes}::text[])
     order by prefix
     for update`.execute(trx);
 }

@@ -1,15 +1,12 @@
 import { sql } from 'kysely';
 import { dialectOf } from '../db/dialect.js';
 import {
-  BITMAP_BYTES,
   BLOCK_IDS,
   BITMAP_WORDS,
-  LIST_LIMIT,
   bitmapOf,
   blockOf,
   membersOf,
   offsetIn,
-  sizeOf,
   withOffset,
 } from './containers.js';
 import {
@@ -27,6 +24,14 @@ import {
 // containers.ts gives them. A common term has a row per block, 62 at 1 000 000 recipes, and a
 // recipe's write rewrites one row of each term it gains or loses. Half a database page holds a
 // bitmap, so neither database spills one to a page of its own.
+//
+// Every new recipe lands in the newest block, so its common terms' rows are shared by every
+// writer. On PostgreSQL a writer edits each set where it is stored (search_postings_edit, from
+// migration 0016) in one statement that takes the rows' locks in key order, so two writers
+// never wait on each other crosswise and wait only for writers of the same terms while those
+// finish. A writer takes the shared rows in one order: the list counts, then the postings,
+// then (at commit) the prefix counts. SQLite runs one writer at a time, which reads, edits and
+// writes back.
 
 interface PostingRow {
   kind: TermKind;
@@ -35,14 +40,17 @@ interface PostingRow {
   members: Buffer;
 }
 
-/** The class of PostgreSQL's advisory locks that writers of a block of postings take. */
-const POSTINGS_LOCK = 7_301;
+/** Offsets in the array form of a set, as search_postings_edit takes them. */
+function offsetsOf(offsets: readonly number[]): Buffer {
+  const bytes = Buffer.alloc(offsets.length * 2);
+  offsets.forEach((offset, i) => bytes.writeUInt16LE(offset, i * 2));
+  return bytes;
+}
 
 /**
  * Moves the recipe's postings from what its search text was (null: it did not exist) to what
  * it is (null: it is gone), in the transaction that writes the recipe. Only the terms that
- * differ are touched. On PostgreSQL the writers of a block take turns through a lock held
- * until they commit; SQLite runs one writer at a time anyway.
+ * differ are touched.
  */
 export async function updateSearchPostings(
   trx: AnyDb,
@@ -58,65 +66,71 @@ export async function updateSearchPostings(
   if (changed.length === 0) return;
   const block = blockOf(id);
   const offset = offsetIn(id);
-  const postgres = dialectOf(trx) === 'postgres';
-  if (postgres) await sql`select pg_advisory_xact_lock(${POSTINGS_LOCK}, ${block})`.execute(trx);
-  // PostgreSQL edits a bitmap where it is stored, with set_bit, which numbers bits as they are
-  // stored here; only arrays travel.
-  const stored = new Map<string, Uint8Array | 'bitmap'>();
+  if (dialectOf(trx) === 'postgres') {
+    await editWhereStored(trx, block, offset, changed, now);
+    return;
+  }
+  const stored = new Map<string, Uint8Array>();
   for (const part of slices(changed, 500)) {
     const rows = await trx
       .selectFrom('search_postings')
-      .select(['kind', 'term'])
-      .select(
-        postgres
-          ? sql<Buffer | null>`case when length(members) = ${BITMAP_BYTES} then null else members end`.as(
-              'members',
-            )
-          : 'members',
-      )
+      .select(['kind', 'term', 'members'])
       .where('block', '=', block)
-      .where(termsIn(postgres, part))
+      .where(termsIn(false, part))
       .execute();
-    for (const row of rows) stored.set(keyOf(row.kind, row.term), row.members ?? 'bitmap');
+    for (const row of rows as PostingRow[]) stored.set(keyOf(row.kind, row.term), row.members);
   }
   const written: PostingRow[] = [];
   const emptied: string[] = [];
-  const bitsToEdit: { set: string[]; cleared: string[] } = { set: [], cleared: [] };
   for (const key of changed) {
-    const held = stored.get(key);
-    if (held === 'bitmap') {
-      bitsToEdit[now.has(key) ? 'set' : 'cleared'].push(key);
-      continue;
-    }
-    const members = withOffset(held, offset, now.has(key));
+    const members = withOffset(stored.get(key), offset, now.has(key));
     if (members === null) emptied.push(key);
     else written.push({ ...splitKey(key), block, members });
   }
-  for (const [side, keys] of Object.entries(bitsToEdit)) {
-    for (const part of slices(keys, 500)) {
-      const rows = await trx
-        .updateTable('search_postings')
-        .set({ members: sql`set_bit(members, ${offset}, ${side === 'set' ? 1 : 0})` })
-        .where('block', '=', block)
-        .where(termsIn(postgres, part))
-        .returning(side === 'set' ? ['kind'] : ['kind', 'term', 'members'])
-        .execute();
-      // A bitmap that falls below the list limit becomes an array again.
-      for (const row of rows as Partial<PostingRow>[]) {
-        const bits = row.members && bitmapOf(row.members);
-        if (bits && sizeOf(bits) < LIST_LIMIT) {
-          written.push({ kind: row.kind!, term: row.term!, block, members: membersOf(bits)! });
-        }
-      }
-    }
-  }
-  await writeBlock(trx, postgres, block, written, emptied);
+  await writeBlock(trx, block, written, emptied);
 }
 
-/** Stores the rewritten sets of a block and drops its emptied ones. */
+/**
+ * PostgreSQL: adds the offset to the sets of the terms in `now` and takes it out of the others,
+ * each edited under its row's lock, the rows reached in key order. A term new to the block is
+ * inserted with its one member; a set emptied is deleted.
+ */
+async function editWhereStored(
+  trx: AnyDb,
+  block: number,
+  offset: number,
+  changed: readonly string[],
+  now: ReadonlySet<string>,
+): Promise<void> {
+  const split = changed.map(splitKey);
+  const offsets = offsetsOf([offset]);
+  // The proposed row carries whether the offset is added: its one member, or nothing.
+  await sql`insert into search_postings as kept (kind, term, block, members)
+    select changes.kind, changes.term, ${block},
+      case when changes.present then ${offsets}::bytea else ''::bytea end
+    from unnest(${split.map((key) => key.kind)}::text[], ${split.map((key) => key.term)}::text[],
+      ${changed.map((key) => now.has(key))}::boolean[]) as changes(kind, term, present)
+    order by changes.kind, changes.term
+    on conflict (kind, term, block) do update
+      set members = search_postings_edit(kept.members, ${offsets}::bytea,
+        length(excluded.members) > 0)`.execute(trx);
+  const removed = changed.filter((key) => !now.has(key));
+  if (removed.length > 0) await dropEmptied(trx, block, removed);
+}
+
+/** Deletes the sets of these terms of the block that an edit left empty (PostgreSQL). */
+async function dropEmptied(trx: AnyDb, block: number, keys: readonly string[]): Promise<void> {
+  await trx
+    .deleteFrom('search_postings')
+    .where('block', '=', block)
+    .where(termsIn(true, keys))
+    .where(sql<boolean>`length(members) = 0`)
+    .execute();
+}
+
+/** Stores the rewritten sets of a block and drops its emptied ones (SQLite). */
 async function writeBlock(
   trx: AnyDb,
-  postgres: boolean,
   block: number,
   written: readonly PostingRow[],
   emptied: readonly string[],
@@ -136,7 +150,7 @@ async function writeBlock(
     await trx
       .deleteFrom('search_postings')
       .where('block', '=', block)
-      .where(termsIn(postgres, part))
+      .where(termsIn(false, part))
       .execute();
   }
 }
@@ -145,7 +159,8 @@ async function writeBlock(
  * Takes recipes deleted together out of their postings, in the transaction that deletes them.
  * Each set they share is rewritten once, where deleting them one at a time would rewrite a
  * common term's row for every one of them (and PostgreSQL would keep each version until the
- * commit). The blocks are locked in ascending order; a writer of one recipe locks only one.
+ * commit). PostgreSQL locks the rows block by block in ascending order and by key within one,
+ * as a writer of one recipe locks its block's rows.
  */
 export async function forgetSearchPostings(
   trx: AnyDb,
@@ -169,7 +184,10 @@ export async function forgetSearchPostings(
   });
   const postgres = dialectOf(trx) === 'postgres';
   for (const [block, terms] of [...cleared].sort(([a], [b]) => a - b)) {
-    if (postgres) await sql`select pg_advisory_xact_lock(${POSTINGS_LOCK}, ${block})`.execute(trx);
+    if (postgres) {
+      await clearWhereStored(trx, block, terms);
+      continue;
+    }
     const written: PostingRow[] = [];
     const emptied: string[] = [];
     for (const part of slices([...terms.keys()], 500)) {
@@ -177,7 +195,7 @@ export async function forgetSearchPostings(
         .selectFrom('search_postings')
         .select(['kind', 'term', 'members'])
         .where('block', '=', block)
-        .where(termsIn(postgres, part))
+        .where(termsIn(false, part))
         .execute();
       for (const row of rows as PostingRow[]) {
         const key = keyOf(row.kind, row.term);
@@ -189,8 +207,32 @@ export async function forgetSearchPostings(
         else written.push({ kind: row.kind, term: row.term, block, members });
       }
     }
-    await writeBlock(trx, postgres, block, written, emptied);
+    await writeBlock(trx, block, written, emptied);
   }
+}
+
+/** PostgreSQL: takes each term's offsets out of its set of the block, locked in key order. */
+async function clearWhereStored(
+  trx: AnyDb,
+  block: number,
+  terms: ReadonlyMap<string, readonly number[]>,
+): Promise<void> {
+  const keys = [...terms.keys()];
+  const split = keys.map(splitKey);
+  const kinds = split.map((key) => key.kind);
+  const names = split.map((key) => key.term);
+  await sql`select 1 from search_postings
+    where block = ${block} and (kind, term) in (select * from unnest(${kinds}::text[], ${names}::text[]))
+    order by kind, term
+    for update`.execute(trx);
+  await sql`update search_postings as kept
+    set members = search_postings_edit(kept.members, changes.offsets, false)
+    from unnest(${kinds}::text[], ${names}::text[],
+      ${keys.map((key) => offsetsOf(terms.get(key)!))}::bytea[]) as changes(kind, term, offsets)
+    where kept.block = ${block} and kept.kind = changes.kind and kept.term = changes.term`.execute(
+    trx,
+  );
+  await dropEmptied(trx, block, keys);
 }
 
 /**

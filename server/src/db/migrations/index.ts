@@ -14,6 +14,7 @@ import * as recipeVersions from './0012_recipe_versions.js';
 import * as emptiedRecipeCounts from './0013_emptied_recipe_counts.js';
 import * as imageUses from './0014_image_uses.js';
 import * as signInCounts from './0015_sign_in_counts.js';
+import * as postingsRowLocks from './0016_postings_row_locks.js';
 import * as follows from './0017_follows.js';
 
 // Listed by hand so the compiled service needs no folder scan; names sort in order of application.
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   '0013_emptied_recipe_counts': emptiedRecipeCounts,
   '0014_image_uses': imageUses,
   '0015_sign_in_counts': signInCounts,
+  '0016_postings_row_locks': postingsRowLocks,
   '0017_follows': follows,
 };
 
