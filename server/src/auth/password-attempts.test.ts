@@ -166,6 +166,23 @@ describe.each(testDatabases())('guessing one account’s password on %s', (kind)
     );
   });
 
+  it('keeps each address’s share of sign-in attempts across a restart', async () => {
+    const address = '10.7.200.1';
+    const attempt = (app: App, i: number) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { login: `nobody_${kind}_${i}`, password: 'guess' },
+        remoteAddress: address,
+      });
+    for (let i = 0; i < LIMIT; i++) expect((await attempt(t.app, i)).statusCode).toBe(401);
+    const restarted = await t.beside();
+    const refused = await attempt(restarted, LIMIT);
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(60);
+  });
+
   it('counts parallel guesses from one device exactly, as though made in a row', async () => {
     const { cook, device, guesser } = await underAttack();
     const statuses = await Promise.all(
@@ -183,7 +200,10 @@ describe.each(testDatabases())('guessing one account’s password on %s', (kind)
     expect((await keys()).some((key) => key.endsWith(`address:${guesser}`))).toBe(true);
     vi.setSystemTime(Date.now() + 2 * 3_600_000);
     expect((await login(cook, cook.password, elsewhere)).statusCode).toBe(200);
-    // Only the count this login moved (and took back) is left.
-    expect(await keys()).toEqual([expect.stringMatching(/^account:\d+$/)]);
+    // Only the counts this login moved are left: its account's, and its address's attempts.
+    const left = await keys();
+    expect(left.filter((key) => !/^account:\d+$/.test(key) && !key.endsWith(elsewhere))).toEqual(
+      [],
+    );
   });
 });

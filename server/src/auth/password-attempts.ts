@@ -2,7 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../plugins/errors.js';
 import { wrongPasswordsWait } from '../messages.js';
 import { verifyPassword } from './passwords.js';
-import { databaseCountStore, type CountLife, type SignInCountStore } from './sign-in-counts.js';
+import {
+  databaseCountStore,
+  type CountLife,
+  type MovedCount,
+  type SignInCountStore,
+} from './sign-in-counts.js';
 
 /**
  * Checks a password typed for an account (`account`, such as "account:12"), bounding wrong
@@ -35,7 +40,6 @@ const ACCOUNT_WINDOW: CountLife = { ms: 60_000, renewed: false };
 const CLIENT_MEMORY: CountLife = { ms: 3_600_000, renewed: true };
 const FIRST_WAIT_MS = 60_000;
 const LONGEST_WAIT_MS = 15 * 60_000;
-const SWEEP_EVERY_MS = 60_000;
 
 /** How long a client waits after its `failures`-th failure once it is held back. */
 export function waitAfter(failures: number, limit: number): number {
@@ -49,13 +53,8 @@ export function createPasswordCheck(
   limit: number,
   store: SignInCountStore = databaseCountStore(app.db),
 ): PasswordCheck {
-  let sweptAt = 0;
   return async (request, reply, account, storedHash, password, deviceMarker) => {
     const now = Date.now();
-    if (now - sweptAt >= SWEEP_EVERY_MS) {
-      sweptAt = now;
-      await store.sweep(now);
-    }
     // A marker that is forged, expired or names another account is no marker at all.
     const device = deviceMarker ? await app.tokens.verifyDeviceMarker(deviceMarker) : null;
     const known = device !== null && accountKey(device.userId) === account;
@@ -66,7 +65,7 @@ export function createPasswordCheck(
         { key: client, life: CLIENT_MEMORY },
       ],
       now,
-    )) as [{ count: number }, { count: number; previousAt: number | null }];
+    )) as [MovedCount, MovedCount];
     const refused = () => {
       const seconds = Math.ceil(waitAfter(byClient.count, limit) / 1000);
       void reply.header('retry-after', seconds);

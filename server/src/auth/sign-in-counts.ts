@@ -8,6 +8,8 @@ export interface MovedCount {
   count: number;
   /** When the count moved before this time, or null when this started it. */
   previousAt: number | null;
+  /** When its life ends. */
+  expiresAt: number;
 }
 
 /** How long a count lives: a fixed window from its first hit, or renewed by every hit. */
@@ -24,17 +26,19 @@ export interface CountMove {
 
 /**
  * Where sign-in counts are kept. Each operation moves its counts together and atomically, so
- * processes sharing the store count exactly; the database keeps them, and a shared cache such
- * as Redis can take its place behind the same three operations.
+ * processes sharing the store count exactly, and the store removes counts whose life is over.
+ * The database keeps them; a shared cache such as Redis, whose keys expire by themselves, can
+ * take its place behind the same two operations.
  */
 export interface SignInCountStore {
   /** Adds one to each count (a count past its life starts again at one), in the order given. */
   hit(moves: CountMove[], now: number): Promise<MovedCount[]>;
   /** Takes one back from each of `giveBack` (never below zero) and removes `forget`. */
   settle(giveBack: string[], forget: string[]): Promise<void>;
-  /** Removes the counts whose life is over. */
-  sweep(now: number): Promise<void>;
 }
+
+// Counts past their life are deleted at most this often by each store, on its next hit.
+const SWEEP_EVERY_MS = 60_000;
 
 /** The counts as rows of `sign_in_counts`, one per key, moved by an upsert. */
 export function databaseCountStore(db: Kysely<Database>): SignInCountStore {
@@ -56,20 +60,30 @@ export function databaseCountStore(db: Kysely<Database>): SignInCountStore {
             : sql<string>`case when ${over} then ${until} else ${ref('expires_at')} end`,
         }),
       )
-      .returning(['count', 'previous_at'])
+      .returning(['count', 'previous_at', 'expires_at'])
       .executeTakeFirstOrThrow();
     return {
       count: Number(row.count),
       previousAt: row.previous_at === null ? null : Date.parse(row.previous_at),
+      expiresAt: Date.parse(row.expires_at),
     };
   }
+  let sweptAt = 0;
   return {
-    hit: (moves, now) =>
-      db.transaction().execute(async (trx) => {
+    async hit(moves, now) {
+      if (now - sweptAt >= SWEEP_EVERY_MS) {
+        sweptAt = now;
+        await db
+          .deleteFrom('sign_in_counts')
+          .where('expires_at', '<=', timestamp(new Date(now)))
+          .execute();
+      }
+      return db.transaction().execute(async (trx) => {
         const moved: MovedCount[] = [];
         for (const move of moves) moved.push(await hitOne(trx, move, now));
         return moved;
-      }),
+      });
+    },
     settle: (giveBack, forget) =>
       db.transaction().execute(async (trx) => {
         if (giveBack.length > 0) {
@@ -84,11 +98,5 @@ export function databaseCountStore(db: Kysely<Database>): SignInCountStore {
           await trx.deleteFrom('sign_in_counts').where('key', 'in', forget).execute();
         }
       }),
-    async sweep(now) {
-      await db
-        .deleteFrom('sign_in_counts')
-        .where('expires_at', '<=', timestamp(new Date(now)))
-        .execute();
-    },
   };
 }

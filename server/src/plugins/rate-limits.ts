@@ -1,9 +1,21 @@
 import cluster from 'node:cluster';
 import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { LRUCache } from 'lru-cache';
+import { databaseCountStore, type SignInCountStore } from '../auth/sign-in-counts.js';
 import { TOO_MANY_ATTEMPTS } from '../messages.js';
 import { ApiError } from './errors.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * Counts the route's rate limit in the database rather than in this machine's memory, so
+     * other machines and the service after a restart see the same counts (the sign-in routes).
+     */
+    limitInDatabase?: boolean;
+  }
+}
 
 // Rate limits count per process; with several worker processes each would let a caller have
 // the whole limit again. Workers therefore count in the starting process, which keeps one
@@ -19,7 +31,11 @@ type Method = 'incr' | 'read' | 'decr';
 interface StoreOptions {
   continueExceeding?: boolean;
   exponentialBackoff?: boolean;
-  routeInfo?: { method?: string | string[]; url?: string };
+  routeInfo?: {
+    method?: string | string[];
+    url?: string;
+    config?: { limitInDatabase?: boolean };
+  };
 }
 
 /** Callers counted at once per limit; the least recently counted goes first. */
@@ -211,15 +227,78 @@ export function countRateLimitsForWorkers(): void {
 }
 
 /**
+ * A limit counted in the sign-in counts of the database: a window of `timeWindow` from a
+ * caller's first request, moved by one upsert. (Neither continueExceeding nor
+ * exponentialBackoff: no limit kept here asks for them.)
+ */
+export class DatabaseRateLimitStore implements FastifyRateLimitStore {
+  constructor(
+    private readonly counts: SignInCountStore,
+    private readonly scope: string,
+  ) {}
+
+  incr(key: string, cb: Callback, timeWindow: number): void {
+    const now = Date.now();
+    const life = { ms: timeWindow, renewed: false };
+    this.counts.hit([{ key: `${this.scope} ${key}`, life }], now).then(
+      ([moved]) => cb(null, { current: moved!.count, ttl: Math.max(0, moved!.expiresAt - now) }),
+      (error: Error) => cb(error),
+    );
+  }
+
+  child(): DatabaseRateLimitStore {
+    return this;
+  }
+}
+
+/**
+ * The plugin's store: a route that asks for it counts in the database; every other limit in
+ * memory, a worker's in the starting process (so each worker does not give the whole limit
+ * again), a lone process's in its own.
+ */
+function rateLimitStore(app: FastifyInstance) {
+  let counts: SignInCountStore | undefined;
+  return class RoutedRateLimitStore implements FastifyRateLimitStore {
+    private readonly memory: CountingStore | SharedRateLimitStore;
+
+    constructor(options: object = {}) {
+      this.memory = cluster.isWorker
+        ? new SharedRateLimitStore(options)
+        : new CountingStore(options);
+    }
+
+    incr(key: string, cb: Callback, timeWindow: number, max: number): void {
+      this.memory.incr(key, cb, timeWindow, max);
+    }
+
+    read(key: string, cb: Callback, timeWindow: number, max: number): void {
+      this.memory.read(key, cb, timeWindow, max);
+    }
+
+    decr(key: string, cb: Callback, timeWindow: number, max: number): void {
+      this.memory.decr(key, cb, timeWindow, max);
+    }
+
+    child(options: object): FastifyRateLimitStore {
+      const { method = '', url = '', config } = (options as StoreOptions).routeInfo ?? {};
+      if (!config?.limitInDatabase) return this.memory.child(options);
+      // The database is registered after this plugin, and read once a route is counted.
+      counts ??= databaseCountStore(app.db);
+      return new DatabaseRateLimitStore(counts, `limit ${String(method)} ${url}`);
+    }
+  };
+}
+
+/**
  * Rate limiting for the routes that ask for it (none by default), counted across every worker
- * of this machine; a caller over the limit gets 429 with an error body.
+ * of this machine, or in the database where a route asks; a caller over the limit gets 429
+ * with an error body.
  */
 export default fp(
   async (app) => {
     await app.register(rateLimit, {
       global: false,
-      // A worker counts in the starting process; a lone process keeps the plugin's own store.
-      ...(cluster.isWorker ? { store: SharedRateLimitStore } : {}),
+      store: rateLimitStore(app),
       errorResponseBuilder: () => new ApiError(429, TOO_MANY_ATTEMPTS),
     });
   },

@@ -49,8 +49,12 @@ const accountRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
   { settings },
 ) => {
   const db = app.db;
-  // These send mail or hash a password: each address gets its share, as login does.
-  const limited = { rateLimit: { max: settings.authRateLimit, timeWindow: '1 minute' } };
+  // These send mail or hash a password: each address gets its share, as login does, counted
+  // in the database as login's is.
+  const limited = {
+    limitInDatabase: true,
+    rateLimit: { max: settings.authRateLimit, timeWindow: '1 minute' },
+  };
 
   async function signedInUser(request: FastifyRequest): Promise<UserRow> {
     const user = await findUserById(db, requireViewer(request).id);

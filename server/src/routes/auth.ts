@@ -81,7 +81,11 @@ async function freeUsername(app: FastifyInstance, base: string): Promise<string>
 }
 
 const authRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { settings }) => {
-  const limited = { rateLimit: { max: settings.authRateLimit, timeWindow: '1 minute' } };
+  // Counted in the database, so a restart or another machine gives no caller a fresh share.
+  const limited = {
+    limitInDatabase: true,
+    rateLimit: { max: settings.authRateLimit, timeWindow: '1 minute' },
+  };
   // Reset requests are also counted per email, so one inbox is not flooded from many addresses.
   const resetsOfEmail = app.createRateLimit({
     max: settings.authRateLimit,
@@ -92,6 +96,7 @@ const authRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
   // A device showing its marker for the account it signs in to is held back only by its own
   // failures on that account, not by its address's share, which others may have spent.
   const loginLimited = {
+    ...limited,
     rateLimit: {
       ...limited.rateLimit,
       hook: 'preHandler' as const,
