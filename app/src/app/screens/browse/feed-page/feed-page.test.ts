@@ -245,4 +245,67 @@ describe('FeedPage', () => {
     await feed.stable();
     expect(feed.host.querySelector('h1')?.textContent).toBe(greeting);
   });
+
+  describe('the Following view', () => {
+    const feedRequests = (feed: Awaited<ReturnType<typeof open>>) =>
+      feed.http.match((r) => r.url.endsWith('/api/users/me/feed'));
+    const recipeItem = (id: number, title: string) => ({
+      kind: 'recipe',
+      at: '2026-05-01T10:00:00.000Z',
+      recipe: aRecipeSummary({ id, title }),
+    });
+
+    it('pages the followed cooks’ recipes by the cursor each page gives, without the filters', async () => {
+      const feed = await open('/', aUser({ username: 'ben' }));
+      await feed.stable();
+      feed.pageRequests();
+      feed.answerPopular(['vegan'], ['PH']);
+      await feed.press('Sort recipes', 'Following');
+      expect(feed.router.url).toBe('/?view=following');
+      expect(
+        feed
+          .chips('Sort recipes')
+          .filter((c) => c.pressed)
+          .map((c) => c.text),
+      ).toEqual(['Following']);
+      expect(feed.chips('Filter by tag')).toEqual([]);
+      const first = feedRequests(feed);
+      expect(first.map(params)).toEqual(['size=20']);
+      first[0]!.flush({ items: [recipeItem(9, 'Sinigang')], next: 'after-9' });
+      await feed.stable();
+      expect(feed.host.querySelector('app-recipe-card')?.textContent).toContain('Sinigang');
+      feed.host.querySelector<HTMLButtonElement>('.more button')!.click();
+      await feed.stable();
+      expect(feedRequests(feed).map(params)).toEqual(['cursor=after-9&size=20']);
+      expect(feed.pageRequests()).toHaveLength(0);
+    });
+
+    it('suggests cooks to follow when empty, leaving the reader out', async () => {
+      const feed = await open('/?view=following', aUser({ username: 'ben' }));
+      await feed.stable();
+      feedRequests(feed)[0]!.flush({ items: [], next: null });
+      await feed.stable();
+      feed.http
+        .expectOne((r) => r.url.endsWith('/api/cooks/suggested'))
+        .flush([
+          { username: 'ana', displayName: 'Ana Reyes', avatarUrl: null, followerCount: 3 },
+          { username: 'ben', displayName: 'Ben', avatarUrl: null, followerCount: 1 },
+        ]);
+      await feed.stable();
+      expect(feed.host.querySelector('h2')?.textContent).toBe('Nothing from cooks you follow yet');
+      const offered = [...feed.host.querySelectorAll('app-cook-rows li')].map((li) => [
+        li.querySelector('.name')?.textContent,
+        li.querySelector('button')?.textContent?.replace(/\s+/g, ' ').trim(),
+      ]);
+      expect(offered).toEqual([['Ana Reyes', 'Follow Ana Reyes']]);
+    });
+
+    it('is the usual feed for a signed-out reader, offering no Following chip', async () => {
+      const feed = await open('/?view=following');
+      await feed.stable();
+      expect(feedRequests(feed)).toHaveLength(0);
+      expect(params(feed.pageRequests()[0]!)).toBe('page=0&size=20&sort=NEWEST');
+      expect(feed.chips('Sort recipes').map((c) => c.text)).not.toContain('Following');
+    });
+  });
 });
