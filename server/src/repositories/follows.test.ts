@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, testDatabases, type TestApp } from '../test-support/test-app.js';
+import { deleteAccount } from './account-deletion.js';
 import { follow, unfollow } from './follows.js';
 import { createUser } from './users.js';
 
@@ -76,6 +77,37 @@ describe.each(testDatabases())('kept follow counts on %s', (kind) => {
     await Promise.all(Array.from({ length: 8 }, () => unfollow(db(), a, b)));
     const { kept, recounted } = await keptAndRecounted();
     expect(kept).toEqual(recounted);
+  });
+
+  it('equal a recount when a cook leaves while others follow and unfollow them at once', async () => {
+    const names = ['gone', 'stays_a', 'stays_b', 'stays_c'].map((n) => `${n}_${cooks.length}`);
+    const ids: number[] = [];
+    for (const username of names) {
+      const user = await createUser(db(), {
+        username,
+        displayName: username,
+        email: `${username}@example.com`,
+        passwordHash: null,
+      });
+      ids.push(user.id);
+    }
+    cooks.push(...ids);
+    const [gone, a, b, c] = ids as [number, number, number, number];
+    await follow(db(), a, gone);
+    await follow(db(), gone, b);
+    await follow(db(), c, gone);
+    const results = await Promise.allSettled([
+      follow(db(), b, gone),
+      deleteAccount(db(), gone),
+      unfollow(db(), a, gone),
+      follow(db(), gone, c),
+      follow(db(), a, b),
+      follow(db(), c, a),
+    ]);
+    expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
+    const { kept, recounted } = await keptAndRecounted();
+    expect(kept).toEqual(recounted);
+    expect(kept.some(([id]) => id === gone)).toBe(false);
   });
 
   it('gives false for a cook who is gone, counting nothing', async () => {
