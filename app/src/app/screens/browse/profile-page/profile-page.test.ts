@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Title } from '@angular/platform-browser';
-import { provideRouter, withComponentInputBinding } from '@angular/router';
+import { provideRouter, Router, withComponentInputBinding } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { User } from '@api/records';
 import { aPage, aRecipeSummary, aUser, aUserProfile } from '@testing/builders';
@@ -185,5 +185,52 @@ describe('joined date', () => {
     expect(joinedLabel('2024-03-15T10:00:00Z', 'en')).toBe('March 2024');
     expect(joinedLabel('2024-03-15T10:00:00Z', 'de')).toBe('März 2024');
     expect(joinedLabel(undefined)).toBe('');
+  });
+  describe('following the cook', () => {
+    const followButton = (page: Awaited<ReturnType<typeof open>>) =>
+      page.host().querySelector<HTMLButtonElement>('app-follow-button button');
+    const countLinks = (page: Awaited<ReturnType<typeof open>>) =>
+      [...page.host().querySelectorAll<HTMLAnchorElement>('.counts a')].map((a) => [
+        a.textContent!.replace(/\s+/g, ' ').trim(),
+        a.getAttribute('href'),
+      ]);
+
+    it('links the follow counts to their lists and offers Follow on another cook’s profile', async () => {
+      const page = await open('/u/lola', aUser({ username: 'ben' }));
+      await page.stable();
+      await page.answer('/api/users/lola', aUserProfile({ username: 'lola', displayName: 'Lola' }));
+      await page.answer('/api/users/lola/follow-counts', { followerCount: 1, followingCount: 4 });
+      expect(countLinks(page)).toEqual([
+        ['1 follower', '/u/lola/followers'],
+        ['4 following', '/u/lola/following'],
+      ]);
+      await page.answer('/api/users/lola/follow', { following: false });
+      expect(followButton(page)?.getAttribute('aria-pressed')).toBe('false');
+    });
+
+    it('offers no Follow on the reader’s own profile', async () => {
+      const page = await open('/u/Ben', aUser({ username: 'ben' }));
+      await page.stable();
+      await page.answer('/api/users/Ben', aUserProfile({ username: 'ben' }));
+      await page.answer('/api/users/Ben/follow-counts', { followerCount: 0, followingCount: 0 });
+      expect(followButton(page)).toBeNull();
+      page.http.expectNone((r) => r.url.endsWith('/follow'));
+    });
+
+    it('follows once on coming back from logging in with the intent, then drops it from the address', async () => {
+      const page = await open('/u/lola?intent=follow', aUser({ username: 'ben' }));
+      await page.stable();
+      await page.answer('/api/users/lola', aUserProfile({ username: 'lola' }));
+      await page.answer('/api/users/lola/follow-counts', { followerCount: 0, followingCount: 0 });
+      const put = page.http.expectOne((r) => r.method === 'PUT' && r.url.endsWith('/follow'));
+      put.flush(null, { status: 204, statusText: 'No Content' });
+      await page.stable();
+      expect(TestBed.inject(Router).url).toBe('/u/lola');
+      expect(followButton(page)?.getAttribute('aria-pressed')).toBe('true');
+      // The counts are asked again after the follow.
+      await page.answer('/api/users/lola/follow-counts', { followerCount: 1, followingCount: 0 });
+      expect(countLinks(page)[0]![0]).toBe('1 follower');
+      page.http.expectNone((r) => r.method === 'PUT');
+    });
   });
 });
