@@ -49,6 +49,15 @@ export const REMIX_GONE = 'The recipe you are remixing no longer exists.';
 export const OWN_RATING = 'You can’t rate your own recipe.';
 export const RECIPE_CHANGED = 'This recipe changed since you opened it.';
 
+// Reviews: helpful marks and the cook's replies
+export const REVIEW_NOT_FOUND = 'We couldn’t find that review.';
+export const OWN_REVIEW_HELPFUL = 'You can’t mark your own review helpful.';
+export const REPLY_NOT_AUTHOR = 'Only the cook who shared this recipe can reply to its reviews.';
+export const REPLY_EXISTS = 'You have already replied to this review. Edit your reply instead.';
+export const REPLY_NOT_FOUND = 'There is no reply to this review yet.';
+export const REPLY_EMPTY = 'Please write your reply.';
+export const CHECK_REPLY = 'Please check your reply.';
+
 // Following cooks
 export const FOLLOW_YOURSELF = 'You can’t follow yourself.';
 /** A Following-view cursor the service did not write, or one garbled on the way. */

@@ -121,6 +121,8 @@ export function aRating(overrides: Partial<Rating> = {}): Rating {
     stars: 4,
     comment: null,
     updatedAt: '2025-02-01T12:00:00Z',
+    helpfulCount: 0,
+    reply: null,
     ...overrides,
   };
 }

@@ -75,6 +75,8 @@ export interface RatingsTable {
   comment: string | null;
   created_at: string;
   updated_at: string;
+  /** Readers who marked it helpful, kept by each mark. */
+  helpful_count: Generated<number>;
 }
 
 export interface SavesTable {

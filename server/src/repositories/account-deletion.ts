@@ -6,6 +6,7 @@ import { forgetSearchPostings } from '../search/recipe-search.js';
 import { storedImageStem } from '../images/image-url.js';
 import { dropAccountImageUses } from './images.js';
 import { forgetFollows } from './follows.js';
+import { forgetHelpfulMarks } from './helpful-marks.js';
 import { refreshAggregates } from './ratings.js';
 import { forgetCounted } from './recipe-counts.js';
 
@@ -19,8 +20,9 @@ const STEMS_PER_QUERY = 200;
  * tags, search postings and kept counts moving as deleting each alone would move them, but
  * each kept row once for all of them),
  * its ratings of other recipes (their aggregates recounted), its follows both ways (the other
- * cooks' counts moved), its saves, its one-time tokens and its upload records. Remixes other
- * cooks made of its recipes keep their content and are
+ * cooks' counts moved), its helpful marks (the reviews' counts moved), its saves, its
+ * one-time tokens and its upload records. Remixes other cooks made of its recipes keep their
+ * content and are
  * marked as remixes of a deleted cook. Gives the stems of the stored images the account
  * uploaded or showed that nobody else shows, for the caller to remove from storage once the
  * transaction is committed; null when the account is already gone.
@@ -97,6 +99,7 @@ export async function deleteAccount(db: Db, userId: number): Promise<string[] | 
       );
       if (postgres) await lockPrefixCounts(trx, prefixes);
       await forgetFollows(trx, userId);
+      await forgetHelpfulMarks(trx, userId);
       // Its saves, one-time tokens and upload records go with the row (on delete cascade).
       await trx.deleteFrom('users').where('id', '=', userId).execute();
 

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema.js';
 import { writeTransaction } from '../db/write-gate.js';
 import { dialectOf, timestamp } from '../db/dialect.js';
 import type { Rating } from '../schemas/recipes.js';
+import type { ReviewSort } from '../schemas/reviews.js';
 import { authorOf } from './authors.js';
 import { paged, type Page, type Paging } from './paging.js';
 
@@ -178,14 +179,19 @@ function ratingsWithAuthors(db: Db) {
   return db
     .selectFrom('ratings')
     .innerJoin('users', 'users.id', 'ratings.user_id')
+    .leftJoin('rating_replies', 'rating_replies.rating_id', 'ratings.id')
     .select([
       'ratings.id',
       'ratings.stars',
       'ratings.comment',
       'ratings.updated_at',
+      'ratings.helpful_count',
       'users.username',
       'users.display_name',
       'users.avatar_url',
+      'rating_replies.text as reply_text',
+      'rating_replies.created_at as reply_created_at',
+      'rating_replies.updated_at as reply_updated_at',
     ]);
 }
 
@@ -200,6 +206,15 @@ function toRating(row: RatingRow): Rating {
     stars: row.stars,
     comment: row.comment,
     updatedAt: row.updated_at,
+    helpfulCount: row.helpful_count,
+    reply:
+      row.reply_text === null
+        ? null
+        : {
+            text: row.reply_text,
+            createdAt: row.reply_created_at ?? row.updated_at,
+            updatedAt: row.reply_updated_at ?? row.updated_at,
+          },
   };
 }
 
@@ -216,13 +231,20 @@ export async function findRating(
   return row && toRating(row);
 }
 
-/** A recipe's ratings, most recently written first. */
-export async function listRatings(db: Db, recipeId: number, paging: Paging): Promise<Page<Rating>> {
+/**
+ * A recipe's ratings, most recently written first, or with NEWEST's order under the most marked
+ * helpful (an index scan of ratings_recipe_helpful_idx).
+ */
+export async function listRatings(
+  db: Db,
+  recipeId: number,
+  paging: Paging,
+  sort: ReviewSort = 'NEWEST',
+): Promise<Page<Rating>> {
+  const ofRecipe = ratingsWithAuthors(db).where('ratings.recipe_id', '=', recipeId);
+  const ordered = sort === 'HELPFUL' ? ofRecipe.orderBy('ratings.helpful_count', 'desc') : ofRecipe;
   return paged(
-    ratingsWithAuthors(db)
-      .where('ratings.recipe_id', '=', recipeId)
-      .orderBy('ratings.updated_at', 'desc')
-      .orderBy('ratings.id', 'desc'),
+    ordered.orderBy('ratings.updated_at', 'desc').orderBy('ratings.id', 'desc'),
     db.selectFrom('ratings').where('recipe_id', '=', recipeId),
     paging,
     toRating,

@@ -2,15 +2,39 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { bearerSecurity, requireViewer, signedIn } from '../auth/auth.plugin.js';
 import { ApiError } from '../plugins/errors.js';
+import { markedByReader, setHelpful } from '../repositories/helpful-marks.js';
 import { deleteRating, listRatings, putRating } from '../repositories/ratings.js';
-import { errorResponses, PageQuerySchema, PageSchema } from '../schemas/common.js';
+import { deleteReply, editReply, postReply } from '../repositories/rating-replies.js';
+import { replyErrors, storedReplyText } from '../rules/review-rules.js';
+import { errorResponses, PageSchema } from '../schemas/common.js';
 import { RatingRequestSchema, RatingSchema, RecipeIdParamsSchema } from '../schemas/recipes.js';
-import { requireRecipe } from './recipe-lookups.js';
-import { OWN_RATING, RECIPE_NOT_FOUND } from '../messages.js';
+import {
+  HelpfulMarksQuerySchema,
+  HelpfulMarksSchema,
+  HelpfulStateSchema,
+  ReplyRequestSchema,
+  ReplySchema,
+  ReviewListQuerySchema,
+  ReviewParamsSchema,
+} from '../schemas/reviews.js';
+import { MAX_RECIPE_ID, requireRecipe } from './recipe-lookups.js';
+import {
+  CHECK_REPLY,
+  OWN_RATING,
+  OWN_REVIEW_HELPFUL,
+  RECIPE_NOT_FOUND,
+  REPLY_EXISTS,
+  REPLY_NOT_AUTHOR,
+  REPLY_NOT_FOUND,
+  REVIEW_NOT_FOUND,
+} from '../messages.js';
 
 const Errors = errorResponses(400, 401, 403, 404);
 const NoContent = { 204: Type.Null(), ...Errors };
+const ReplyErrors = errorResponses(400, 401, 403, 404, 409);
 const tags = ['ratings'];
+
+const reviewNotFound = () => new ApiError(404, REVIEW_NOT_FOUND, { ratingId: REVIEW_NOT_FOUND });
 
 /** A recipe's ratings, and the caller's own rating of it. */
 const ratingRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -22,13 +46,135 @@ const ratingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags,
         params: RecipeIdParamsSchema,
-        querystring: PageQuerySchema(10),
+        querystring: ReviewListQuerySchema,
         response: { 200: PageSchema(RatingSchema), ...Errors },
       },
     },
     async (request) => {
       await requireRecipe(db, request.params.id);
-      return listRatings(db, request.params.id, request.query);
+      return listRatings(db, request.params.id, request.query, request.query.sort);
+    },
+  );
+
+  // Apart from the list, so the list stays the same for every reader and keeps its ETag.
+  app.get(
+    '/recipes/:id/ratings/me/helpful',
+    {
+      onRequest: signedIn,
+      schema: {
+        tags,
+        security: bearerSecurity,
+        params: RecipeIdParamsSchema,
+        querystring: HelpfulMarksQuerySchema,
+        response: { 200: HelpfulMarksSchema, ...Errors },
+      },
+    },
+    async (request) => {
+      const viewer = requireViewer(request);
+      await requireRecipe(db, request.params.id);
+      const asked = request.query.ratingIds
+        .split(',')
+        .map(Number)
+        .filter((id) => id <= MAX_RECIPE_ID);
+      return { ratingIds: await markedByReader(db, request.params.id, viewer.id, asked) };
+    },
+  );
+
+  for (const method of ['PUT', 'DELETE'] as const) {
+    app.route({
+      method,
+      url: '/recipes/:id/ratings/:ratingId/helpful',
+      onRequest: signedIn,
+      schema: {
+        tags,
+        security: bearerSecurity,
+        params: ReviewParamsSchema,
+        response: { 200: HelpfulStateSchema, ...Errors },
+      },
+      handler: async (request) => {
+        const viewer = requireViewer(request);
+        const { id, ratingId } = request.params;
+        await requireRecipe(db, id);
+        const outcome = await setHelpful(db, id, ratingId, viewer.id, method === 'PUT');
+        if (outcome === 'missing') throw reviewNotFound();
+        if (outcome === 'own') {
+          throw new ApiError(403, OWN_REVIEW_HELPFUL, { ratingId: OWN_REVIEW_HELPFUL });
+        }
+        return outcome;
+      },
+    });
+  }
+
+  /** Lets only the recipe's cook change its reviews' replies. */
+  const requireRecipeCook = async (recipeId: number, viewerId: number) => {
+    if ((await requireRecipe(db, recipeId)) !== viewerId) {
+      throw new ApiError(403, REPLY_NOT_AUTHOR, { ratingId: REPLY_NOT_AUTHOR });
+    }
+  };
+  const checkedText = (text: string) => {
+    const errors = replyErrors(text);
+    if (Object.keys(errors).length > 0) throw new ApiError(400, CHECK_REPLY, errors);
+    return storedReplyText(text);
+  };
+
+  app.post(
+    '/recipes/:id/ratings/:ratingId/reply',
+    {
+      onRequest: signedIn,
+      schema: {
+        tags,
+        security: bearerSecurity,
+        params: ReviewParamsSchema,
+        body: ReplyRequestSchema,
+        response: { 201: ReplySchema, ...ReplyErrors },
+      },
+    },
+    async (request, reply) => {
+      const { id, ratingId } = request.params;
+      await requireRecipeCook(id, requireViewer(request).id);
+      const outcome = await postReply(db, id, ratingId, checkedText(request.body.text));
+      if (outcome === 'missing') throw reviewNotFound();
+      if (outcome === 'exists') throw new ApiError(409, REPLY_EXISTS, { ratingId: REPLY_EXISTS });
+      if (outcome === 'none') throw new ApiError(404, REPLY_NOT_FOUND);
+      return reply.status(201).send(outcome);
+    },
+  );
+
+  app.put(
+    '/recipes/:id/ratings/:ratingId/reply',
+    {
+      onRequest: signedIn,
+      schema: {
+        tags,
+        security: bearerSecurity,
+        params: ReviewParamsSchema,
+        body: ReplyRequestSchema,
+        response: { 200: ReplySchema, ...ReplyErrors },
+      },
+    },
+    async (request) => {
+      const { id, ratingId } = request.params;
+      await requireRecipeCook(id, requireViewer(request).id);
+      const outcome = await editReply(db, id, ratingId, checkedText(request.body.text));
+      if (outcome === 'missing') throw reviewNotFound();
+      if (outcome === 'none' || outcome === 'exists') {
+        throw new ApiError(404, REPLY_NOT_FOUND, { ratingId: REPLY_NOT_FOUND });
+      }
+      return outcome;
+    },
+  );
+
+  app.delete(
+    '/recipes/:id/ratings/:ratingId/reply',
+    {
+      onRequest: signedIn,
+      schema: { tags, security: bearerSecurity, params: ReviewParamsSchema, response: NoContent },
+    },
+    async (request, reply) => {
+      const { id, ratingId } = request.params;
+      await requireRecipeCook(id, requireViewer(request).id);
+      if (!(await deleteReply(db, id, ratingId))) throw reviewNotFound();
+      return reply.status(204).send(null);
     },
   );
 

@@ -10,6 +10,10 @@ export type Difficulty = (typeof DIFFICULTIES)[number];
 export const RECIPE_SORTS = ['NEWEST', 'TOP', 'POPULAR', 'QUICK'] as const;
 export type RecipeSort = (typeof RECIPE_SORTS)[number];
 
+/** How a recipe's reviews are listed: newest first, or most marked helpful (ties newest first). */
+export const REVIEW_SORTS = ['NEWEST', 'HELPFUL'] as const;
+export type ReviewSort = (typeof REVIEW_SORTS)[number];
+
 // Plain functions, not made by a shared factory: a bundler drops the ones a page does not use.
 
 /** @example isUnitSystem('US') // true; isUnitSystem('us') // false */

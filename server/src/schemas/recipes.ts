@@ -7,6 +7,7 @@ import {
   RecipeSortSchema,
   UnitSystemSchema,
 } from './common.js';
+import { ReplySchema } from './reviews.js';
 import { UserSummarySchema } from './users.js';
 
 // Read by the repositories, which take their record types from here.
@@ -60,6 +61,8 @@ export const RatingSchema = Type.Object({
   stars: Type.Integer(),
   comment: Nullable(Type.String()),
   updatedAt: Type.String({ format: 'date-time' }),
+  helpfulCount: Type.Integer(),
+  reply: Nullable(ReplySchema),
 });
 export type Rating = Static<typeof RatingSchema>;
 

@@ -16,6 +16,7 @@ import * as imageUses from './0014_image_uses.js';
 import * as signInCounts from './0015_sign_in_counts.js';
 import * as postingsRowLocks from './0016_postings_row_locks.js';
 import * as follows from './0017_follows.js';
+import * as reviewMarksReplies from './0018_review_marks_replies.js';
 
 // Listed by hand so the compiled service needs no folder scan; names sort in order of application.
 const migrations: Record<string, Migration> = {
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   '0015_sign_in_counts': signInCounts,
   '0016_postings_row_locks': postingsRowLocks,
   '0017_follows': follows,
+  '0018_review_marks_replies': reviewMarksReplies,
 };
 
 export const migrationProvider: MigrationProvider = {
