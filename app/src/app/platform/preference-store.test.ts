@@ -112,6 +112,17 @@ describe('OrderedPreferenceStore', () => {
     expect(Object.fromEntries(preferences.values)).toEqual({ 'talvero.units': 'US' });
     expect(await store.get('talvero.token')).toBe('secret');
   });
+
+  it('keeps the device markers in the credential store beside the token', async () => {
+    const preferences = new DelayedArea(() => 0);
+    const credentials = new DelayedArea(() => 0);
+    const store = new OrderedPreferenceStore(preferences, credentials);
+
+    await store.set('talvero.devices', '[{"username":"maria"}]');
+
+    expect([...credentials.values.keys()]).toEqual(['talvero.devices']);
+    expect(preferences.values.size).toBe(0);
+  });
 });
 
 describe('the browser preference store', () => {
