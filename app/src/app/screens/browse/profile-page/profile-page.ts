@@ -15,7 +15,7 @@ import { Router, RouterLink } from '@angular/router';
 import { ListMemory } from '@core/list-memory';
 import { FollowService } from '@api/follow.service';
 import { pagedList, PagedListSnapshot } from '@api/paged-list';
-import { RecipeSummary, UserProfile } from '@api/records';
+import { FollowCounts, RecipeSummary, UserProfile } from '@api/records';
 import { UserService } from '@api/user.service';
 import { AuthService } from '@core/auth.service';
 import { LoadFailure, loadFailure } from '@core/error-message';
@@ -42,6 +42,7 @@ interface ProfilePlace {
   username: string;
   profile: UserProfile;
   recipes: PagedListSnapshot<RecipeSummary>;
+  followCounts: FollowCounts | null;
 }
 
 /** One cook's public profile with the recipes they have published. */
@@ -74,6 +75,7 @@ export default class ProfilePage {
         username: this.username(),
         profile,
         recipes,
+        followCounts: this.shownCounts(),
       } satisfies ProfilePlace);
     }
   });
@@ -108,10 +110,17 @@ export default class ProfilePage {
   });
 
   // Beside the profile: its answer is the same for everyone, and these move with each follow.
-  protected readonly followCounts = rxResource({
+  private readonly followCounts = rxResource({
     params: () => this.username(),
     stream: ({ params }) => this.follows.counts(params),
   });
+  /** As kept until the service's answer comes, so coming Back shifts nothing. */
+  protected readonly shownCounts = computed<FollowCounts | null>(
+    () =>
+      (this.followCounts.hasValue() ? this.followCounts.value() : null) ??
+      this.kept()?.followCounts ??
+      null,
+  );
   private readonly followButton = viewChild(FollowButton);
   private intentCarriedOut = false;
 
