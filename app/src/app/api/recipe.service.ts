@@ -5,6 +5,8 @@ import { APP_CONFIG } from '@core/app-config';
 import { HttpError } from '@core/http-error';
 import { map, Observable } from 'rxjs';
 import {
+  HelpfulMarks,
+  HelpfulState,
   Page,
   PopularCountry,
   PopularTag,
@@ -14,6 +16,9 @@ import {
   RecipeFilters,
   RecipeRequest,
   RecipeSummary,
+  Reply,
+  ReplyRequest,
+  ReviewSort,
 } from './records';
 
 /** A record with the strong entity tag it came with, which a later change may name in If-Match. */
@@ -87,13 +92,39 @@ export class RecipeService {
     });
   }
 
-  ratings(id: number, page = 0, size = 10): Observable<Page<Rating>> {
+  /** A page of the recipe's reviews; newest first unless asked otherwise, as the service lists them. */
+  ratings(id: number, page = 0, size = 10, sort: ReviewSort = 'NEWEST'): Observable<Page<Rating>> {
     return this.http.get<Page<Rating>>(this.url(`/api/recipes/${id}/ratings`), {
       params: queryParams([
         ['page', page],
         ['size', size],
+        ['sort', sort === 'NEWEST' ? null : sort],
       ]),
     });
+  }
+
+  /** Which of these reviews of the recipe (at most 50) the reader marked helpful. */
+  helpfulMarks(id: number, ratingIds: readonly number[]): Observable<HelpfulMarks> {
+    return this.http.get<HelpfulMarks>(this.url(`/api/recipes/${id}/ratings/me/helpful`), {
+      params: queryParams([['ratingIds', ratingIds.join(',')]]),
+    });
+  }
+
+  setHelpful(id: number, ratingId: number, on: boolean): Observable<HelpfulState> {
+    const url = this.url(`/api/recipes/${id}/ratings/${ratingId}/helpful`);
+    return on ? this.http.put<HelpfulState>(url, null) : this.http.delete<HelpfulState>(url);
+  }
+
+  /** Posts the recipe's cook's reply to a review, or rewrites the one there is (`editing`). */
+  reply(id: number, ratingId: number, text: string, editing: boolean): Observable<Reply> {
+    const url = this.url(`/api/recipes/${id}/ratings/${ratingId}/reply`);
+    const body: ReplyRequest = { text };
+    return editing ? this.http.put<Reply>(url, body) : this.http.post<Reply>(url, body);
+  }
+
+  deleteReply(id: number, ratingId: number): Observable<void> {
+    const url = this.url(`/api/recipes/${id}/ratings/${ratingId}/reply`);
+    return this.ignoringBody(this.http.delete(url, TEXT));
   }
 
   rate(id: number, stars: number, comment: string | null): Observable<void> {

@@ -3,7 +3,7 @@
 // read at run time from @contract/enums, which imports nothing.
 import type { SearchQuery } from '@contract/recipes';
 
-export type { Difficulty, RecipeSort, UnitSystem } from '@contract/enums';
+export type { Difficulty, RecipeSort, ReviewSort, UnitSystem } from '@contract/enums';
 export type { ErrorBody, Page } from '@contract/common';
 export type { ClientConfig } from '@contract/config';
 export type {
@@ -46,6 +46,7 @@ export type {
   RecipeRequest,
   RecipeSummary,
 } from '@contract/recipes';
+export type { HelpfulMarks, HelpfulState, Reply, ReplyRequest } from '@contract/reviews';
 
 /**
  * The feed's filters, sent after `page` and `size` in this order; absent, null and empty ones

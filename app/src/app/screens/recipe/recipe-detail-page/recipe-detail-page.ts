@@ -16,7 +16,7 @@ import {
 import { rxResource } from '@angular/core/rxjs-interop';
 import { Router, RouterLink } from '@angular/router';
 import { PagedList } from '@api/paged-list';
-import { Rating, Recipe, UnitSystem } from '@api/records';
+import { Rating, Recipe, ReviewSort, UnitSystem } from '@api/records';
 import { RecipeService } from '@api/recipe.service';
 import { AuthService } from '@core/auth.service';
 import { errorMessage, LoadFailure, loadFailure } from '@core/error-message';
@@ -144,8 +144,13 @@ export default class RecipeDetailPage {
     computation: () => new Set(),
   });
 
+  /** The reviews' order, chosen by the reader; a new recipe starts newest first again. */
+  protected readonly reviewSort = linkedSignal<string, ReviewSort>({
+    source: this.id,
+    computation: () => 'NEWEST',
+  });
   protected readonly reviews = new PagedList<Rating>(
-    (page) => this.recipes.ratings(Number(this.id()), page),
+    (page) => this.recipes.ratings(Number(this.id()), page, 10, untracked(this.reviewSort)),
     this.destroyRef,
   );
   /** The record is being fetched again after the reader's rating changed. */
@@ -278,6 +283,11 @@ export default class RecipeDetailPage {
     if (this.intent() !== SAVE_INTENT) return;
     void this.router.navigate(['/recipes', this.id()], { replaceUrl: true, scroll: 'manual' });
     if (this.auth.isLoggedIn() && !recipe.saved) void this.changeSaved(recipe, true);
+  }
+
+  protected sortReviews(sort: ReviewSort): void {
+    this.reviewSort.set(sort);
+    this.reviews.reset();
   }
 
   /** Fetches the record again after a rating change; a failure keeps what is shown. */

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { aPage, aRating, aRecipe } from '@testing/builders';
+import { Rating, Recipe } from '@api/records';
+import { aPage, aRating, aRecipe, aUserSummary } from '@testing/builders';
 import { API, RecipePageHarness } from '@testing/recipe-page-harness';
 import { breakdownRows } from './recipe-reviews';
 
@@ -169,5 +170,135 @@ describe('the reviews section of the recipe screen', () => {
 
     expect(el().querySelectorAll('.review')).toHaveLength(3);
     expect(button('More reviews')).toBeUndefined();
+  });
+});
+
+describe('helpful marks, the order and the cook’s replies on the recipe screen', () => {
+  const harness = new RecipePageHarness();
+  const { open, settle, expectGet, answerReviews, el, text, button, click, toasts } = harness;
+  const ben = aUserSummary({ username: 'ben', displayName: 'Ben' });
+  const cy = aUserSummary({ username: 'cy', displayName: 'Cy' });
+
+  afterEach(() => {
+    harness.backend.verify();
+    vi.restoreAllMocks();
+  });
+
+  /** The screen with recipe 7 and its reviews arrived. */
+  const openWith = async (recipe: Partial<Recipe>, reviews: Rating[], signedIn = true) => {
+    await open('7', signedIn ? undefined : null);
+    expectGet(7).flush(aRecipe({ id: 7, ratingCount: reviews.length, ...recipe }));
+    await settle();
+    answerReviews(7, aPage(reviews));
+    await settle();
+  };
+  const helpful = () =>
+    [...el().querySelectorAll<HTMLElement>('.helpful')].map((b) => ({
+      pressed: b.getAttribute('aria-pressed'),
+      text: b.textContent?.replace(/\s+/g, ' ').trim(),
+    }));
+  const marksRequest = () =>
+    harness.backend.expectOne((req) => req.url === `${API}/api/recipes/7/ratings/me/helpful`);
+
+  it('asks the reader’s marks only for reviews somebody marked, and shows them pressed', async () => {
+    await openWith({}, [
+      aRating({ id: 1, user: ben, helpfulCount: 2 }),
+      aRating({ id: 2, user: cy, helpfulCount: 0 }),
+    ]);
+    const asked = marksRequest();
+    expect(asked.request.params.get('ratingIds')).toBe('1');
+    asked.flush({ ratingIds: [1] });
+    await settle();
+    expect(helpful()).toEqual([
+      { pressed: 'true', text: 'Helpful 2' },
+      { pressed: 'false', text: 'Helpful 0' },
+    ]);
+  });
+
+  it('marks at once, shows the service’s count, and puts the mark back when refused', async () => {
+    await openWith({}, [aRating({ id: 2, user: cy, helpfulCount: 0 })]);
+    const toggle = () => el().querySelector<HTMLButtonElement>('button.helpful')!;
+
+    toggle().click();
+    await settle();
+    expect(helpful()).toEqual([{ pressed: 'true', text: 'Helpful 1' }]);
+    const put = harness.backend.expectOne(`${API}/api/recipes/7/ratings/2/helpful`);
+    expect(put.request.method).toBe('PUT');
+    put.flush({ marked: true, helpfulCount: 5 });
+    await settle();
+    expect(helpful()).toEqual([{ pressed: 'true', text: 'Helpful 5' }]);
+
+    toggle().click();
+    await settle();
+    expect(helpful()).toEqual([{ pressed: 'false', text: 'Helpful 4' }]);
+    const del = harness.backend.expectOne(`${API}/api/recipes/7/ratings/2/helpful`);
+    expect(del.request.method).toBe('DELETE');
+    del.flush({ detail: 'Busy' }, { status: 503, statusText: 'Unavailable' });
+    await settle();
+    expect(helpful()).toEqual([{ pressed: 'true', text: 'Helpful 5' }]);
+    expect(toasts()[0]).toMatchObject({ tone: 'error', message: 'Busy' });
+  });
+
+  it('offers no mark on the reader’s own review, and sends a signed-out reader to log in', async () => {
+    await openWith({ myRating: aRating({ id: 1 }) }, [aRating({ id: 1, helpfulCount: 0 })]);
+    expect(el().querySelector('.helpful')).toBeNull();
+    expect(text()).toContain('0 cooks found this helpful');
+    TestBed.resetTestingModule();
+
+    await openWith({}, [aRating({ id: 3, user: ben, helpfulCount: 4 })], false);
+    const link = el().querySelector<HTMLAnchorElement>('a.helpful');
+    expect(link?.getAttribute('href')).toBe('/login?returnUrl=%2Frecipes%2F7%23reviews');
+  });
+
+  it('orders the reviews by "Most helpful" from the first page when asked', async () => {
+    await openWith({}, [aRating({ id: 1, user: ben }), aRating({ id: 2, user: cy })]);
+    expect(button('Newest').getAttribute('aria-pressed')).toBe('true');
+
+    await click('Most helpful');
+    const again = harness.backend.expectOne((req) => req.url === `${API}/api/recipes/7/ratings`);
+    expect(again.request.params.get('sort')).toBe('HELPFUL');
+    expect(again.request.params.get('page')).toBe('0');
+    again.flush(aPage([aRating({ id: 2, user: cy }), aRating({ id: 1, user: ben })]));
+    await settle();
+    expect(button('Most helpful').getAttribute('aria-pressed')).toBe('true');
+    expect([...el().querySelectorAll('.review-name')].map((a) => a.textContent)).toEqual([
+      'Cy',
+      'Ben',
+    ]);
+  });
+
+  it('lets the cook reply under a review, marked as the author’s, and edit it', async () => {
+    await openWith({ mine: true, author: aUserSummary({ displayName: 'Ann' }) }, [
+      aRating({ id: 4, user: ben, comment: 'Great' }),
+    ]);
+    expect(el().querySelector('.helpful')).not.toBeNull();
+    await click('Reply to Ben');
+    const box = el().querySelector<HTMLTextAreaElement>('.reply-form textarea')!;
+    expect(document.activeElement).toBe(box);
+    box.value = '  Thank you!  ';
+    box.dispatchEvent(new Event('input'));
+    await settle();
+    await click('Post reply');
+
+    const post = harness.backend.expectOne(`${API}/api/recipes/7/ratings/4/reply`);
+    expect(post.request.method).toBe('POST');
+    expect(post.request.body).toEqual({ text: 'Thank you!' });
+    const at = new Date().toISOString();
+    post.flush({ text: 'Thank you!', createdAt: at, updatedAt: at });
+    await settle();
+
+    const reply = el().querySelector('.reply')!;
+    expect(reply.textContent?.replace(/\s+/g, ' ')).toContain('Author: Ann');
+    expect(reply.textContent).toContain('Thank you!');
+    expect(document.activeElement).toBe(button('Edit your reply to Ben'));
+
+    await click('Edit your reply to Ben');
+    expect(el().querySelector<HTMLTextAreaElement>('.reply-form textarea')!.value).toBe(
+      'Thank you!',
+    );
+    await click('Save reply');
+    expect(harness.backend.expectOne(`${API}/api/recipes/7/ratings/4/reply`).request.method).toBe(
+      'PUT',
+    );
   });
 });

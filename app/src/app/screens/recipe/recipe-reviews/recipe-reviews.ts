@@ -1,17 +1,20 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   computed,
   DestroyRef,
   inject,
+  Injector,
   input,
   linkedSignal,
   output,
   signal,
 } from '@angular/core';
+import { rxResource } from '@angular/core/rxjs-interop';
 import { RouterLink } from '@angular/router';
 import { PagedList } from '@api/paged-list';
-import { Rating, Recipe } from '@api/records';
+import { HelpfulState, Rating, Recipe, Reply, ReviewSort } from '@api/records';
 import { RecipeService } from '@api/recipe.service';
 import { errorMessage } from '@core/error-message';
 import { ToastService } from '@core/toast.service';
@@ -20,7 +23,8 @@ import { Avatar } from '@ui/avatar/avatar';
 import { RatingPipe } from '@ui/pipes/rating.pipe';
 import { TimeAgoPipe } from '@ui/pipes/time-ago.pipe';
 import { StarRating } from '@ui/star-rating/star-rating';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, forkJoin, map } from 'rxjs';
+import { ReviewReplyForm } from '../review-reply-form/review-reply-form';
 
 /** One bar of the histogram. */
 export interface BreakdownRow {
@@ -31,6 +35,29 @@ export interface BreakdownRow {
 }
 
 export const COMMENT_MAX_LENGTH = 1000;
+
+/** Review ids the service looks up in one request. */
+const MARKS_PER_REQUEST = 50;
+
+/** A review as the list shows it, with the reader's helpful mark and the cook's reply. */
+export interface ShownReview {
+  review: Rating;
+  helpful: HelpfulState;
+  reply: Reply | null;
+  /** The reader wrote it, so it takes no mark of theirs. */
+  own: boolean;
+}
+
+/**
+ * The ids to ask the reader's marks for: only reviews somebody marked can be marked by them.
+ * @example idsToAsk([{ id: 1, helpfulCount: 0 }, { id: 2, helpfulCount: 3 }]) // [2]
+ */
+export function idsToAsk(reviews: readonly Pick<Rating, 'id' | 'helpfulCount'>[]): number[] {
+  return reviews.filter((review) => review.helpfulCount > 0).map((review) => review.id);
+}
+
+const sameIds = (a: readonly number[], b: readonly number[]) =>
+  a.length === b.length && a.every((id, i) => id === b[i]);
 
 /**
  * Five rows, 5 stars first, from counts listed 1 star first.
@@ -51,7 +78,7 @@ export function breakdownRows(counts: readonly number[]): BreakdownRow[] {
  */
 @Component({
   selector: 'app-recipe-reviews',
-  imports: [RouterLink, Avatar, StarRating, RatingPipe, TimeAgoPipe],
+  imports: [RouterLink, Avatar, StarRating, RatingPipe, TimeAgoPipe, ReviewReplyForm],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './recipe-reviews.html',
   styleUrl: './recipe-reviews.css',
@@ -61,6 +88,7 @@ export class RecipeReviews {
   private readonly toasts = inject(ToastService);
   private readonly confirm = inject(ConfirmService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
 
   readonly recipe = input.required<Recipe>();
   readonly loggedIn = input(false);
@@ -70,6 +98,9 @@ export class RecipeReviews {
   readonly refreshing = input(false);
   /** The reader's rating was sent or removed: the record and the list are out of date. */
   readonly changed = output();
+  /** The order of the list, which the screen fetches. */
+  readonly sort = input<ReviewSort>('NEWEST');
+  readonly sortChange = output<ReviewSort>();
 
   // Taken from each rating the service reports; a record replaced with the same rating (a save
   // toggle) keeps what the reader is typing.
@@ -81,6 +112,140 @@ export class RecipeReviews {
 
   protected readonly commentMaxLength = COMMENT_MAX_LENGTH;
   protected readonly breakdown = computed(() => breakdownRows(this.recipe().ratingBreakdown));
+
+  private readonly askedIds = computed(
+    () => (this.loggedIn() ? idsToAsk(this.reviews().items()) : []),
+    { equal: sameIds },
+  );
+  private readonly marks = rxResource({
+    params: () => {
+      const ids = this.askedIds();
+      return ids.length > 0 ? { recipeId: this.recipe().id, ids } : undefined;
+    },
+    stream: ({ params }) => {
+      const parts = [];
+      for (let at = 0; at < params.ids.length; at += MARKS_PER_REQUEST) {
+        parts.push(params.ids.slice(at, at + MARKS_PER_REQUEST));
+      }
+      return forkJoin(parts.map((part) => this.recipes.helpfulMarks(params.recipeId, part))).pipe(
+        map((answers) => new Set(answers.flatMap((answer) => answer.ratingIds))),
+      );
+    },
+  });
+  // The marks last read stay shown while the next page's are asked for.
+  private readonly markedIds = linkedSignal<ReadonlySet<number> | undefined, ReadonlySet<number>>({
+    source: () => this.marks.value(),
+    computation: (value, previous) => value ?? previous?.value ?? new Set(),
+  });
+  /** Marks and replies changed here, as the service confirmed them, over what the list says. */
+  private readonly toggled = linkedSignal<number, ReadonlyMap<number, HelpfulState>>({
+    source: () => this.recipe().id,
+    computation: () => new Map(),
+  });
+  private readonly replies = linkedSignal<number, ReadonlyMap<number, Reply | null>>({
+    source: () => this.recipe().id,
+    computation: () => new Map(),
+  });
+  private readonly marking = signal<ReadonlySet<number>>(new Set());
+  /** The review whose reply form is open. */
+  protected readonly replying = signal<number | null>(null);
+
+  protected readonly shownReviews = computed<ShownReview[]>(() => {
+    const marked = this.markedIds();
+    const toggled = this.toggled();
+    const replies = this.replies();
+    const ownId = this.recipe().myRating?.id;
+    return this.reviews()
+      .items()
+      .map((review) => ({
+        review,
+        helpful: toggled.get(review.id) ?? {
+          marked: marked.has(review.id),
+          helpfulCount: review.helpfulCount,
+        },
+        reply: replies.has(review.id) ? (replies.get(review.id) ?? null) : review.reply,
+        own: review.id === ownId,
+      }));
+  });
+  protected readonly authorName = computed(
+    () => this.recipe().author.displayName || this.recipe().author.username,
+  );
+
+  protected sortBy(sort: ReviewSort): void {
+    if (sort !== this.sort()) this.sortChange.emit(sort);
+  }
+
+  protected isMarking(id: number): boolean {
+    return this.marking().has(id);
+  }
+
+  /** Shows the new mark at once and puts the former one back when the service refuses it. */
+  protected async toggleHelpful({ review, helpful }: ShownReview): Promise<void> {
+    if (this.marking().has(review.id)) return;
+    const on = !helpful.marked;
+    this.setToggled(review.id, {
+      marked: on,
+      helpfulCount: helpful.helpfulCount + (on ? 1 : -1),
+    });
+    this.marking.update((ids) => new Set(ids).add(review.id));
+    try {
+      const answer = await firstValueFrom(this.recipes.setHelpful(this.recipe().id, review.id, on));
+      this.setToggled(review.id, answer);
+    } catch (failure) {
+      this.setToggled(review.id, helpful);
+      this.toasts.error(errorMessage(failure));
+    } finally {
+      this.marking.update((ids) => {
+        const next = new Set(ids);
+        next.delete(review.id);
+        return next;
+      });
+    }
+  }
+
+  protected openReply(id: number): void {
+    this.replying.set(id);
+  }
+
+  protected replySaved(id: number, reply: Reply): void {
+    this.setReply(id, reply);
+    this.closeReply(id);
+    this.toasts.show('Reply saved');
+  }
+
+  protected closeReply(id: number): void {
+    this.replying.set(null);
+    this.focusReplyAction(id);
+  }
+
+  protected async deleteReply(id: number): Promise<void> {
+    if (!(await this.confirm.ask('Delete your reply?', { confirmLabel: 'Delete', danger: true }))) {
+      return;
+    }
+    try {
+      await firstValueFrom(this.recipes.deleteReply(this.recipe().id, id));
+    } catch (failure) {
+      this.toasts.error(errorMessage(failure));
+      return;
+    }
+    this.setReply(id, null);
+    this.focusReplyAction(id);
+  }
+
+  private setToggled(id: number, state: HelpfulState): void {
+    this.toggled.update((all) => new Map(all).set(id, state));
+  }
+
+  private setReply(id: number, reply: Reply | null): void {
+    this.replies.update((all) => new Map(all).set(id, reply));
+  }
+
+  /** Back to the review's Reply or Edit button once the form or the reply has gone. */
+  private focusReplyAction(id: number): void {
+    afterNextRender(() => document.getElementById(`reply-action-${id}`)?.focus(), {
+      injector: this.injector,
+    });
+  }
 
   protected submit(event: Event): void {
     event.preventDefault();
