@@ -1,0 +1,103 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Migrator } from 'kysely';
+import pg from 'pg';
+import { describe, expect, it } from 'vitest';
+import { setHelpful } from '../../repositories/helpful-marks.js';
+import { postReply } from '../../repositories/rating-replies.js';
+import { listRatings } from '../../repositories/ratings.js';
+import { createRecipe } from '../../repositories/recipes.js';
+import { createUser } from '../../repositories/users.js';
+import { aRecipeInput } from '../../test-support/recipes.js';
+import { testDatabases } from '../../test-support/test-app.js';
+import { createDatabase } from '../database.js';
+import { migrationProvider } from './index.js';
+
+const url = process.env['TEST_DATABASE_URL'];
+
+async function admin(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+describe.each(testDatabases())('the helpful marks and replies migration on %s', (kind) => {
+  it('gives the reviews written before it no marks and no reply, and takes both afterwards', async () => {
+    const run = process.env['TEST_SCHEMA_RUN'];
+    const schema = `test_${run ? `${run}_` : ''}${randomBytes(6).toString('hex')}`;
+    const dataDir = mkdtempSync(join(tmpdir(), 'talvero-migrate-'));
+    const postgres = kind === 'postgres';
+    if (postgres) await admin(`create schema ${schema}`);
+    const { db, destroy } = createDatabase(
+      { databaseUrl: postgres ? (url ?? null) : null, dataDir },
+      postgres ? { schema } : {},
+    );
+    try {
+      const migrator = new Migrator({
+        db,
+        provider: migrationProvider,
+        ...(postgres ? { migrationTableSchema: schema } : {}),
+      });
+      expect((await migrator.migrateTo('0017_follows')).error).toBeUndefined();
+      const users = [];
+      for (const username of ['old_cook', 'old_ann', 'old_bo']) {
+        users.push(
+          await createUser(db, {
+            username,
+            displayName: username,
+            email: `${username}@example.com`,
+            passwordHash: null,
+          }),
+        );
+      }
+      const [author, first, second] = users.map((u) => u.id) as [number, number, number];
+      const recipeId = await createRecipe(db, author, aRecipeInput());
+      // Ratings as the schema before left them: no count column to fill.
+      for (const [userId, at] of [
+        [first, '2026-01-01T10:00:00.000Z'],
+        [second, '2026-01-02T10:00:00.000Z'],
+      ] as const) {
+        await db
+          .insertInto('ratings')
+          .values({
+            recipe_id: recipeId,
+            user_id: userId,
+            stars: 4,
+            comment: 'old',
+            created_at: at,
+            updated_at: at,
+          })
+          .execute();
+      }
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+
+      const listed = await listRatings(db, recipeId, { page: 0, size: 10 }, 'HELPFUL');
+      expect(listed.content.map((r) => [r.helpfulCount, r.reply])).toEqual([
+        [0, null],
+        [0, null],
+      ]);
+      const older = listed.content[1]!.id;
+      expect(await setHelpful(db, recipeId, older, second, true)).toEqual({
+        marked: true,
+        helpfulCount: 1,
+      });
+      expect(await postReply(db, recipeId, older, 'Thanks')).toMatchObject({ text: 'Thanks' });
+      const again = await listRatings(db, recipeId, { page: 0, size: 10 }, 'HELPFUL');
+      expect(again.content[0]).toMatchObject({
+        id: older,
+        helpfulCount: 1,
+        reply: { text: 'Thanks' },
+      });
+    } finally {
+      await destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+      if (postgres) await admin(`drop schema ${schema} cascade`);
+    }
+  });
+});
