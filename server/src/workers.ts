@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { App } from './app.js';
 import { relaySessionForgets } from './auth/session-cache.js';
+import { grantImageTurnsToWorkers } from './images/image-queue.js';
 import type { Settings } from './settings.js';
 import { countRateLimitsForWorkers } from './plugins/rate-limits.js';
 
@@ -37,6 +38,13 @@ export function restartDelay(stops: number, backoff: RestartBackoff = RESTART_BA
   return Math.min(backoff.maxMs, backoff.firstMs * 2 ** Math.max(0, stops - 1));
 }
 
+// glibc gives each thread that allocates an arena of its own and seldom hands their freed pages
+// back, so a process whose decoder threads ran keeps hundreds of megabytes after the images
+// are done; two arenas hold about a sixth of that. glibc reads this only as a process starts:
+// the workers get it here, and the starting process (which decodes when it serves alone) from
+// whatever starts it (see the README).
+const WORKER_ENV = { MALLOC_ARENA_MAX: '2' };
+
 // PostgreSQL connections all workers share, within a default server's 100. Each worker keeps at
 // least four, since a search holds two at once (its count and its page), and at most ten.
 const POOL_CONNECTIONS = 60;
@@ -61,6 +69,7 @@ export async function serve(settings: Settings, options: ServeOptions): Promise<
 
   countRateLimitsForWorkers();
   relaySessionForgets();
+  grantImageTurnsToWorkers();
   const backoff = options.restartBackoff ?? RESTART_BACKOFF;
   let stopping = false;
   let listening = 0;
@@ -69,7 +78,7 @@ export async function serve(settings: Settings, options: ServeOptions): Promise<
   const restarts = new Set<NodeJS.Timeout>();
   // One slot per worker process asked for; `stops` counts its stops since it last served well.
   const start = (slot: { stops: number }) => {
-    const worker = cluster.fork();
+    const worker = cluster.fork(WORKER_ENV);
     workers.add(worker);
     let listenedAt: number | null = null;
     worker.once('listening', (address) => {

@@ -9,11 +9,8 @@ import { Type } from 'typebox';
 import { bearerSecurity, requireViewer, signedIn } from '../auth/auth.plugin.js';
 import { ApiError } from '../plugins/errors.js';
 import { createImageStore } from '../images/image-store.js';
-import {
-  createProcessingQueue,
-  ImageRejectedError,
-  processImage,
-} from '../images/process-image.js';
+import { IMAGES_AT_ONCE, machineImageQueue } from '../images/image-queue.js';
+import { ImageRejectedError, processImage } from '../images/process-image.js';
 import { startImageCleanup } from '../images/image-cleanup.js';
 import { addStoredBytes, recordUpload, uploadQuotaWait } from '../repositories/images.js';
 import { errorResponses } from '../schemas/common.js';
@@ -38,11 +35,7 @@ const contentTypes: Record<string, string> = {
   webp: 'image/webp',
 };
 
-/**
- * Uploads one process decodes at a time: a few hundred megabytes at the pixel limit, whatever
- * the number of uploads arriving together.
- */
-export const IMAGES_AT_ONCE = 2;
+export { IMAGES_AT_ONCE };
 
 /** The bytes of the part `file`; a form that breaks off or has no boundary is the sender's fault. */
 async function readFilePart(request: FastifyRequest): Promise<Buffer> {
@@ -70,7 +63,8 @@ const imageRoutes: FastifyPluginAsyncTypebox<ImageRoutesOptions> = async (
   app,
   { settings, cleanup = false },
 ) => {
-  const queue = createProcessingQueue(IMAGES_AT_ONCE);
+  // Shared by every worker of the machine, so more workers never mean more decodes at once.
+  const queue = machineImageQueue();
   const store = createImageStore(join(settings.dataDir, 'images'), {
     queue,
     // A view is served even when its bytes could not be counted (the database busy).
