@@ -17,6 +17,12 @@ export interface ImageUsesTable {
   used_by: number;
 }
 
+/** An upload removed because nothing showed it: its addresses are refused from then on. */
+export interface RemovedImagesTable {
+  name: string;
+  removed_at: string;
+}
+
 /** A named job's lease: which process runs it and until when no other may take it over. */
 export interface JobLeasesTable {
   name: string;
@@ -27,5 +33,6 @@ export interface JobLeasesTable {
 export interface ImageTables {
   images: ImagesTable;
   image_uses: ImageUsesTable;
+  removed_images: RemovedImagesTable;
   job_leases: JobLeasesTable;
 }

@@ -10,7 +10,7 @@ import { createDatabase } from '../db/database.js';
 import { migrationProvider } from '../db/migrations/index.js';
 import { deleteUnusedImages, setImageUses, unusedImages } from '../repositories/images.js';
 import { createUser } from '../repositories/users.js';
-import { aCook, aRecipe, publish, type Cook } from '../test-support/recipe-api.js';
+import { aCook, aRecipe, post, publish, type Cook } from '../test-support/recipe-api.js';
 import { insertRecipeRows } from '../test-support/recipes.js';
 import { createTestApp, testDatabases, type TestApp } from '../test-support/test-app.js';
 import { cleanUpImages } from './image-cleanup.js';
@@ -190,6 +190,82 @@ describe.each(testDatabases())('removing images nothing shows on %s', (kind) => 
       expect(removed).toEqual(urls.map(nameOf).sort());
       expect(removals.sort()).toEqual(urls.map((url) => nameOf(url).slice(0, 32)).sort());
       for (const url of urls) expect(await filesOf(url)).toEqual([]);
+    },
+  );
+
+  const putProfile = (avatarUrl: string | null) =>
+    t.app.inject({
+      method: 'PUT',
+      url: '/api/users/me',
+      headers: cook.headers,
+      payload: { displayName: 'Cook', bio: null, avatarUrl, preferredUnits: null },
+    });
+  /** Every recipe's photo and version and every profile's photo: what a refused write keeps. */
+  const photosShown = async () => ({
+    recipes: await t.app.db
+      .selectFrom('recipes')
+      .select(['id', 'image_url', 'version'])
+      .orderBy('id')
+      .execute(),
+    profiles: await t.app.db
+      .selectFrom('users')
+      .select(['id', 'avatar_url'])
+      .orderBy('id')
+      .execute(),
+  });
+
+  type Send = (url: string) => Promise<Awaited<ReturnType<App['inject']>>>;
+  it.each<[string, string, (shown: string) => Promise<Send>]>([
+    [
+      'publishing a recipe',
+      'imageUrl',
+      async () => (url) => post(t.app, cook, aRecipe({ imageUrl: url })),
+    ],
+    [
+      'changing a recipe',
+      'imageUrl',
+      async (shown) => {
+        const { id } = await publish(t.app, cook, { imageUrl: shown });
+        return (url) => put(id, url);
+      },
+    ],
+    [
+      'remixing a recipe',
+      'imageUrl',
+      async () => {
+        const parent = await publish(t.app, cook);
+        return (url) => post(t.app, cook, aRecipe({ imageUrl: url, remixedFromId: parent.id }));
+      },
+    ],
+    [
+      'changing the profile photo',
+      'avatarUrl',
+      async (shown) => {
+        expect((await putProfile(shown)).statusCode).toBe(200);
+        return putProfile;
+      },
+    ],
+  ])(
+    'refuses %s with the address of an upload removed since, storing nothing',
+    async (_case, field, prepare) => {
+      const shown = await upload();
+      const draft = await upload();
+      const send = await prepare(shown);
+      // The draft waited more than a day: its upload, shown nowhere, was removed.
+      expect(await run(25)).toContain(nameOf(draft));
+      const before = await photosShown();
+      for (const address of [
+        draft,
+        `https://talvero.example${draft.replace('.jpg', '-800.webp')}`,
+      ]) {
+        const response = await send(address);
+        expect(response.statusCode, response.body).toBe(400);
+        expect(response.json()).toEqual({
+          detail: 'Please upload the photo again.',
+          errors: { [field]: 'Please upload the photo again.' },
+        });
+      }
+      expect(await photosShown()).toEqual(before);
     },
   );
 

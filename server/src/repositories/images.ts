@@ -127,7 +127,22 @@ export async function setImageUses(
   await addImageUses(trx, kind, usedBy, urls);
 }
 
-/** Records the uses of uploads these addresses show by `kind` `usedBy`, which had none before. */
+/**
+ * Thrown inside a write's transaction, rolling it back, when an address names an upload that
+ * was removed (unshown for a day while a draft kept its address, say): the write would show a
+ * broken photo.
+ */
+export class ImageGoneError extends Error {
+  constructor() {
+    super('The photo names an upload that is no longer stored.');
+    this.name = 'ImageGoneError';
+  }
+}
+
+/**
+ * Records the uses of uploads these addresses show by `kind` `usedBy`, which had none before;
+ * throws `ImageGoneError` when one names an upload that is gone.
+ */
 export async function addImageUses(
   trx: Db,
   kind: ImageUseKind,
@@ -138,11 +153,30 @@ export async function addImageUses(
   if (names.length === 0) return;
   const query = trx.selectFrom('images').select('name').where('name', 'in', names).orderBy('name');
   const stored = await (dialectOf(trx) === 'postgres' ? query.forShare() : query).execute();
+  if (stored.length < names.length / 2) await refuseRemoved(trx, names, stored);
   if (stored.length === 0) return;
   await trx
     .insertInto('image_uses')
     .values(stored.map(({ name }) => ({ image_name: name, kind, used_by: usedBy })))
     .execute();
+}
+
+/** Throws `ImageGoneError` when one of the addresses' uploads, not among `stored`, was removed. */
+async function refuseRemoved(
+  trx: Db,
+  names: readonly string[],
+  stored: readonly { name: string }[],
+): Promise<void> {
+  // Each address stands for two names (.jpg, .png), of which its upload is kept under one.
+  const kept = new Set(stored.map(({ name }) => name.slice(0, name.indexOf('.'))));
+  const missing = names.filter((name) => !kept.has(name.slice(0, name.indexOf('.'))));
+  const removed = await trx
+    .selectFrom('removed_images')
+    .select('name')
+    .where('name', 'in', missing)
+    .limit(1)
+    .executeTakeFirst();
+  if (removed) throw new ImageGoneError();
 }
 
 /** Forgets what `kind` `usedBy` showed, in the transaction that removes or changes it. */
@@ -242,6 +276,13 @@ export function deleteUnusedImages(
       .where(unused)
       .returning('name')
       .execute();
+    if (deleted.length > 0) {
+      const removedAt = timestamp();
+      await trx
+        .insertInto('removed_images')
+        .values(deleted.map(({ name }) => ({ name, removed_at: removedAt })))
+        .execute();
+    }
     return deleted.map((row) => row.name);
   });
 }

@@ -5,6 +5,7 @@ import { bearerSecurity, requireViewer, signedIn } from '../auth/auth.plugin.js'
 import { isForeignKeyViolation } from '../db/dialect.js';
 import { ApiError } from '../plugins/errors.js';
 import { isAcceptableImageUrl } from '../images/image-url.js';
+import { ImageGoneError } from '../repositories/images.js';
 import { cachedAnswer } from '../repositories/page-cache.js';
 import { searchPageKey, searchRecipes } from '../search/recipe-search.js';
 import {
@@ -101,6 +102,9 @@ const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     try {
       return await write();
     } catch (error) {
+      if (error instanceof ImageGoneError) {
+        throw new ApiError(400, IMAGE_URL_MESSAGE, { imageUrl: IMAGE_URL_MESSAGE });
+      }
       if (!isForeignKeyViolation(error)) throw error;
       if (id !== null && !(await recipeExists(db, id))) throw new ApiError(404, RECIPE_NOT_FOUND);
       throw new ApiError(400, REMIX_GONE, { remixedFromId: REMIX_GONE });

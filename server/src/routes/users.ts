@@ -12,6 +12,7 @@ import { deleteAccount } from '../repositories/account-deletion.js';
 import { accountData } from '../repositories/account-export.js';
 import { authorStats, recipesByAuthor } from '../repositories/author-recipes.js';
 import { authorOf } from '../repositories/authors.js';
+import { ImageGoneError } from '../repositories/images.js';
 import { cachedAnswer } from '../repositories/page-cache.js';
 import {
   findUserById,
@@ -43,6 +44,7 @@ import {
   NOT_YOUR_GOOGLE,
   SIGN_IN_DETAIL,
   WRONG_PASSWORD,
+  IMAGE_URL_MESSAGE,
 } from '../messages.js';
 
 const tags = ['users'];
@@ -140,6 +142,9 @@ const userRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
         bio,
         avatarUrl: update.avatarUrl,
         preferredUnits: update.preferredUnits,
+      }).catch((error: unknown) => {
+        if (!(error instanceof ImageGoneError)) throw error;
+        throw new ApiError(400, IMAGE_URL_MESSAGE, { avatarUrl: IMAGE_URL_MESSAGE });
       });
       return userRecord(user);
     },

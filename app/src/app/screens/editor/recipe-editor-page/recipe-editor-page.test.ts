@@ -263,6 +263,31 @@ describe('RecipeEditorPage', () => {
       expect(storedDraft().imageUrl).toBe('/api/images/a.jpg');
     });
 
+    it('shows the refusal of a photo whose upload is gone on the photo field, until another is chosen', () => {
+      open();
+      fillValidRecipe();
+      click('Publish recipe');
+      const refusal = 'Please upload the photo again.';
+      backend
+        .expectOne(`${API}/api/recipes`)
+        .flush(
+          { detail: refusal, errors: { imageUrl: refusal } },
+          { status: 400, statusText: 'Bad Request' },
+        );
+      fixture.detectChanges();
+      const photoMessage = () =>
+        el.querySelector('app-photo-picker + .message')?.textContent?.trim();
+      expect(photoMessage()).toBe(refusal);
+
+      const chooser = el.querySelector<HTMLInputElement>('input[type="file"]')!;
+      const file = new File(['jpeg'], 'dish.jpg', { type: 'image/jpeg' });
+      Object.defineProperty(chooser, 'files', { value: [file], configurable: true });
+      chooser.dispatchEvent(new Event('change'));
+      backend.expectOne(`${API}/api/images`).flush({ url: '/api/images/b.jpg' });
+      fixture.detectChanges();
+      expect(photoMessage()).toBeUndefined();
+    });
+
     it('moves a row’s message with the row', () => {
       open();
       type('#title', 'Soup');

@@ -345,6 +345,8 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
 
   protected setImage(url: string | null): void {
     this.imageUrl.set(url);
+    // A refusal of the photo before (its upload removed meanwhile) no longer holds.
+    this.editor.formErrors.update(({ imageUrl: _refused, ...others }) => others);
     this.extrasEdited();
   }
 
