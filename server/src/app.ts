@@ -32,6 +32,7 @@ import authRoutes from './routes/auth.js';
 import clientConfigRoutes from './routes/client-config.js';
 import followRoutes from './routes/follows.js';
 import imageRoutes from './routes/images.js';
+import notificationRoutes from './routes/notifications.js';
 import pageRoutes from './routes/pages.js';
 import popularRoutes from './routes/popular.js';
 import ratingRoutes from './routes/ratings.js';
@@ -53,6 +54,8 @@ export interface BuildOptions {
   seed?: boolean;
   /** Runs the periodic removal of images nothing shows (the service; tests ask for it). */
   imageCleanup?: boolean;
+  /** Runs the periodic removal of old notifications (the service; tests ask for it). */
+  notificationExpiry?: boolean;
 }
 
 export type App = FastifyInstance;
@@ -177,6 +180,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(saveRoutes);
       await api.register(popularRoutes);
       await api.register(followRoutes);
+      await api.register(notificationRoutes, { expiry: options.notificationExpiry ?? false });
     },
     { prefix: '/api' },
   );

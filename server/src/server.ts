@@ -18,5 +18,6 @@ await serve(settings, {
       seed,
       database: createDatabase(settings, { poolSize }),
       imageCleanup: true,
+      notificationExpiry: true,
     }),
 });

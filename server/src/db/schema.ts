@@ -1,9 +1,17 @@
 import type { AccountTables } from './account-tables.js';
 import type { FollowTables } from './follow-tables.js';
 import type { ImageTables } from './image-tables.js';
+import type { NotificationTables } from './notification-tables.js';
 import type { RecipeTables } from './recipe-tables.js';
 import type { ReviewTables } from './review-tables.js';
 import type { SignInTables } from './sign-in-tables.js';
 
 export interface Database
-  extends AccountTables, FollowTables, ImageTables, RecipeTables, ReviewTables, SignInTables {}
+  extends
+    AccountTables,
+    FollowTables,
+    ImageTables,
+    NotificationTables,
+    RecipeTables,
+    ReviewTables,
+    SignInTables {}

@@ -7,6 +7,7 @@ import { storedImageStem } from '../images/image-url.js';
 import { dropAccountImageUses } from './images.js';
 import { forgetFollows } from './follows.js';
 import { forgetHelpfulMarks } from './helpful-marks.js';
+import { forgetNotifications } from './notifications.js';
 import { refreshAggregates } from './ratings.js';
 import { forgetCounted } from './recipe-counts.js';
 
@@ -100,6 +101,7 @@ export async function deleteAccount(db: Db, userId: number): Promise<string[] | 
       if (postgres) await lockPrefixCounts(trx, prefixes);
       await forgetFollows(trx, userId);
       await forgetHelpfulMarks(trx, userId);
+      await forgetNotifications(trx, userId);
       // Its saves, one-time tokens and upload records go with the row (on delete cascade).
       await trx.deleteFrom('users').where('id', '=', userId).execute();
 

@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.js';
 import { writeTransaction } from '../db/write-gate.js';
 import type { UserSummary } from '../schemas/users.js';
 import { authorOf } from './authors.js';
+import { notify } from './notifications.js';
 import { paged, type Page, type Paging } from './paging.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -54,7 +55,16 @@ export async function follow(
         .onConflict((oc) => oc.columns(['follower_id', 'followed_id']).doNothing())
         .returning('followed_id')
         .executeTakeFirst();
-      if (added) await moveFollowCounts(trx, followerId, followedId, 1);
+      if (added) {
+        await moveFollowCounts(trx, followerId, followedId, 1);
+        await notify(trx, {
+          kind: 'FOLLOW',
+          recipientId: followedId,
+          actorId: followerId,
+          recipeId: null,
+          at,
+        });
+      }
       return true;
     });
   } catch (error) {

@@ -3,6 +3,7 @@ import { dialectOf, timestamp } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { writeTransaction } from '../db/write-gate.js';
 import type { HelpfulState } from '../schemas/reviews.js';
+import { notifyReviewer } from './notifications.js';
 
 type Db = Kysely<Database>;
 
@@ -57,6 +58,7 @@ export async function setHelpful(
         .where('id', '=', ratingId)
         .execute();
     }
+    if (change > 0) await notifyReviewer(trx, 'HELPFUL', ratingId, userId, at);
     return { marked, helpfulCount };
   });
 }

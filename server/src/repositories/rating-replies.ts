@@ -3,6 +3,7 @@ import { dialectOf, timestamp } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { writeTransaction } from '../db/write-gate.js';
 import type { Reply } from '../schemas/reviews.js';
+import { notifyReviewer } from './notifications.js';
 
 type Db = Kysely<Database>;
 
@@ -38,6 +39,8 @@ export async function postReply(
       .onConflict((oc) => oc.column('rating_id').doNothing())
       .executeTakeFirst();
     if (Number(numInsertedOrUpdatedRows ?? 0) === 0) return 'exists';
+    // Only the recipe's cook may reply, so the recipe's cook is who acted.
+    await notifyReviewer(trx, 'REPLY', ratingId, null, at);
     return { text, createdAt: at, updatedAt: at };
   });
 }

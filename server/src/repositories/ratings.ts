@@ -5,6 +5,7 @@ import { dialectOf, timestamp } from '../db/dialect.js';
 import type { Rating } from '../schemas/recipes.js';
 import type { ReviewSort } from '../schemas/reviews.js';
 import { authorOf } from './authors.js';
+import { notifyRecipeCook } from './notifications.js';
 import { paged, type Page, type Paging } from './paging.js';
 
 type Db = Kysely<Database>;
@@ -154,6 +155,7 @@ export async function putRating(
       )
       .execute();
     if (former !== stars) await adjustAggregates(trx, recipeId, current, former, stars);
+    await notifyRecipeCook(trx, 'REVIEW', recipeId, userId, written);
     return true;
   });
 }

@@ -8,6 +8,7 @@ import type { Recipe } from '../schemas/recipes.js';
 import { authorOf } from './authors.js';
 import { addImageUses, dropImageUses, setImageUses } from './images.js';
 import { recount, type Counted } from './recipe-counts.js';
+import { notifyRecipeCook } from './notifications.js';
 import { averageOf } from './recipe-summaries.js';
 import { findRating, ratingScore } from './ratings.js';
 
@@ -138,7 +139,17 @@ async function lockCounted(
 }
 
 export function createRecipe(db: Db, authorId: number, input: RecipeInput): Promise<number> {
-  return writeTransaction(db, (trx) => insertRecipe(trx, authorId, input), { heavy: true });
+  return writeTransaction(
+    db,
+    async (trx) => {
+      const at = timestamp();
+      const id = await insertRecipe(trx, authorId, input, at);
+      const parent = input.remixedFromId;
+      if (parent !== null) await notifyRecipeCook(trx, 'REMIX', parent, authorId, at);
+      return id;
+    },
+    { heavy: true },
+  );
 }
 
 /**

@@ -14,6 +14,11 @@ export type RecipeSort = (typeof RECIPE_SORTS)[number];
 export const REVIEW_SORTS = ['NEWEST', 'HELPFUL'] as const;
 export type ReviewSort = (typeof REVIEW_SORTS)[number];
 
+/** What an inbox line tells: a follow, a review of one's recipe, a remix of it, a reply to
+ * one's review, or a helpful mark on it. */
+export const NOTIFICATION_KINDS = ['FOLLOW', 'REVIEW', 'REMIX', 'REPLY', 'HELPFUL'] as const;
+export type NotificationKind = (typeof NOTIFICATION_KINDS)[number];
+
 // Plain functions, not made by a shared factory: a bundler drops the ones a page does not use.
 
 /** @example isUnitSystem('US') // true; isUnitSystem('us') // false */
