@@ -301,4 +301,25 @@ describe('helpful marks, the order and the cook’s replies on the recipe screen
       'PUT',
     );
   });
+
+  it('deletes the cook’s reply only once confirmed, and gives the focus back to Reply', async () => {
+    const at = '2026-12-01T10:00:00.000Z';
+    await openWith({ mine: true }, [
+      aRating({ id: 4, user: ben, reply: { text: 'Thanks', createdAt: at, updatedAt: at } }),
+    ]);
+    expect(el().querySelector('.reply')?.textContent).toContain('Thanks');
+
+    harness.answers.push(false);
+    await click('Delete your reply to Ben');
+    harness.backend.expectNone(`${API}/api/recipes/7/ratings/4/reply`);
+
+    harness.answers.push(true);
+    await click('Delete your reply to Ben');
+    const del = harness.backend.expectOne(`${API}/api/recipes/7/ratings/4/reply`);
+    expect(del.request.method).toBe('DELETE');
+    del.flush('');
+    await settle();
+    expect(el().querySelector('.reply')).toBeNull();
+    expect(document.activeElement).toBe(button('Reply to Ben'));
+  });
 });
