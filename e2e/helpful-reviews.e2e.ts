@@ -105,3 +105,31 @@ for (const viewport of [
     await asBen.close();
   });
 }
+
+test('a signed-out reader who presses Helpful logs in and comes back to the review to mark it', async ({
+  page,
+  request,
+}) => {
+  const ana = await registerCook(request, 'Ana Returning Reader');
+  const ben = await registerCook(request, 'Ben Reviewer');
+  const reader = await registerCook(request, 'Signed-out Reader');
+  const { id } = await publishRecipe(request, ana, aUsRecipe());
+  const rated = await request.put(`/api/recipes/${id}/ratings/me`, {
+    data: { stars: 4, comment: 'Nice and easy.' },
+    headers: { authorization: `Bearer ${ben.token}` },
+  });
+  expect(rated.status()).toBe(204);
+  await page.goto(`/recipes/${id}`);
+
+  await page.getByRole('link', { name: /Helpful/ }).click();
+  await page.getByLabel('Username or email').fill(reader.user.username);
+  await page.getByLabel('Password').fill('long-enough-pw');
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+
+  await expect(page).toHaveURL(`/recipes/${id}#reviews`);
+  const helpful = page.getByRole('button', { name: /Helpful/ });
+  await expect(helpful).toBeInViewport();
+  await helpful.click();
+  await expect(helpful).toHaveAttribute('aria-pressed', 'true');
+  await expect(helpful).toHaveText(/Helpful\s+1/);
+});
