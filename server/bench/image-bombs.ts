@@ -1,17 +1,18 @@
-// Decoding-bomb measurement: starts the service in one process of its own, sends many small
+// Decoding-bomb measurement: starts the service on its worker processes, sends many small
 // images at once that claim or hold far more pixels than their bytes suggest, and reports what
 // they answered, how far the service's memory rose (and how much it still held a while later),
-// and how /api/health answered meanwhile. Not a test: it takes about a minute.
+// summed over the starting process and its workers, and how /api/health answered meanwhile.
+// Not a test: it takes about two minutes.
 //
 //   npm run bench:image-bombs [-- --uploads 30 --accounts 1 --settle 25 --port 4420]
-//   [--server path/to/server.ts]
+//   [--workers 4] [--server path/to/server.ts]
 //
 // With --accounts 1 every upload comes from one cook, as an attacker's would; with --accounts
 // equal to --uploads each comes from a different cook, so the per-account limit answers none
 // of them and only the pixel limit and the decoding queue bound the work.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -19,6 +20,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import sharp from 'sharp';
+import { settingsFrom } from '../src/settings.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const { values: args } = parseArgs({
@@ -27,6 +29,8 @@ const { values: args } = parseArgs({
     accounts: { type: 'string', default: '1' },
     settle: { type: 'string', default: '25' },
     port: { type: 'string', default: '4420' },
+    // The service's own default on SQLite, so the figures are those of a plain start.
+    workers: { type: 'string', default: String(settingsFrom({}).workers) },
     server: { type: 'string', default: join(here, '..', 'src', 'server.ts') },
   },
 });
@@ -34,7 +38,8 @@ const uploads = Number(args.uploads);
 const accounts = Number(args.accounts);
 const settleSeconds = Number(args.settle);
 const port = Number(args.port);
-for (const [name, value] of Object.entries({ uploads, accounts, settleSeconds, port })) {
+const workers = Number(args.workers);
+for (const [name, value] of Object.entries({ uploads, accounts, settleSeconds, port, workers })) {
   if (!Number.isInteger(value) || value < 1) throw new Error(`--${name} takes a whole number`);
 }
 const base = `http://127.0.0.1:${port}`;
@@ -76,16 +81,43 @@ async function startService(dataDir: string): Promise<ChildProcess> {
       SEED_DEMO: 'false',
       LOG_LEVEL: 'error',
       AUTH_RATE_LIMIT: '1000000',
-      // One serving process, so its memory is the service's.
-      WORKERS: '1',
+      WORKERS: String(workers),
     },
   });
-  for (let waited = 0; waited < 30_000; waited += 200) {
+  // Ready once every worker runs and health has answered a few times in a row, and the memory
+  // the processes took to start (compiling, collecting) has settled.
+  const processes = workers === 1 ? 1 : workers + 1;
+  let answered = 0;
+  for (let waited = 0; waited < 60_000; waited += 200) {
     if (server.exitCode !== null) throw new Error(`the service exited with ${server.exitCode}`);
-    if ((await healthMs()) !== null) return server;
+    answered = (await healthMs()) === null ? 0 : answered + 1;
+    if (answered >= 2 * workers && (await nodeProcesses(server.pid!)) === processes) {
+      await settled(server);
+      return server;
+    }
     await sleep(200);
   }
-  throw new Error('the service did not answer within 30 s');
+  server.kill('SIGTERM');
+  throw new Error('the service did not answer within 60 s');
+}
+
+/** Waits (up to a minute) until the memory moved by less than 5 MB over five seconds. */
+async function settled(server: ChildProcess): Promise<void> {
+  const seen = [await serviceMb(server)];
+  while (seen.length < 60) {
+    await sleep(1_000);
+    seen.push(await serviceMb(server));
+    const last = seen.slice(-6);
+    if (last.length === 6 && Math.max(...last) - Math.min(...last) < 5) return;
+  }
+}
+
+/** The Node processes of the tree: the primary and its workers, without helpers they start. */
+async function nodeProcesses(pid: number): Promise<number> {
+  const names = await Promise.all(
+    (await processTree(pid)).map((each) => readFile(`/proc/${each}/comm`, 'utf8').catch(() => '')),
+  );
+  return names.filter((name) => name.trim() === 'node').length;
 }
 
 /** How long /api/health took on a connection of its own, or null when not within 2 s. */
@@ -106,9 +138,26 @@ function healthMs(): Promise<number | null> {
   });
 }
 
+/** The process and its descendants, from the children each of its threads started. */
+async function processTree(pid: number): Promise<number[]> {
+  const tasks = await readdir(`/proc/${pid}/task`).catch(() => []);
+  const children = await Promise.all(
+    tasks.map((task) => readFile(`/proc/${pid}/task/${task}/children`, 'utf8').catch(() => '')),
+  );
+  const below = children.flatMap((text) => text.split(' ').filter(Boolean).map(Number));
+  return [pid, ...(await Promise.all(below.map(processTree))).flat()];
+}
+
+/** Resident memory of the service's whole process tree: the starting process and its workers. */
 async function serviceMb(server: ChildProcess): Promise<number> {
-  const status = await readFile(`/proc/${server.pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN) / 1024;
+  const sizes = await Promise.all(
+    (await processTree(server.pid!)).map(async (pid) => {
+      // A worker that has just ended counts for nothing.
+      const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
+      return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+    }),
+  );
+  return sizes.reduce((sum, kb) => sum + kb, 0) / 1024;
 }
 
 async function register(index: string): Promise<string> {
@@ -175,7 +224,7 @@ async function run(
   for (const status of answers) counts.set(status, (counts.get(status) ?? 0) + 1);
   const times = probes.filter((ms): ms is number => ms !== null).sort((a, b) => a - b);
   console.log(
-    `${uploads} × ${bomb.name} (${bomb.bytes.length} bytes) from ${tokens.length} account(s): ` +
+    `${workers} worker(s), ${uploads} × ${bomb.name} (${bomb.bytes.length} bytes) from ${tokens.length} account(s): ` +
       `${[...counts].map(([s, n]) => `${n} × ${s}`).join(', ')} in ${seconds.toFixed(1)} s`,
   );
   console.log(
@@ -197,6 +246,8 @@ try {
     const tokens: string[] = [];
     for (let i = 0; i < accounts; i += 1)
       tokens.push(await register(`${bomb.name.replaceAll('-', '_')}_${i}`));
+    // Hashing their passwords took memory of its own, which must not count as the images'.
+    await settled(server);
     await run(server, tokens, bomb);
   }
 } finally {
