@@ -18,10 +18,10 @@ describe.each(testDatabases())('the inbox on %s', (kind) => {
   afterAll(() => t?.close());
 
   let counter = 0;
-  const cooks = async (n: number): Promise<Cook[]> => {
-    const made: Cook[] = [];
-    for (let i = 0; i < n; i++) made.push(await aCook(app(), `n${kind[0]}_${++counter}`));
-    return made;
+  /** Four fresh cooks: each test starts with an empty inbox. */
+  const cooks = async () => {
+    const one = () => aCook(app(), `n${kind[0]}_${++counter}`);
+    return { ana: await one(), ben: await one(), cem: await one(), dia: await one() };
   };
   const inbox = (cook: Cook, query = '') =>
     getJson<InboxPage>(app(), `/api/users/me/notifications${query}`, cook.headers);
@@ -52,7 +52,7 @@ describe.each(testDatabases())('the inbox on %s', (kind) => {
   });
 
   it('gathers the acts of one kind on one recipe in a day into one line naming the newest cooks', async () => {
-    const [ana, ben, cem, dia] = await cooks(4);
+    const { ana, ben, cem, dia } = await cooks();
     const menudo = await publish(app(), ana, { title: 'Menudo' });
     expect((await rate(app(), ben, menudo.id, 5, 'Lovely')).statusCode).toBe(204);
     expect((await rate(app(), cem, menudo.id, 4)).statusCode).toBe(204);
@@ -93,7 +93,7 @@ describe.each(testDatabases())('the inbox on %s', (kind) => {
   });
 
   it('starts a new line on the next day', async () => {
-    const [ana, ben, cem] = await cooks(3);
+    const { ana, ben, cem } = await cooks();
     const soup = await publish(app(), ana, { title: 'Soup' });
     await putRating(app().db, soup.id, ben.id, 5, null, '2026-12-30T23:59:00.000Z');
     await putRating(app().db, soup.id, cem.id, 4, null, '2026-12-31T00:01:00.000Z');
@@ -133,7 +133,7 @@ describe.each(testDatabases())('the inbox on %s', (kind) => {
       },
     ],
   ])('tells nobody when a cook %s', async (_, act) => {
-    const [ana] = await cooks(1);
+    const { ana } = await cooks();
     const recipe = await publish(app(), ana);
     await act(ana, recipe.id);
     expect((await inbox(ana)).items).toEqual([]);
@@ -141,7 +141,7 @@ describe.each(testDatabases())('the inbox on %s', (kind) => {
   });
 
   it('answers the unread count 304 to its own tag until something changes', async () => {
-    const [ana, ben, cem] = await cooks(3);
+    const { ana, ben, cem } = await cooks();
     const first = await unread(ana);
     expect(first.statusCode).toBe(200);
     expect(first.json()).toEqual({ count: 0 });
@@ -167,7 +167,7 @@ describe.each(testDatabases())('the inbox on %s', (kind) => {
   });
 
   it('marks read up to the newest line shown, and never back', async () => {
-    const [ana, ben, cem] = await cooks(3);
+    const { ana, ben, cem } = await cooks();
     const recipe = await publish(app(), ana);
     await follow(app().db, ben.id, ana.id, '2026-12-31T08:00:00.000Z');
     await putRating(app().db, recipe.id, cem.id, 5, null, '2026-12-31T09:00:00.000Z');
@@ -193,7 +193,7 @@ describe.each(testDatabases())('the inbox on %s', (kind) => {
     ['no time', {}],
     ['another field', { upTo: '2026-12-31T09:00:00.000Z', id: 3 }],
   ])('refuses to mark read with %s, storing nothing', async (_, payload) => {
-    const [ana] = await cooks(1);
+    const { ana } = await cooks();
     const response = await app().inject({
       method: 'PUT',
       url: '/api/users/me/notifications/read',
@@ -211,7 +211,8 @@ describe.each(testDatabases())('the inbox on %s', (kind) => {
   });
 
   it('pages by cursor without repeating or skipping a line while others arrive', async () => {
-    const [ana, ...readers] = await cooks(4);
+    const { ana, ben, cem, dia } = await cooks();
+    const readers = [ben, cem, dia];
     const recipes = [];
     for (let i = 0; i < 7; i++) recipes.push(await publish(app(), ana, { title: `Dish ${i}` }));
     for (const recipe of recipes)
@@ -235,7 +236,7 @@ describe.each(testDatabases())('the inbox on %s', (kind) => {
   });
 
   it('refuses a cursor it did not give out, and an inbox to nobody', async () => {
-    const [ana] = await cooks(1);
+    const { ana } = await cooks();
     const bad = await app().inject({
       method: 'GET',
       url: '/api/users/me/notifications?cursor=bm90LWEtY3Vyc29y',
@@ -249,7 +250,7 @@ describe.each(testDatabases())('the inbox on %s', (kind) => {
   });
 
   it('removes lines whose newest act is over 90 days old, under the lease', async () => {
-    const [ana, ben, cem] = await cooks(3);
+    const { ana, ben, cem } = await cooks();
     const now = new Date('2027-06-01T12:00:00.000Z');
     const day = 86_400_000;
     const old = await publish(app(), ana, { title: 'Old' });
@@ -286,7 +287,7 @@ describe.each(testDatabases())('the inbox on %s', (kind) => {
   });
 
   it('takes a deleted cook off every line and removes their inbox', async () => {
-    const [ana, ben, cem] = await cooks(3);
+    const { ana, ben, cem } = await cooks();
     const recipe = await publish(app(), ana, { title: 'Stew' });
     await rate(app(), ben, recipe.id, 5);
     await rate(app(), cem, recipe.id, 4);
