@@ -48,6 +48,12 @@ export const routes: Routes = [
     loadComponent: () => import('@screens/browse/saved-page/saved-page'),
   },
   {
+    path: 'inbox',
+    title: 'Inbox · Talvero',
+    canActivate: [authGuard],
+    loadComponent: () => import('@screens/account/inbox-page/inbox-page'),
+  },
+  {
     path: 'settings',
     title: 'Settings · Talvero',
     loadComponent: () => import('@screens/account/settings-page/settings-page'),

@@ -1,6 +1,8 @@
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
+import { UnreadCount } from '@api/unread-count';
 import { AppUpdates } from '@core/app-updates';
 import { AuthService } from '@core/auth.service';
 import { ToastService } from '@core/toast.service';
@@ -174,5 +176,52 @@ describe('App shell', () => {
       ['/u/maria', 'Me'],
       ['/settings', 'Settings'],
     ]);
+  });
+});
+
+describe('the inbox entries of the bars', () => {
+  async function render(signedIn: boolean) {
+    TestBed.configureTestingModule({
+      providers: [
+        provideTestAuth(signedIn ? aUser({ username: 'maria' }) : undefined),
+        provideFakeOfflineCopies(new FakeOfflineCopies()),
+        provideRouter([{ path: '**', component: Blank }]),
+      ],
+    });
+    const fixture = TestBed.createComponent(App);
+    await TestBed.inject(Router).navigateByUrl('/');
+    await fixture.whenStable();
+    const http = TestBed.inject(HttpTestingController);
+    const unread = () => http.match((r) => r.url.endsWith('/api/users/me/notifications/unread'));
+    return { fixture, host: fixture.nativeElement as HTMLElement, unread };
+  }
+
+  it('names the unread count on the top bar and the tab bar, and shows no badge at none', async () => {
+    const { fixture, host, unread } = await render(true);
+    unread()[0]!.flush({ count: 3 }, { headers: { ETag: '"u3"' } });
+    await fixture.whenStable();
+    const entry = host.querySelector<HTMLAnchorElement>('.topbar .inbox-entry')!;
+    expect(entry.getAttribute('href')).toBe('/inbox');
+    expect(entry.getAttribute('aria-label')).toBe('Inbox, 3 unread');
+    const me = host.querySelectorAll<HTMLAnchorElement>('.tabbar a')[3]!;
+    // What a screen reader reads: the text without what is hidden from it.
+    const heard = me.cloneNode(true) as HTMLElement;
+    heard.querySelectorAll('[aria-hidden="true"]').forEach((hidden) => hidden.remove());
+    expect(heard.textContent!.replace(/\s+/g, ' ').trim()).toBe('Me, Inbox, 3 unread');
+    expect([...host.querySelectorAll('.badge')].map((b) => b.getAttribute('aria-hidden'))).toEqual([
+      'true',
+      'true',
+    ]);
+
+    TestBed.inject(UnreadCount).set(0);
+    await fixture.whenStable();
+    expect(entry.getAttribute('aria-label')).toBe('Inbox');
+    expect(host.querySelectorAll('.badge')).toHaveLength(0);
+  });
+
+  it('offers no inbox and asks for no count signed out', async () => {
+    const { host, unread } = await render(false);
+    expect(host.querySelector('.inbox-entry')).toBeNull();
+    expect(unread()).toHaveLength(0);
   });
 });

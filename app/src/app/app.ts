@@ -23,6 +23,7 @@ import { buildApiUrl } from '@core/api-url';
 import { APP_CONFIG } from '@core/app-config';
 import { AppUpdates } from '@core/app-updates';
 import { AuthService } from '@core/auth.service';
+import { UnreadCount } from '@api/unread-count';
 import { CookTimerNotice } from '@core/cook-timer-notice/cook-timer-notice';
 import { ToastService } from '@core/toast.service';
 import { OfflineCopies } from '@platform/offline-copies';
@@ -82,6 +83,17 @@ export class App {
   private readonly topbar = viewChild<ElementRef<HTMLElement>>('topbar');
   private readonly tabbar = viewChild<ElementRef<HTMLElement>>('tabbar');
   protected readonly offline = inject(OfflineCopies);
+  protected readonly unread = inject(UnreadCount);
+  /** What a screen reader hears for the inbox's entry: "Inbox, 3 unread". */
+  protected readonly inboxLabel = computed(() => {
+    const count = this.unread.count();
+    return count === 0 ? 'Inbox' : `Inbox, ${count} unread`;
+  });
+  /** The badge's figure: a long unread list shows as 99+. */
+  protected readonly badge = computed(() => {
+    const count = this.unread.count();
+    return count > 99 ? '99+' : String(count);
+  });
 
   private readonly navigated = toSignal(
     this.router.events.pipe(

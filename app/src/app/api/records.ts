@@ -35,6 +35,7 @@ export type {
   FollowState,
   SuggestedCook,
 } from '@contract/follows';
+export type { InboxPage, Notification, UnreadCount } from '@contract/notifications';
 export type {
   Ingredient,
   PopularCountry,
