@@ -204,10 +204,7 @@ describe('the inbox entries of the bars', () => {
     expect(entry.getAttribute('href')).toBe('/inbox');
     expect(entry.getAttribute('aria-label')).toBe('Inbox, 3 unread');
     const me = host.querySelectorAll<HTMLAnchorElement>('.tabbar a')[3]!;
-    // What a screen reader reads: the text without what is hidden from it.
-    const heard = me.cloneNode(true) as HTMLElement;
-    heard.querySelectorAll('[aria-hidden="true"]').forEach((hidden) => hidden.remove());
-    expect(heard.textContent!.replace(/\s+/g, ' ').trim()).toBe('Me, Inbox, 3 unread');
+    expect(me.getAttribute('aria-label')).toBe('Me, Inbox, 3 unread');
     expect([...host.querySelectorAll('.badge')].map((b) => b.getAttribute('aria-hidden'))).toEqual([
       'true',
       'true',
@@ -216,6 +213,7 @@ describe('the inbox entries of the bars', () => {
     TestBed.inject(UnreadCount).set(0);
     await fixture.whenStable();
     expect(entry.getAttribute('aria-label')).toBe('Inbox');
+    expect(me.hasAttribute('aria-label')).toBe(false);
     expect(host.querySelectorAll('.badge')).toHaveLength(0);
   });
 
