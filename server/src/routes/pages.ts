@@ -37,6 +37,7 @@ const Xml = Type.String({ description: 'A sitemap' });
 const PLAIN_PAGES = [
   '/',
   '/saved',
+  '/inbox',
   '/settings',
   '/login',
   '/register',
@@ -59,6 +60,7 @@ const robots = (webUrl: string) =>
     'Disallow: /recipes/*/edit',
     'Disallow: /recipes/*/cook',
     'Disallow: /saved',
+    'Disallow: /inbox',
     'Disallow: /settings',
     'Disallow: /login',
     'Disallow: /register',
