@@ -65,6 +65,10 @@ for (const viewport of [
     await page.goBack();
     await expect(page.getByRole('listitem').first()).toContainText(`reviewed ${title}`);
     await expect(page.getByText('New:')).toHaveCount(0);
+    // The inbox is a page of its own: a reload opens it again.
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Inbox', level: 1 })).toBeVisible();
+    await expect(page.getByRole('listitem')).toHaveCount(2);
     expect(errors).toEqual([]);
   });
 }
