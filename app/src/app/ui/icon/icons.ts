@@ -39,10 +39,6 @@ export const ICONS: Readonly<Record<string, readonly IconShape[]>> = {
     },
   ],
   clock: [circle(12, 12, 9), { d: 'M12 7v5l3.5 2' }],
-  bell: [
-    { d: 'M6 9.5a6 6 0 0 1 12 0c0 5.5 2.5 7.5 2.5 7.5h-17S6 15 6 9.5z', closed: true },
-    { d: 'M10.2 20.5a2 2 0 0 0 3.6 0' },
-  ],
   share: [
     circle(18, 5.5, 2.5),
     circle(6, 12, 2.5),
