@@ -198,6 +198,8 @@ describe('the inbox entries of the bars', () => {
 
   it('names the unread count on the top bar and the tab bar, and shows no badge at none', async () => {
     const { fixture, host, unread } = await render(true);
+    // Asked now rather than after the start's wait.
+    TestBed.inject(UnreadCount).refresh();
     unread()[0]!.flush({ count: 3 }, { headers: { ETag: '"u3"' } });
     await fixture.whenStable();
     const entry = host.querySelector<HTMLAnchorElement>('.topbar .inbox-entry')!;

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { AuthService } from '@core/auth.service';
 import { aUser } from '@testing/builders';
 import { provideTestAuth } from '@testing/test-auth';
-import { UNREAD_POLL_MS, UnreadCount } from './unread-count';
+import { FIRST_ASK_MS, UNREAD_POLL_MS, UnreadCount } from './unread-count';
 
 const UNREAD = '/api/users/me/notifications/unread';
 
@@ -14,6 +14,7 @@ function setUp(signedIn = true) {
   const badge = TestBed.inject(UnreadCount);
   const http = TestBed.inject(HttpTestingController);
   TestBed.tick();
+  const started = () => vi.advanceTimersByTime(FIRST_ASK_MS);
   const asked = () => http.match((r) => r.url.endsWith(UNREAD));
   const answer = (count: number, tag: string) => {
     const [request] = asked();
@@ -21,7 +22,7 @@ function setUp(signedIn = true) {
     request!.flush({ count }, { headers: { ETag: tag } });
     return request!;
   };
-  return { badge, http, asked, answer };
+  return { badge, http, asked, answer, started };
 }
 
 function showApp(visibility: DocumentVisibilityState) {
@@ -37,15 +38,19 @@ describe('UnreadCount', () => {
     delete (document as unknown as Record<string, unknown>)['visibilityState'];
   });
 
-  it('asks at sign-in and shows the count the service gives', () => {
-    const { badge, answer } = setUp();
+  it('asks soon after sign-in, after the screen’s own requests, and shows the count it gets', () => {
+    const { badge, asked, answer, started } = setUp();
+    vi.advanceTimersByTime(FIRST_ASK_MS - 1);
+    expect(asked()).toHaveLength(0);
+    started();
     const first = answer(3, '"u3-a"');
     expect(first.request.headers.has('If-None-Match')).toBe(false);
     expect(badge.count()).toBe(3);
   });
 
   it('asks again every minute with the tag of the last answer, keeping the count on a 304', () => {
-    const { badge, asked, answer } = setUp();
+    const { badge, asked, answer, started } = setUp();
+    started();
     answer(3, '"u3-a"');
     vi.advanceTimersByTime(UNREAD_POLL_MS - 1);
     expect(asked()).toHaveLength(0);
@@ -62,7 +67,8 @@ describe('UnreadCount', () => {
   });
 
   it('asks when the app comes back into view, and not while it is hidden', () => {
-    const { asked, answer } = setUp();
+    const { asked, answer, started } = setUp();
+    started();
     answer(1, '"u1-a"');
     showApp('hidden');
     vi.advanceTimersByTime(UNREAD_POLL_MS * 3);
@@ -72,13 +78,22 @@ describe('UnreadCount', () => {
   });
 
   it('never asks while signed out, and forgets the count and its tag at sign-out', async () => {
-    const { badge, asked, answer } = setUp();
+    const { badge, asked, answer, started } = setUp();
+    started();
     answer(2, '"u2-a"');
     await TestBed.inject(AuthService).clear();
     TestBed.tick();
     expect(badge.count()).toBe(0);
     vi.advanceTimersByTime(UNREAD_POLL_MS * 3);
     showApp('visible');
+    expect(asked()).toHaveLength(0);
+  });
+
+  it('never asks for a session that ends before its first ask', async () => {
+    const { asked } = setUp();
+    await TestBed.inject(AuthService).clear();
+    TestBed.tick();
+    vi.advanceTimersByTime(UNREAD_POLL_MS * 2);
     expect(asked()).toHaveLength(0);
   });
 
@@ -90,7 +105,8 @@ describe('UnreadCount', () => {
   });
 
   it('keeps the count shown when an ask fails', () => {
-    const { badge, asked, answer } = setUp();
+    const { badge, asked, answer, started } = setUp();
+    started();
     answer(4, '"u4-a"');
     vi.advanceTimersByTime(UNREAD_POLL_MS);
     asked()[0]!.flush(null, { status: 503, statusText: 'Busy' });

@@ -14,9 +14,15 @@ import { InboxService } from './inbox.service';
 
 /** How often the unread count is asked for while the app is in view. */
 export const UNREAD_POLL_MS = 60_000;
+/**
+ * How long after a start or a sign-in the first ask waits: the screen's own requests go first,
+ * so a start never waits on the badge, and a stored session the service refuses is found by
+ * what the screen asks.
+ */
+export const FIRST_ASK_MS = 1500;
 
 /**
- * The signed-in cook's unread inbox lines, for the badges of both bars. Asked for at sign-in,
+ * The signed-in cook's unread inbox lines, for the badges of both bars. Asked for soon after sign-in,
  * every minute while the app is in view and whenever it comes back into view, each time on the
  * condition that it changed since the last answer (If-None-Match with its tag), so an unchanged
  * count costs the service one index read and the network no body. Signed out there is no count
@@ -33,6 +39,7 @@ export class UnreadCount {
   private readonly cookId = computed(() => this.auth.user()?.username ?? null);
   private tag: string | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
+  private firstAsk: ReturnType<typeof setTimeout> | null = null;
   private asking: Subscription | null = null;
 
   readonly count = computed(() => (this.cookId() === null ? 0 : this.counted()));
@@ -77,15 +84,20 @@ export class UnreadCount {
   }
 
   private start(): void {
-    this.refresh();
-    this.timer = setInterval(() => {
-      if (this.document.visibilityState !== 'hidden') this.refresh();
-    }, UNREAD_POLL_MS);
+    this.firstAsk = setTimeout(() => {
+      this.firstAsk = null;
+      this.refresh();
+      this.timer = setInterval(() => {
+        if (this.document.visibilityState !== 'hidden') this.refresh();
+      }, UNREAD_POLL_MS);
+    }, FIRST_ASK_MS);
   }
 
   private stop(): void {
     if (this.timer !== null) clearInterval(this.timer);
+    if (this.firstAsk !== null) clearTimeout(this.firstAsk);
     this.timer = null;
+    this.firstAsk = null;
     this.asking?.unsubscribe();
     this.asking = null;
     this.tag = null;
