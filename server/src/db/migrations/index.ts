@@ -17,8 +17,8 @@ import * as signInCounts from './0015_sign_in_counts.js';
 import * as postingsRowLocks from './0016_postings_row_locks.js';
 import * as follows from './0017_follows.js';
 import * as reviewMarksReplies from './0018_review_marks_replies.js';
-import * as notifications from './0020_notifications.js';
 import * as removedImages from './0019_removed_images.js';
+import * as notifications from './0020_notifications.js';
 
 // Listed by hand so the compiled service needs no folder scan; names sort in order of application.
 const migrations: Record<string, Migration> = {
@@ -40,8 +40,8 @@ const migrations: Record<string, Migration> = {
   '0016_postings_row_locks': postingsRowLocks,
   '0017_follows': follows,
   '0018_review_marks_replies': reviewMarksReplies,
-  '0020_notifications': notifications,
   '0019_removed_images': removedImages,
+  '0020_notifications': notifications,
 };
 
 export const migrationProvider: MigrationProvider = {
