@@ -1,0 +1,81 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Migrator } from 'kysely';
+import pg from 'pg';
+import { describe, expect, it } from 'vitest';
+import { follow } from '../../repositories/follows.js';
+import { inboxPage, unreadState } from '../../repositories/notifications.js';
+import { createUser } from '../../repositories/users.js';
+import { testDatabases } from '../../test-support/test-app.js';
+import { createDatabase } from '../database.js';
+import { migrationProvider } from './index.js';
+
+const url = process.env['TEST_DATABASE_URL'];
+
+async function admin(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+describe.each(testDatabases())('the inbox migration on %s', (kind) => {
+  it('starts every earlier account with an empty inbox, whose lines then arrive', async () => {
+    const run = process.env['TEST_SCHEMA_RUN'];
+    const schema = `test_${run ? `${run}_` : ''}${randomBytes(6).toString('hex')}`;
+    const dataDir = mkdtempSync(join(tmpdir(), 'talvero-migrate-'));
+    const postgres = kind === 'postgres';
+    if (postgres) await admin(`create schema ${schema}`);
+    const { db, destroy } = createDatabase(
+      { databaseUrl: postgres ? (url ?? null) : null, dataDir },
+      postgres ? { schema } : {},
+    );
+    try {
+      const migrator = new Migrator({
+        db,
+        provider: migrationProvider,
+        ...(postgres ? { migrationTableSchema: schema } : {}),
+      });
+      expect((await migrator.migrateTo('0018_review_marks_replies')).error).toBeUndefined();
+      const made = [];
+      for (const username of ['before_a', 'before_b', 'before_c']) {
+        made.push(
+          await createUser(db, {
+            username,
+            displayName: username,
+            email: `${username}@example.com`,
+            passwordHash: null,
+          }),
+        );
+      }
+      const [a, b, c] = made.map((user) => user.id) as [number, number, number];
+      // A follow as the schema before this one stored it: no line was written for it.
+      await db
+        .insertInto('follows')
+        .values({ follower_id: b, followed_id: a, created_at: '2026-12-01T10:00:00.000Z' })
+        .execute();
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+
+      expect(await inboxPage(db, a, undefined, 20)).toEqual({ items: [], next: null });
+      expect(await unreadState(db, a)).toEqual({ count: 0, newest: null });
+      expect(await follow(db, c, a, '2026-12-31T10:00:00.000Z')).toBe(true);
+      const { items } = await inboxPage(db, a, undefined, 20);
+      expect(items.map((line) => [line.kind, line.actors.map((x) => x.username)])).toEqual([
+        ['FOLLOW', ['before_c']],
+      ]);
+      expect(await unreadState(db, a)).toEqual({
+        count: 1,
+        newest: '2026-12-31T10:00:00.000Z',
+      });
+    } finally {
+      await destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+      if (postgres) await admin(`drop schema ${schema} cascade`);
+    }
+  });
+});
