@@ -27,7 +27,7 @@ describe('cross-origin requests from the phone shell', () => {
       expect(response.headers['access-control-allow-origin']).toBe(origin);
       expect(String(response.headers['access-control-allow-methods'])).toContain('PUT');
       expect(String(response.headers['access-control-allow-headers']).toLowerCase()).toBe(
-        'authorization, content-type',
+        'authorization, content-type, if-match, if-none-match',
       );
       // The token is a bearer header: cookies are never invited along.
       expect(response.headers['access-control-allow-credentials']).toBeUndefined();
@@ -53,6 +53,17 @@ describe('cross-origin requests from the phone shell', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['access-control-allow-origin']).toBe('https://localhost');
     expect(response.headers['vary']).toContain('Origin');
+  });
+
+  it('lets the shell read the tags its conditions name and how long to wait when busy', async () => {
+    const response = await t.app.inject({
+      method: 'GET',
+      url: '/api/health',
+      headers: { origin: 'capacitor://localhost' },
+    });
+    expect(String(response.headers['access-control-expose-headers']).toLowerCase()).toBe(
+      'etag, retry-after',
+    );
   });
 
   it('allows the origins the setting lists instead of the defaults', async () => {
