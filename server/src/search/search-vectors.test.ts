@@ -1,41 +1,14 @@
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Migrator } from 'kysely';
-import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { createUser } from '../repositories/users.js';
 import { insertRecipeRows } from '../test-support/recipes.js';
-import { createDatabase } from '../db/database.js';
-import { migrationProvider } from '../db/migrations/index.js';
+import { withMigrationDatabase } from '../test-support/test-app.js';
 import { countSearchMatches } from './full-text.js';
 
 const url = process.env['TEST_DATABASE_URL'];
 
-async function admin(text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
-}
-
 describe.skipIf(!url)('the search vectors migration on postgres', () => {
   it('counts the recipes written before it, and follows later writes', async () => {
-    const run = process.env['TEST_SCHEMA_RUN'];
-    const schema = `test_${run ? `${run}_` : ''}${randomBytes(6).toString('hex')}`;
-    const dataDir = mkdtempSync(join(tmpdir(), 'talvero-migrate-'));
-    await admin(`create schema ${schema}`);
-    const { db, destroy } = createDatabase({ databaseUrl: url ?? null, dataDir }, { schema });
-    try {
-      const migrator = new Migrator({
-        db,
-        provider: migrationProvider,
-        migrationTableSchema: schema,
-      });
+    await withMigrationDatabase('postgres', async ({ db, migrator }) => {
       expect((await migrator.migrateTo('0006_recipe_counts')).error).toBeUndefined();
       const { id: authorId } = await createUser(db, {
         username: 'early',
@@ -61,10 +34,6 @@ describe.skipIf(!url)('the search vectors migration on postgres', () => {
       expect(await countSearchMatches(db, ['barley'])).toBe(2);
       await db.deleteFrom('recipes').where('id', '=', later).execute();
       expect(await countSearchMatches(db, ['barley'])).toBe(1);
-    } finally {
-      await destroy();
-      if (!run) await admin(`drop schema if exists ${schema} cascade`);
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    });
   });
 });

@@ -2,9 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Migrator, type Kysely } from 'kysely';
 import pg from 'pg';
 import { buildApp, type App, type BuildOptions } from '../app.js';
 import { createDatabase } from '../db/database.js';
+import { migrationProvider } from '../db/migrations/index.js';
+import type { Database } from '../db/schema.js';
 import type { User } from '../schemas/users.js';
 import { settingsFrom, type Settings } from '../settings.js';
 
@@ -88,6 +91,44 @@ export async function createTestApp(
       await cleanUp();
     },
   };
+}
+
+export interface MigrationDatabase {
+  db: Kysely<Database>;
+  /** Nothing migrated yet: the test moves it to the schema it starts from, then on. */
+  migrator: Migrator;
+}
+
+/**
+ * A fresh database with no migration applied, on SQLite or in a schema of its own as
+ * createTestApp makes them, for a migration's test to write rows as an older schema held them;
+ * closed and removed after `body`, whatever it throws.
+ */
+export async function withMigrationDatabase(
+  kind: TestDatabase,
+  body: (database: MigrationDatabase) => Promise<void>,
+): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'talvero-migrate-'));
+  const databaseUrl = kind === 'postgres' ? (process.env['TEST_DATABASE_URL'] ?? null) : null;
+  if (kind === 'postgres' && !databaseUrl) throw new Error('TEST_DATABASE_URL is not set');
+  const run = process.env['TEST_SCHEMA_RUN'];
+  const schema = `test_${run ? `${run}_` : ''}${randomBytes(6).toString('hex')}`;
+  if (databaseUrl) await adminQuery(databaseUrl, `create schema ${schema}`);
+  const { db, destroy } = createDatabase({ databaseUrl, dataDir }, databaseUrl ? { schema } : {});
+  try {
+    const migrator = new Migrator({
+      db,
+      provider: migrationProvider,
+      ...(databaseUrl ? { migrationTableSchema: schema } : {}),
+    });
+    await body({ db, migrator });
+  } finally {
+    await destroy();
+    rmSync(dataDir, { recursive: true, force: true });
+    if (databaseUrl && !run) {
+      await adminQuery(databaseUrl, `drop schema if exists ${schema} cascade`);
+    }
+  }
 }
 
 async function adminQuery(url: string, text: string): Promise<void> {

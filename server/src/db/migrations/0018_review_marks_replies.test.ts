@@ -1,9 +1,3 @@
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Migrator } from 'kysely';
-import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { setHelpful } from '../../repositories/helpful-marks.js';
 import { postReply } from '../../repositories/rating-replies.js';
@@ -11,39 +5,11 @@ import { listRatings } from '../../repositories/ratings.js';
 import { createRecipe } from '../../repositories/recipes.js';
 import { createUser } from '../../repositories/users.js';
 import { aRecipeInput } from '../../test-support/recipes.js';
-import { testDatabases } from '../../test-support/test-app.js';
-import { createDatabase } from '../database.js';
-import { migrationProvider } from './index.js';
-
-const url = process.env['TEST_DATABASE_URL'];
-
-async function admin(text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
-}
+import { testDatabases, withMigrationDatabase } from '../../test-support/test-app.js';
 
 describe.each(testDatabases())('the helpful marks and replies migration on %s', (kind) => {
   it('gives the reviews written before it no marks and no reply, and takes both afterwards', async () => {
-    const run = process.env['TEST_SCHEMA_RUN'];
-    const schema = `test_${run ? `${run}_` : ''}${randomBytes(6).toString('hex')}`;
-    const dataDir = mkdtempSync(join(tmpdir(), 'talvero-migrate-'));
-    const postgres = kind === 'postgres';
-    if (postgres) await admin(`create schema ${schema}`);
-    const { db, destroy } = createDatabase(
-      { databaseUrl: postgres ? (url ?? null) : null, dataDir },
-      postgres ? { schema } : {},
-    );
-    try {
-      const migrator = new Migrator({
-        db,
-        provider: migrationProvider,
-        ...(postgres ? { migrationTableSchema: schema } : {}),
-      });
+    await withMigrationDatabase(kind, async ({ db, migrator }) => {
       expect((await migrator.migrateTo('0017_follows')).error).toBeUndefined();
       const users = [];
       for (const username of ['old_cook', 'old_ann', 'old_bo']) {
@@ -94,10 +60,6 @@ describe.each(testDatabases())('the helpful marks and replies migration on %s', 
         helpfulCount: 1,
         reply: { text: 'Thanks' },
       });
-    } finally {
-      await destroy();
-      rmSync(dataDir, { recursive: true, force: true });
-      if (postgres) await admin(`drop schema ${schema} cascade`);
-    }
+    });
   });
 });

@@ -1,46 +1,12 @@
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Migrator } from 'kysely';
-import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { follow } from '../../repositories/follows.js';
 import { inboxPage, unreadState } from '../../repositories/notifications.js';
 import { createUser } from '../../repositories/users.js';
-import { testDatabases } from '../../test-support/test-app.js';
-import { createDatabase } from '../database.js';
-import { migrationProvider } from './index.js';
-
-const url = process.env['TEST_DATABASE_URL'];
-
-async function admin(text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
-}
+import { testDatabases, withMigrationDatabase } from '../../test-support/test-app.js';
 
 describe.each(testDatabases())('the inbox migration on %s', (kind) => {
   it('starts every earlier account with an empty inbox, whose lines then arrive', async () => {
-    const run = process.env['TEST_SCHEMA_RUN'];
-    const schema = `test_${run ? `${run}_` : ''}${randomBytes(6).toString('hex')}`;
-    const dataDir = mkdtempSync(join(tmpdir(), 'talvero-migrate-'));
-    const postgres = kind === 'postgres';
-    if (postgres) await admin(`create schema ${schema}`);
-    const { db, destroy } = createDatabase(
-      { databaseUrl: postgres ? (url ?? null) : null, dataDir },
-      postgres ? { schema } : {},
-    );
-    try {
-      const migrator = new Migrator({
-        db,
-        provider: migrationProvider,
-        ...(postgres ? { migrationTableSchema: schema } : {}),
-      });
+    await withMigrationDatabase(kind, async ({ db, migrator }) => {
       expect((await migrator.migrateTo('0018_review_marks_replies')).error).toBeUndefined();
       const made = [];
       for (const username of ['before_a', 'before_b', 'before_c']) {
@@ -72,10 +38,6 @@ describe.each(testDatabases())('the inbox migration on %s', (kind) => {
         count: 1,
         newest: '2026-12-31T10:00:00.000Z',
       });
-    } finally {
-      await destroy();
-      rmSync(dataDir, { recursive: true, force: true });
-      if (postgres) await admin(`drop schema ${schema} cascade`);
-    }
+    });
   });
 });
