@@ -10,7 +10,14 @@ import { createDatabase } from '../db/database.js';
 import { migrationProvider } from '../db/migrations/index.js';
 import { deleteUnusedImages, setImageUses, unusedImages } from '../repositories/images.js';
 import { createUser } from '../repositories/users.js';
-import { aCook, aRecipe, post, publish, type Cook } from '../test-support/recipe-api.js';
+import {
+  aCook,
+  aRecipe,
+  post,
+  publish,
+  uploadPhoto,
+  type Cook,
+} from '../test-support/recipe-api.js';
 import { insertRecipeRows } from '../test-support/recipes.js';
 import { createTestApp, testDatabases, type TestApp } from '../test-support/test-app.js';
 import { cleanUpImages } from './image-cleanup.js';
@@ -18,7 +25,6 @@ import { createImageStore } from './image-store.js';
 
 type App = TestApp['app'];
 
-const boundary = '----talvero-cleanup-boundary';
 const HOUR = 3_600_000;
 /** The clock `hours` from now. */
 const inHours = (hours: number) => () => new Date(Date.now() + hours * HOUR);
@@ -46,24 +52,7 @@ describe.each(testDatabases())('removing images nothing shows on %s', (kind) => 
   };
   const run = (hours: number, app: App = t.app, removals: string[] = []) =>
     cleanUpImages(app.db, countingStore(removals), { now: inHours(hours), holder: 'test' });
-  /** Uploads the photo and gives its address. */
-  const upload = async () => {
-    const response = await t.app.inject({
-      method: 'POST',
-      url: '/api/images',
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...cook.headers },
-      payload: Buffer.concat([
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\n` +
-            'Content-Type: image/jpeg\r\n\r\n',
-        ),
-        photo,
-        Buffer.from(`\r\n--${boundary}--\r\n`),
-      ]),
-    });
-    expect(response.statusCode, response.body).toBe(201);
-    return response.json<{ url: string }>().url;
-  };
+  const upload = () => uploadPhoto(t.app, cook, photo);
   const filesOf = async (url: string) => {
     const stem = /[0-9a-f]{32}/.exec(url)![0];
     return (await readdir(folder())).filter((name) => name.startsWith(stem));

@@ -14,7 +14,15 @@ import { createUser } from '../repositories/users.js';
 import type { Recipe, RecipeSummary } from '../schemas/recipes.js';
 import { kept, recounted } from '../test-support/recipe-counts.js';
 import { insertRecipeRows } from '../test-support/recipes.js';
-import { aCook, getJson, publish, rate, type Cook, type Page } from '../test-support/recipe-api.js';
+import {
+  aCook,
+  getJson,
+  publish,
+  rate,
+  uploadPhoto,
+  type Cook,
+  type Page,
+} from '../test-support/recipe-api.js';
 import { startTestIssuer, type TestIssuer } from '../test-support/test-issuer.js';
 import {
   bearer,
@@ -56,25 +64,10 @@ describe.each(testDatabases())('deleting an account on %s', (kind) => {
     app().inject({ method: 'DELETE', url: '/api/users/me', headers: bearer(token), payload });
 
   async function upload(cook: Cook, background: string): Promise<string> {
-    const boundary = '----talvero-photo';
     const photo = await sharp({ create: { width: 40, height: 30, channels: 3, background } })
       .png()
       .toBuffer();
-    const response = await app().inject({
-      method: 'POST',
-      url: '/api/images',
-      headers: { ...cook.headers, 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload: Buffer.concat([
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\n` +
-            'Content-Type: image/png\r\n\r\n',
-        ),
-        photo,
-        Buffer.from(`\r\n--${boundary}--\r\n`),
-      ]),
-    });
-    expect(response.statusCode, response.body).toBe(201);
-    return response.json<{ url: string }>().url;
+    return uploadPhoto(app(), cook, photo, 'png');
   }
   /** The stored files (original and renditions) of an uploaded image. */
   const filesOf = async (url: string) => {

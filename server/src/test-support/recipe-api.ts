@@ -69,6 +69,31 @@ export async function getJson<T>(app: App, url: string, headers: Record<string, 
 
 export type { Page } from '../schemas/common.js';
 
+/** Uploads an image as the editor sends it, a one-file form, and gives the address answered. */
+export async function uploadPhoto(
+  app: App,
+  cook: Cook,
+  photo: Buffer,
+  type: 'jpeg' | 'png' = 'jpeg',
+): Promise<string> {
+  const boundary = '----talvero-photo-boundary';
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/images',
+    headers: { ...cook.headers, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.${type === 'jpeg' ? 'jpg' : 'png'}"\r\n` +
+          `Content-Type: image/${type}\r\n\r\n`,
+      ),
+      photo,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]),
+  });
+  expect(response.statusCode, response.body).toBe(201);
+  return response.json<{ url: string }>().url;
+}
+
 export const rate = (
   app: App,
   cook: Cook,
