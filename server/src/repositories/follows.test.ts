@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { storedCooks } from '../test-support/stored-cooks.js';
 import { createTestApp, testDatabases, type TestApp } from '../test-support/test-app.js';
 import { deleteAccount } from './account-deletion.js';
 import { follow, unfollow } from './follows.js';
-import { createUser } from './users.js';
 
 // One change of a follow: a cook (by index) follows or unfollows another.
 const change = fc
@@ -17,16 +17,8 @@ describe.each(testDatabases())('kept follow counts on %s', (kind) => {
 
   beforeAll(async () => {
     test = await createTestApp(kind);
-    cooks = [];
-    for (const name of ['ann', 'bo', 'cy', 'di', 'ed']) {
-      const user = await createUser(db(), {
-        username: `follow_${name}`,
-        displayName: name,
-        email: `${name}@example.com`,
-        passwordHash: null,
-      });
-      cooks.push(user.id);
-    }
+    const names = ['ann', 'bo', 'cy', 'di', 'ed'].map((name) => `follow_${name}`);
+    cooks = (await storedCooks(db(), names)).map((user) => user.id);
   });
   afterAll(() => test?.close());
 
@@ -81,16 +73,7 @@ describe.each(testDatabases())('kept follow counts on %s', (kind) => {
 
   it('equal a recount when a cook leaves while others follow and unfollow them at once', async () => {
     const names = ['gone', 'stays_a', 'stays_b', 'stays_c'].map((n) => `${n}_${cooks.length}`);
-    const ids: number[] = [];
-    for (const username of names) {
-      const user = await createUser(db(), {
-        username,
-        displayName: username,
-        email: `${username}@example.com`,
-        passwordHash: null,
-      });
-      ids.push(user.id);
-    }
+    const ids = (await storedCooks(db(), names)).map((user) => user.id);
     cooks.push(...ids);
     const [gone, a, b, c] = ids as [number, number, number, number];
     await follow(db(), a, gone);

@@ -1,11 +1,11 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aRecipeInput } from '../test-support/recipes.js';
+import { storedCooks } from '../test-support/stored-cooks.js';
 import { createTestApp, testDatabases, type TestApp } from '../test-support/test-app.js';
 import { setHelpful } from './helpful-marks.js';
 import { putRating } from './ratings.js';
 import { createRecipe } from './recipes.js';
-import { createUser } from './users.js';
 
 // One change among many sent at once: a reader (by index) marks or unmarks a review (by index),
 // or the review's writer rewrites it, which must keep its marks.
@@ -22,16 +22,8 @@ describe.each(testDatabases())('helpful counts on %s', (kind) => {
 
   beforeAll(async () => {
     test = await createTestApp(kind);
-    cooks = [];
-    for (const name of ['author', 'ann', 'bo', 'cy', 'di', 'ed']) {
-      const user = await createUser(db(), {
-        username: `helpful_${name}`,
-        displayName: name,
-        email: `helpful_${name}@example.com`,
-        passwordHash: null,
-      });
-      cooks.push(user.id);
-    }
+    const names = ['author', 'ann', 'bo', 'cy', 'di', 'ed'].map((name) => `helpful_${name}`);
+    cooks = (await storedCooks(db(), names)).map((user) => user.id);
   });
   afterAll(() => test?.close());
 

@@ -1,23 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { follow } from '../../repositories/follows.js';
-import { createUser } from '../../repositories/users.js';
+import { storedCooks } from '../../test-support/stored-cooks.js';
 import { testDatabases, withMigrationDatabase } from '../../test-support/test-app.js';
 
 describe.each(testDatabases())('the follows migration on %s', (kind) => {
   it('gives the accounts made before it no follows, and lets them follow afterwards', async () => {
     await withMigrationDatabase(kind, async ({ db, migrator }) => {
       expect((await migrator.migrateTo('0013_emptied_recipe_counts')).error).toBeUndefined();
-      const made = [];
-      for (const username of ['before_a', 'before_b']) {
-        made.push(
-          await createUser(db, {
-            username,
-            displayName: username,
-            email: `${username}@example.com`,
-            passwordHash: null,
-          }),
-        );
-      }
+      const made = await storedCooks(db, ['before_a', 'before_b']);
       expect((await migrator.migrateToLatest()).error).toBeUndefined();
 
       const counts = () =>

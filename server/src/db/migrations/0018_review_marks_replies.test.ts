@@ -3,25 +3,15 @@ import { setHelpful } from '../../repositories/helpful-marks.js';
 import { postReply } from '../../repositories/rating-replies.js';
 import { listRatings } from '../../repositories/ratings.js';
 import { createRecipe } from '../../repositories/recipes.js';
-import { createUser } from '../../repositories/users.js';
 import { aRecipeInput } from '../../test-support/recipes.js';
+import { storedCooks } from '../../test-support/stored-cooks.js';
 import { testDatabases, withMigrationDatabase } from '../../test-support/test-app.js';
 
 describe.each(testDatabases())('the helpful marks and replies migration on %s', (kind) => {
   it('gives the reviews written before it no marks and no reply, and takes both afterwards', async () => {
     await withMigrationDatabase(kind, async ({ db, migrator }) => {
       expect((await migrator.migrateTo('0017_follows')).error).toBeUndefined();
-      const users = [];
-      for (const username of ['old_cook', 'old_ann', 'old_bo']) {
-        users.push(
-          await createUser(db, {
-            username,
-            displayName: username,
-            email: `${username}@example.com`,
-            passwordHash: null,
-          }),
-        );
-      }
+      const users = await storedCooks(db, ['old_cook', 'old_ann', 'old_bo']);
       const [author, first, second] = users.map((u) => u.id) as [number, number, number];
       const recipeId = await createRecipe(db, author, aRecipeInput());
       // Ratings as the schema before left them: no count column to fill.

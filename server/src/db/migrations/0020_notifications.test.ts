@@ -1,24 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { follow } from '../../repositories/follows.js';
 import { inboxPage, unreadState } from '../../repositories/notifications.js';
-import { createUser } from '../../repositories/users.js';
+import { storedCooks } from '../../test-support/stored-cooks.js';
 import { testDatabases, withMigrationDatabase } from '../../test-support/test-app.js';
 
 describe.each(testDatabases())('the inbox migration on %s', (kind) => {
   it('starts every earlier account with an empty inbox, whose lines then arrive', async () => {
     await withMigrationDatabase(kind, async ({ db, migrator }) => {
       expect((await migrator.migrateTo('0018_review_marks_replies')).error).toBeUndefined();
-      const made = [];
-      for (const username of ['before_a', 'before_b', 'before_c']) {
-        made.push(
-          await createUser(db, {
-            username,
-            displayName: username,
-            email: `${username}@example.com`,
-            passwordHash: null,
-          }),
-        );
-      }
+      const made = await storedCooks(db, ['before_a', 'before_b', 'before_c']);
       const [a, b, c] = made.map((user) => user.id) as [number, number, number];
       // A follow as the schema before this one stored it: no line was written for it.
       await db
