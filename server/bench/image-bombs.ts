@@ -13,7 +13,6 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -21,6 +20,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import sharp from 'sharp';
 import { settingsFrom } from '../src/settings.js';
+import { healthMs } from './bench-service.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const { values: args } = parseArgs({
@@ -90,7 +90,7 @@ async function startService(dataDir: string): Promise<ChildProcess> {
   let answered = 0;
   for (let waited = 0; waited < 60_000; waited += 200) {
     if (server.exitCode !== null) throw new Error(`the service exited with ${server.exitCode}`);
-    answered = (await healthMs()) === null ? 0 : answered + 1;
+    answered = (await healthMs(port)) === null ? 0 : answered + 1;
     if (answered >= 2 * workers && (await nodeProcesses(server.pid!)) === processes) {
       await settled(server);
       return server;
@@ -118,24 +118,6 @@ async function nodeProcesses(pid: number): Promise<number> {
     (await processTree(pid)).map((each) => readFile(`/proc/${each}/comm`, 'utf8').catch(() => '')),
   );
   return names.filter((name) => name.trim() === 'node').length;
-}
-
-/** How long /api/health took on a connection of its own, or null when not within 2 s. */
-function healthMs(): Promise<number | null> {
-  const started = performance.now();
-  return new Promise((done) => {
-    const request = get(
-      { host: '127.0.0.1', port, path: '/api/health', agent: false, timeout: 2_000 },
-      (response) => {
-        response.resume();
-        response.on('end', () =>
-          done(response.statusCode === 200 ? performance.now() - started : null),
-        );
-      },
-    );
-    request.on('timeout', () => request.destroy());
-    request.on('error', () => done(null));
-  });
 }
 
 /** The process and its descendants, from the children each of its threads started. */
@@ -204,7 +186,7 @@ async function run(
   const probes: (number | null)[] = [];
   const probing = (async () => {
     while (sending) {
-      probes.push(await healthMs());
+      probes.push(await healthMs(port));
       peak = Math.max(peak, await serviceMb(server));
       await sleep(20);
     }

@@ -7,12 +7,10 @@
 //   npm run bench:service [-- --sizes 1000,100000 --million --duration 5 --connections 50
 //                             --port 4450 --scaling 1,2,4,8]
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import pg from 'pg';
@@ -28,6 +26,7 @@ import {
   styles,
   tagPool,
 } from './generate.js';
+import { startServe, stopService } from './bench-service.js';
 
 const { values: args } = parseArgs({
   options: {
@@ -159,8 +158,6 @@ async function measure(
   return hit(base, route, ids, { connections, duration, headers });
 }
 
-const here = dirname(fileURLToPath(import.meta.url));
-
 interface Store {
   kind: 'SQLite' | 'PostgreSQL';
   dataDir: string;
@@ -172,34 +169,10 @@ async function startService(
   store: Store,
   workers?: number,
 ): Promise<{ server: ChildProcess; port: number }> {
-  const server = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(here, 'serve.ts'), store.dataDir, args.port, store.schema ?? ''],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, ...(workers ? { WORKERS: String(workers) } : {}) },
-    },
-  );
-  const lines = createInterface({ input: server.stdout! });
-  const port = await new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error('the service did not start in 120 s')),
-      120_000,
-    );
-    server.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
-    lines.once('line', (line) => {
-      clearTimeout(timer);
-      resolve((JSON.parse(line) as { port: number }).port);
-    });
+  return startServe([store.dataDir, args.port, store.schema ?? ''], {
+    ...process.env,
+    ...(workers ? { WORKERS: String(workers) } : {}),
   });
-  return { server, port };
-}
-
-async function stopService(server: ChildProcess): Promise<void> {
-  if (server.exitCode !== null) return;
-  const exited = new Promise((resolve) => server.once('exit', resolve));
-  server.kill('SIGTERM');
-  await exited;
 }
 
 async function withService<T>(

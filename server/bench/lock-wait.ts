@@ -8,19 +8,17 @@
 //
 //   npm run bench:lock-wait [-- --recipes 2000 --holds 3,7 --writers 100 --heavy-seconds 10]
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { createInterface } from 'node:readline';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import SQLite from 'better-sqlite3';
 import { createTokenService } from '../src/auth/tokens.js';
 import { generate, random } from './generate.js';
+import { startServe, stopService } from './bench-service.js';
 
-const here = dirname(fileURLToPath(import.meta.url));
 const { values: args } = parseArgs({
   options: {
     recipes: { type: 'string', default: '2000' },
@@ -171,34 +169,13 @@ function aWrite(base: string, world: World, heavyOnly = false) {
 // ---- the service ----------------------------------------------------------------------------
 
 async function startService(dataDir: string): Promise<{ server: ChildProcess; base: string }> {
-  const server = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(here, 'serve.ts'), dataDir, '0'],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, DATABASE_URL: '', WORKERS: args.workers, LOG_LEVEL: 'fatal' },
-    },
-  );
-  const lines = createInterface({ input: server.stdout! });
-  const port = await new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error('the service did not start in 120 s')),
-      120_000,
-    );
-    server.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
-    lines.once('line', (line) => {
-      clearTimeout(timer);
-      resolve((JSON.parse(line) as { port: number }).port);
-    });
+  const { server, port } = await startServe([dataDir, '0'], {
+    ...process.env,
+    DATABASE_URL: '',
+    WORKERS: args.workers,
+    LOG_LEVEL: 'fatal',
   });
   return { server, base: `http://127.0.0.1:${port}` };
-}
-
-async function stopService(server: ChildProcess): Promise<void> {
-  if (server.exitCode !== null) return;
-  const exited = new Promise((resolve) => server.once('exit', resolve));
-  server.kill('SIGTERM');
-  await exited;
 }
 
 // ---- the runs -------------------------------------------------------------------------------

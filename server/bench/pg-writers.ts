@@ -11,12 +11,10 @@
 //   DATABASE_URL=postgres://… npm run bench:pg-writers [-- --writers 100 --writes 2
 //     --searches 100 --ratings 40 --recipes 2000 --port 0 --deadline 600]
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { sql } from 'kysely';
 import pg from 'pg';
@@ -34,6 +32,7 @@ import {
   styles,
   tagPool,
 } from './generate.js';
+import { startServe, stopService } from './bench-service.js';
 
 const { values: args } = parseArgs({
   options: {
@@ -55,7 +54,6 @@ const deadlineMs = Number(args.deadline) * 1000;
 const databaseUrl = process.env['DATABASE_URL'];
 if (!databaseUrl) throw new Error('bench:pg-writers needs DATABASE_URL, a postgres:// address');
 
-const here = dirname(fileURLToPath(import.meta.url));
 const schema = 'talvero_bench_writers';
 // As serve.ts signs them, so the bench can sign in as every generated cook.
 const jwtSecret = 'a benchmark secret, never used to sign in';
@@ -127,32 +125,8 @@ function searchPath(): string {
 
 // ---- the service ----------------------------------------------------------------------------
 
-async function startService(dataDir: string): Promise<{ server: ChildProcess; port: number }> {
-  const server = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(here, 'serve.ts'), dataDir, args.port, schema],
-    { stdio: ['ignore', 'pipe', 'inherit'], env: process.env },
-  );
-  const lines = createInterface({ input: server.stdout! });
-  const port = await new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error('the service did not start in 120 s')),
-      120_000,
-    );
-    server.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
-    lines.once('line', (line) => {
-      clearTimeout(timer);
-      resolve((JSON.parse(line) as { port: number }).port);
-    });
-  });
-  return { server, port };
-}
-
-async function stopService(server: ChildProcess): Promise<void> {
-  if (server.exitCode !== null) return;
-  const exited = new Promise((resolve) => server.once('exit', resolve));
-  server.kill('SIGTERM');
-  await exited;
+function startService(dataDir: string): Promise<{ server: ChildProcess; port: number }> {
+  return startServe([dataDir, args.port, schema], process.env);
 }
 
 async function adminQuery(query: string): Promise<void> {

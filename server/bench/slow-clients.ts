@@ -12,7 +12,6 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { get } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -20,6 +19,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { generate } from './generate.js';
+import { healthMs } from './bench-service.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const { values: args } = parseArgs({
@@ -85,31 +85,10 @@ async function startService(dataDir: string): Promise<ChildProcess> {
   );
   for (let waited = 0; waited < 30_000; waited += 200) {
     if (server.exitCode !== null) throw new Error(`the service exited with ${server.exitCode}`);
-    if ((await healthMs()) !== null) return server;
+    if ((await healthMs(port)) !== null) return server;
     await sleep(200);
   }
   throw new Error('the service did not answer within 30 s');
-}
-
-/**
- * How long /api/health took to answer 200 on a connection of its own (a reused one would stay
- * reachable however full the service is), or null when it did not within 2 s.
- */
-function healthMs(): Promise<number | null> {
-  const started = performance.now();
-  return new Promise((resolve) => {
-    const request = get(
-      { host: '127.0.0.1', port, path: '/api/health', agent: false, timeout: 2_000 },
-      (response) => {
-        response.resume();
-        response.on('end', () =>
-          resolve(response.statusCode === 200 ? performance.now() - started : null),
-        );
-      },
-    );
-    request.on('timeout', () => request.destroy());
-    request.on('error', () => resolve(null));
-  });
 }
 
 interface Trickler {
@@ -181,7 +160,7 @@ async function sitemapRun(server: ChildProcess): Promise<void> {
   const started = Date.now();
   const probes: (number | null)[] = [];
   while (Date.now() - started < holdSeconds * 1000) {
-    probes.push(await healthMs());
+    probes.push(await healthMs(port));
     peak = Math.max(peak, await serviceMb(server));
     await sleep(1_000);
   }
@@ -227,7 +206,7 @@ async function loginRun(): Promise<void> {
 
   const probes: (number | null)[] = [];
   while (Date.now() - started < holdSeconds * 1000) {
-    probes.push(await healthMs());
+    probes.push(await healthMs(port));
     await sleep(3_000);
   }
   const stillOpen = clients.filter((c) => c.open).length;
