@@ -4,7 +4,6 @@ import { bearerSecurity, requireViewer, signedIn } from '../auth/auth.plugin.js'
 import { ApiError } from '../plugins/errors.js';
 import { follow, followedBy, followersOf, isFollowing, unfollow } from '../repositories/follows.js';
 import { followingFeed, suggestedCooks } from '../repositories/following-feed.js';
-import { decodeCursor } from '../repositories/keyset-cursor.js';
 import { findUserByUsername } from '../repositories/users.js';
 import {
   errorResponses,
@@ -21,7 +20,8 @@ import {
 } from '../schemas/follows.js';
 import { UsernameParamsSchema } from '../schemas/recipes.js';
 import { UserSummarySchema } from '../schemas/users.js';
-import { BAD_CURSOR, COOK_NOT_FOUND, FOLLOW_YOURSELF } from '../messages.js';
+import { COOK_NOT_FOUND, FOLLOW_YOURSELF } from '../messages.js';
+import { cursorPosition } from './cursor-query.js';
 
 const Errors = errorResponses(400, 401, 403, 404);
 const tags = ['follows'];
@@ -139,11 +139,7 @@ const followRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const viewer = requireViewer(request);
       const { cursor, size } = request.query;
-      const after = cursor === undefined ? undefined : decodeCursor(cursor);
-      if (cursor !== undefined && !after) {
-        throw new ApiError(400, BAD_CURSOR, { cursor: BAD_CURSOR });
-      }
-      return followingFeed(db, viewer.id, after, size);
+      return followingFeed(db, viewer.id, cursorPosition(cursor), size);
     },
   );
 

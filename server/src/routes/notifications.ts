@@ -2,8 +2,6 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { bearerSecurity, requireViewer, signedIn } from '../auth/auth.plugin.js';
-import { ApiError } from '../plugins/errors.js';
-import { decodeCursor } from '../repositories/keyset-cursor.js';
 import {
   inboxPage,
   markRead,
@@ -17,7 +15,7 @@ import {
   MarkReadSchema,
   UnreadCountSchema,
 } from '../schemas/notifications.js';
-import { BAD_CURSOR } from '../messages.js';
+import { cursorPosition } from './cursor-query.js';
 
 const Errors = errorResponses(400, 401);
 const tags = ['notifications'];
@@ -80,11 +78,7 @@ const notificationRoutes: FastifyPluginAsyncTypebox<NotificationRoutesOptions> =
     async (request) => {
       const viewer = requireViewer(request);
       const { cursor, size } = request.query;
-      const after = cursor === undefined ? undefined : decodeCursor(cursor);
-      if (cursor !== undefined && !after) {
-        throw new ApiError(400, BAD_CURSOR, { cursor: BAD_CURSOR });
-      }
-      return inboxPage(db, viewer.id, after, size);
+      return inboxPage(db, viewer.id, cursorPosition(cursor), size);
     },
   );
 
