@@ -100,36 +100,41 @@ export async function isFollowing(db: Db, followerId: number, followedId: number
   return row !== undefined;
 }
 
-/** The cooks who follow a cook, most recently followed first. */
-export function followersOf(db: Db, userId: number, paging: Paging): Promise<Page<UserSummary>> {
+// Both lists read the same rows from either end: the column naming the cooks listed, and the
+// column naming the cook whose list it is.
+const ENDS = {
+  followers: { listed: 'follower_id', owner: 'followed_id' },
+  following: { listed: 'followed_id', owner: 'follower_id' },
+} as const;
+
+function followList(
+  db: Db,
+  userId: number,
+  paging: Paging,
+  { listed, owner }: (typeof ENDS)[keyof typeof ENDS],
+): Promise<Page<UserSummary>> {
   return paged(
     db
       .selectFrom('follows')
-      .innerJoin('users', 'users.id', 'follows.follower_id')
+      .innerJoin('users', 'users.id', `follows.${listed}`)
       .select(['users.username', 'users.display_name', 'users.avatar_url'])
-      .where('follows.followed_id', '=', userId)
+      .where(`follows.${owner}`, '=', userId)
       .orderBy('follows.created_at', 'desc')
-      .orderBy('follows.follower_id', 'desc'),
-    db.selectFrom('follows').where('followed_id', '=', userId),
+      .orderBy(`follows.${listed}`, 'desc'),
+    db.selectFrom('follows').where(owner, '=', userId),
     paging,
     authorOf,
   );
 }
 
+/** The cooks who follow a cook, most recently followed first. */
+export function followersOf(db: Db, userId: number, paging: Paging): Promise<Page<UserSummary>> {
+  return followList(db, userId, paging, ENDS.followers);
+}
+
 /** The cooks a cook follows, most recently followed first. */
 export function followedBy(db: Db, userId: number, paging: Paging): Promise<Page<UserSummary>> {
-  return paged(
-    db
-      .selectFrom('follows')
-      .innerJoin('users', 'users.id', 'follows.followed_id')
-      .select(['users.username', 'users.display_name', 'users.avatar_url'])
-      .where('follows.follower_id', '=', userId)
-      .orderBy('follows.created_at', 'desc')
-      .orderBy('follows.followed_id', 'desc'),
-    db.selectFrom('follows').where('follower_id', '=', userId),
-    paging,
-    authorOf,
-  );
+  return followList(db, userId, paging, ENDS.following);
 }
 
 /** Everyone a cook follows, oldest follow first, for the account export. */
