@@ -15,6 +15,7 @@ import {
 } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { authInterceptor } from '@core/auth.interceptor';
+import { busyRetryInterceptor } from '@core/busy-retry.interceptor';
 import { reachabilityInterceptor } from '@core/reachability.interceptor';
 import { PageTitleStrategy } from '@core/page-meta';
 import { startUp } from '@core/start-up';
@@ -25,7 +26,9 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideHttpClient(withInterceptors([authInterceptor, reachabilityInterceptor])),
+    provideHttpClient(
+      withInterceptors([authInterceptor, busyRetryInterceptor, reachabilityInterceptor]),
+    ),
     provideRouter(
       routes,
       withComponentInputBinding(),
