@@ -9,6 +9,9 @@ import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
+/** The token secret of every benchmarked service, so a benchmark signs its cooks' tokens itself. */
+export const BENCH_JWT_SECRET = 'a benchmark secret, never used to sign in';
+
 /**
  * Starts serve.ts with the given arguments (data folder, port, schema) and environment, and
  * waits for the port it names once listening.

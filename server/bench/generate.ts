@@ -1,15 +1,18 @@
 // Fills a fresh database with generated cooks, recipes and ratings for the load benchmark.
 // Recipes go in through the service's own insertRecipe, so rows, parts and the search index are
 // exactly what the service writes; batching many of them per transaction keeps it quick, and so
-// does building the search postings once at the end rather than recipe by recipe.
+// does building the search postings once at the end rather than recipe by recipe. With a
+// community it adds follows and reviews with the inbox lines the service writes for them.
 //
 //   npx tsx server/bench/generate.ts <count> <data-dir>
 
 import { pathToFileURL } from 'node:url';
-import { sql } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Database } from '../src/db/schema.js';
 import { createDatabase, migrateToLatest } from '../src/db/database.js';
 import { timestamp } from '../src/db/dialect.js';
 import { rebuildSearchPostings } from '../src/search/recipe-search.js';
+import { notify } from '../src/repositories/notifications.js';
 import { ratingScore } from '../src/repositories/ratings.js';
 import { insertRecipe } from '../src/repositories/recipes.js';
 import type { RecipeInput } from '../src/rules/recipe-rules.js';
@@ -228,6 +231,28 @@ function generatedRecipe(next: () => number, n: number): RecipeInput {
   };
 }
 
+const reviewComments = [
+  'Made this on a weeknight and everyone asked for seconds.',
+  'Good, though I needed twice the salt.',
+  'Took longer than it says, but worth it.',
+  'A keeper: the sauce is wonderful.',
+  'Too spicy for the children, perfect for us.',
+  'I swapped the main for what I had and it still worked.',
+  'Bland as written; more garlic next time.',
+  'Lovely the next day as well.',
+];
+
+/**
+ * The community around the recipes: cooks following each other (some cooks much followed) and
+ * reviews with comments, each act written with the inbox line it gives its recipient.
+ */
+export interface Community {
+  follows: number;
+  reviews: number;
+  /** Days before now over which follows and reviews happened: within the inbox's 90 days. */
+  days: number;
+}
+
 export interface GenerateOptions {
   count: number;
   dataDir: string;
@@ -235,18 +260,40 @@ export interface GenerateOptions {
   postgres?: { url: string; schema: string };
   cooks?: number;
   batchSize?: number;
+  /** Follows and reviews in place of the few comment-less ratings. */
+  community?: Community;
+}
+
+export interface Generated {
+  recipeIds: number[];
+  cookIds: number[];
 }
 
 /** Creates the database (SQLite in `dataDir`, or the PostgreSQL schema) and fills it. */
-export async function generate({
+export async function generate(options: GenerateOptions): Promise<number[]> {
+  return (await generateAll(options)).recipeIds;
+}
+
+/**
+ * A skewed pick of 0..n-1: a few values drawn far more often than the rest (the higher
+ * `power`, the steeper), the order of popularity spread over the range by `stride` (a number
+ * sharing no factor with n), so the popular ones are not simply the first.
+ */
+function skewed(next: () => number, n: number, power: number, stride: number): number {
+  return (Math.floor(n * next() ** power) * stride) % n;
+}
+
+/** Creates the database and fills it, giving the ids of its recipes and cooks. */
+export async function generateAll({
   count,
   dataDir,
   postgres,
-  cooks = 500,
+  community,
+  cooks = community ? 20_000 : 500,
   // PostgreSQL keeps every version of a row a transaction rewrites until it ends, and each
   // recipe rewrites the counts of its common word starts, so its batches are kept short.
   batchSize = postgres ? 20 : 2000,
-}: GenerateOptions) {
+}: GenerateOptions): Promise<Generated> {
   const handle = createDatabase(
     { databaseUrl: postgres?.url ?? null, dataDir },
     postgres ? { schema: postgres.schema } : {},
@@ -278,6 +325,14 @@ export async function generate({
       return ids;
     });
 
+    // Which recipes the community's reviews go to, some recipes far more reviewed than others.
+    const reviewsOf = new Uint32Array(count);
+    if (community) {
+      for (let r = 0; r < community.reviews; r++) reviewsOf[skewed(next, count, 2, 7919)]! += 1;
+    }
+    const now = Date.now();
+    const actsFrom = community ? now - community.days * 86_400_000 : now;
+
     const recipeIds: number[] = [];
     for (let first = 0; first < count; first += batchSize) {
       await db.transaction().execute(async (trx) => {
@@ -292,6 +347,17 @@ export async function generate({
             searchPostings: false,
           });
           recipeIds.push(id);
+          if (community) {
+            await writeReviews(trx, next, {
+              recipeId: id,
+              authorId: author,
+              cookIds: userIds,
+              wanted: reviewsOf[n]!,
+              from: Math.max(actsFrom, Date.parse(createdAt)),
+              to: now,
+            });
+            continue;
+          }
           // About a third of the recipes carry a few ratings, so aggregates are not all zero.
           if (next() < 0.33) {
             const raters = new Set<number>();
@@ -334,15 +400,234 @@ export async function generate({
         }
       });
     }
+    if (community) await writeFollows(db, next, userIds, community, actsFrom, now, !!postgres);
     await db.transaction().execute((trx) => rebuildSearchPostings(trx));
     // As autovacuum leaves a table soon after a bulk load: statistics gathered, the visibility
     // map set (a count then skips the pages whose rows every transaction sees) and the
     // full-text index's pending entries merged in.
     if (postgres) await sql`vacuum analyze`.execute(db);
-    return recipeIds;
+    if (community) await checkCommunityCounts(db, community);
+    return { recipeIds, cookIds: userIds };
   } finally {
     await handle.destroy();
   }
+}
+
+type Trx = Transaction<Database>;
+
+/**
+ * A recipe's reviews by distinct cooks other than its author, with its rating aggregates and
+ * one inbox act per review written through the service's notify, as a review write does.
+ */
+async function writeReviews(
+  trx: Trx,
+  next: () => number,
+  review: {
+    recipeId: number;
+    authorId: number;
+    cookIds: number[];
+    wanted: number;
+    from: number;
+    to: number;
+  },
+): Promise<void> {
+  if (review.wanted === 0) return;
+  const reviewers = new Set<number>();
+  while (reviewers.size < review.wanted) {
+    const cook = pick(next, review.cookIds);
+    if (cook !== review.authorId) reviewers.add(cook);
+  }
+  const rows = [...reviewers].map((user_id) => {
+    const at = timestamp(new Date(review.from + Math.floor(next() * (review.to - review.from))));
+    return {
+      recipe_id: review.recipeId,
+      user_id,
+      stars: 1 + Math.floor(next() * 5),
+      comment: pick(next, reviewComments),
+      created_at: at,
+      updated_at: at,
+    };
+  });
+  // Within SQLite's limit of bound values per statement.
+  for (let i = 0; i < rows.length; i += 100) {
+    await trx
+      .insertInto('ratings')
+      .values(rows.slice(i, i + 100))
+      .execute();
+  }
+  const perStar = [1, 2, 3, 4, 5].map((s) => rows.filter((row) => row.stars === s).length);
+  const sum = rows.reduce((a, row) => a + row.stars, 0);
+  await trx
+    .updateTable('recipes')
+    .set({
+      rating_count: rows.length,
+      rating_sum: sum,
+      stars_1: perStar[0],
+      stars_2: perStar[1],
+      stars_3: perStar[2],
+      stars_4: perStar[3],
+      stars_5: perStar[4],
+      rating_score: ratingScore(rows.length, sum),
+    })
+    .where('id', '=', review.recipeId)
+    .execute();
+  for (const row of rows) {
+    await notify(trx, {
+      kind: 'REVIEW',
+      recipientId: review.authorId,
+      actorId: row.user_id,
+      recipeId: review.recipeId,
+      at: row.created_at,
+    });
+  }
+}
+
+/**
+ * Distinct follows, the followed cooks steeply skewed (the most followed has thousands of
+ * followers) and the followers mildly (a few follow hundreds), in time order, with both kept
+ * counts and one inbox act per follow written as a follow does.
+ */
+async function writeFollows(
+  db: Kysely<Database>,
+  next: () => number,
+  cookIds: number[],
+  community: Community,
+  from: number,
+  to: number,
+  postgres: boolean,
+): Promise<void> {
+  const n = cookIds.length;
+  const pairs = new Set<number>();
+  while (pairs.size < community.follows) {
+    const follower = skewed(next, n, 2, 7907);
+    const followed = skewed(next, n, 4, 7901);
+    if (follower !== followed) pairs.add(follower * n + followed);
+  }
+  const follows = [...pairs].map((pair) => ({
+    follower_id: cookIds[Math.floor(pair / n)]!,
+    followed_id: cookIds[pair % n]!,
+    created_at: timestamp(new Date(from + Math.floor(next() * (to - from)))),
+  }));
+  follows.sort((a, b) => (a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : 0));
+  const batch = postgres ? 500 : 5000;
+  for (let first = 0; first < follows.length; first += batch) {
+    await db.transaction().execute(async (trx) => {
+      if (postgres) await sql`set local synchronous_commit = off`.execute(trx);
+      const rows = follows.slice(first, first + batch);
+      for (let i = 0; i < rows.length; i += 100) {
+        await trx
+          .insertInto('follows')
+          .values(rows.slice(i, i + 100))
+          .execute();
+      }
+      for (const row of rows) {
+        await notify(trx, {
+          kind: 'FOLLOW',
+          recipientId: row.followed_id,
+          actorId: row.follower_id,
+          recipeId: null,
+          at: row.created_at,
+        });
+      }
+    });
+  }
+  // Both kept counts at once, as the sum of the single follows would have moved them.
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set((eb) => ({
+        follower_count: eb
+          .selectFrom('follows')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('follows.followed_id', '=', 'users.id'),
+        following_count: eb
+          .selectFrom('follows')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('follows.follower_id', '=', 'users.id'),
+      }))
+      .execute();
+  });
+}
+
+/** Fails unless the kept counts equal a recount and the community is as large as asked. */
+async function checkCommunityCounts(db: Kysely<Database>, community: Community): Promise<void> {
+  const count = async (query: { execute(): Promise<{ n: number | string | bigint | null }[]> }) =>
+    Number((await query.execute())[0]?.n ?? 0);
+  const problems: string[] = [];
+  const follows = await count(db.selectFrom('follows').select((eb) => eb.fn.countAll().as('n')));
+  const reviews = await count(
+    db
+      .selectFrom('ratings')
+      .where('comment', 'is not', null)
+      .select((eb) => eb.fn.countAll().as('n')),
+  );
+  if (follows !== community.follows) problems.push(`${follows} follows`);
+  if (reviews !== community.reviews) problems.push(`${reviews} reviews`);
+  const wrongCooks = await count(
+    db
+      .selectFrom('users')
+      .where((eb) =>
+        eb.or([
+          eb(
+            'follower_count',
+            '<>',
+            eb
+              .selectFrom('follows')
+              .select(eb.fn.countAll<number>().as('c'))
+              .whereRef('follows.followed_id', '=', 'users.id'),
+          ),
+          eb(
+            'following_count',
+            '<>',
+            eb
+              .selectFrom('follows')
+              .select(eb.fn.countAll<number>().as('c'))
+              .whereRef('follows.follower_id', '=', 'users.id'),
+          ),
+        ]),
+      )
+      .select((eb) => eb.fn.countAll().as('n')),
+  );
+  if (wrongCooks > 0) problems.push(`${wrongCooks} cooks with follow counts off`);
+  const wrongRecipes = await count(
+    db
+      .selectFrom('recipes')
+      .where((eb) =>
+        eb(
+          'rating_count',
+          '<>',
+          eb
+            .selectFrom('ratings')
+            .select(eb.fn.countAll<number>().as('c'))
+            .whereRef('ratings.recipe_id', '=', 'recipes.id'),
+        ),
+      )
+      .select((eb) => eb.fn.countAll().as('n')),
+  );
+  if (wrongRecipes > 0) problems.push(`${wrongRecipes} recipes with rating counts off`);
+  const wrongLines = await count(
+    db
+      .selectFrom('notifications')
+      .where((eb) =>
+        eb(
+          'actor_count',
+          '<>',
+          eb
+            .selectFrom('notification_actors')
+            .select(eb.fn.countAll<number>().as('c'))
+            .whereRef('notification_actors.notification_id', '=', 'notifications.id'),
+        ),
+      )
+      .select((eb) => eb.fn.countAll().as('n')),
+  );
+  if (wrongLines > 0) problems.push(`${wrongLines} inbox lines with actor counts off`);
+  // No cook follows a cook twice nor reviews a recipe twice, so every act is a line's own.
+  const acts = await count(
+    db.selectFrom('notifications').select((eb) => eb.fn.sum<number>('actor_count').as('n')),
+  );
+  if (acts !== follows + reviews) problems.push(`${acts} inbox acts for ${follows + reviews}`);
+  if (problems.length > 0)
+    throw new Error(`the community's counts are off: ${problems.join(', ')}`);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -6,6 +6,9 @@
 //
 //   npm run bench:service [-- --sizes 1000,100000 --million --duration 5 --connections 50
 //                             --port 4450 --scaling 1,2,4,8]
+//
+// With --community it measures instead the signed-in cook's Following view and inbox over a
+// community of 20 000 cooks (see communityBench below).
 
 import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -15,6 +18,7 @@ import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { searchWords } from '../src/search/recipe-search.js';
+import { communityBench } from './community.js';
 import {
   cuisines,
   dishes,
@@ -36,6 +40,7 @@ const { values: args } = parseArgs({
     connections: { type: 'string', default: '50' },
     port: { type: 'string', default: '0' },
     scaling: { type: 'string', default: '1,2,4,8' },
+    community: { type: 'boolean', default: false },
   },
 });
 const sizes = [...args.sizes.split(',').map(Number), ...(args.million ? [1_000_000] : [])];
@@ -91,9 +96,11 @@ function searchPath(): string {
   return `/api/recipes?page=${int(5)}&size=20&q=${encodeURIComponent(words.join(' '))}&sort=${pick(sorts)}`;
 }
 
-interface Route {
+export interface Route {
   name: string;
   path: (ids: number[]) => string;
+  /** A request of a signed-in cook, in place of `path`: its path and its own headers. */
+  request?: () => { path: string; headers: Record<string, string> };
 }
 
 const health: Route = { name: '`/api/health`', path: () => '/api/health' };
@@ -111,7 +118,7 @@ const routes: Route[] = [
 
 // ---- measuring ------------------------------------------------------------------------------
 
-interface Measurement {
+export interface Measurement {
   rps: number;
   p50: number;
   p99: number;
@@ -137,7 +144,15 @@ async function hit(
     connections: options.connections,
     duration: options.duration,
     headers: options.headers ?? {},
-    requests: [{ setupRequest: (request) => ({ ...request, path: route.path(ids) }) }],
+    requests: [
+      {
+        setupRequest: (request) => {
+          if (!route.request) return { ...request, path: route.path(ids) };
+          const { path, headers } = route.request();
+          return { ...request, path, headers: { ...request.headers, ...headers } };
+        },
+      },
+    ],
   });
   return {
     rps: result.requests.average,
@@ -278,6 +293,19 @@ const load = () =>
     .join(' ');
 const loadBefore = load();
 const kinds: Store['kind'][] = databaseUrl ? ['SQLite', 'PostgreSQL'] : ['SQLite'];
+if (args.community) {
+  const failures = await communityBench({
+    kinds,
+    databaseUrl,
+    connections,
+    duration,
+    withService: (dataDir, schema, run) =>
+      withService({ kind: schema ? 'PostgreSQL' : 'SQLite', dataDir, schema }, undefined, run),
+    measure: (base, route) => measure(base, route, [], {}),
+    adminQuery,
+  });
+  process.exit(failures > 0 ? 1 : 0);
+}
 const results = new Map<string, SizeResult>();
 for (const kind of kinds) {
   for (const size of sizes) results.set(`${kind}:${size}`, await benchSize(kind, size));

@@ -8,6 +8,7 @@ import { buildApp } from '../src/app.js';
 import { createDatabase } from '../src/db/database.js';
 import { settingsFrom } from '../src/settings.js';
 import { serve } from '../src/workers.js';
+import { BENCH_JWT_SECRET } from './bench-service.js';
 
 const [dataDir, port = '0', schema] = process.argv.slice(2);
 if (!dataDir) throw new Error('usage: serve.ts <data-dir> <port> [postgres-schema]');
@@ -18,7 +19,7 @@ const settings = settingsFrom({
   SEED_DEMO: 'false',
   LOG_LEVEL: 'warn',
   // Fixed, so that every worker signs and checks tokens alike.
-  JWT_SECRET: 'a benchmark secret, never used to sign in',
+  JWT_SECRET: BENCH_JWT_SECRET,
   HOST: '127.0.0.1',
   PORT: port,
   WORKERS: process.env['WORKERS'],
