@@ -563,64 +563,31 @@ async function checkCommunityCounts(db: Kysely<Database>, community: Community):
   );
   if (follows !== community.follows) problems.push(`${follows} follows`);
   if (reviews !== community.reviews) problems.push(`${reviews} reviews`);
-  const wrongCooks = await count(
-    db
-      .selectFrom('users')
-      .where((eb) =>
-        eb.or([
-          eb(
-            'follower_count',
-            '<>',
-            eb
-              .selectFrom('follows')
-              .select(eb.fn.countAll<number>().as('c'))
-              .whereRef('follows.followed_id', '=', 'users.id'),
-          ),
-          eb(
-            'following_count',
-            '<>',
-            eb
-              .selectFrom('follows')
-              .select(eb.fn.countAll<number>().as('c'))
-              .whereRef('follows.follower_id', '=', 'users.id'),
-          ),
-        ]),
-      )
-      .select((eb) => eb.fn.countAll().as('n')),
-  );
-  if (wrongCooks > 0) problems.push(`${wrongCooks} cooks with follow counts off`);
-  const wrongRecipes = await count(
-    db
-      .selectFrom('recipes')
-      .where((eb) =>
-        eb(
-          'rating_count',
-          '<>',
-          eb
-            .selectFrom('ratings')
-            .select(eb.fn.countAll<number>().as('c'))
-            .whereRef('ratings.recipe_id', '=', 'recipes.id'),
-        ),
-      )
-      .select((eb) => eb.fn.countAll().as('n')),
-  );
-  if (wrongRecipes > 0) problems.push(`${wrongRecipes} recipes with rating counts off`);
-  const wrongLines = await count(
-    db
-      .selectFrom('notifications')
-      .where((eb) =>
-        eb(
-          'actor_count',
-          '<>',
-          eb
-            .selectFrom('notification_actors')
-            .select(eb.fn.countAll<number>().as('c'))
-            .whereRef('notification_actors.notification_id', '=', 'notifications.id'),
-        ),
-      )
-      .select((eb) => eb.fn.countAll().as('n')),
-  );
-  if (wrongLines > 0) problems.push(`${wrongLines} inbox lines with actor counts off`);
+  /** Rows of `table` whose kept `column` differs from a count of the `child` rows naming them. */
+  const countsOff = async (table: string, column: string, child: string, key: string) => {
+    const { rows } = await sql<{ n: number | string }>`
+      select count(*) as n from ${sql.table(table)} as t
+      where ${sql.ref(`t.${column}`)} <>
+        (select count(*) from ${sql.table(child)} as c where ${sql.ref(`c.${key}`)} = t.id)`.execute(
+      db,
+    );
+    return Number(rows[0]?.n ?? 0);
+  };
+  for (const [table, column, child, key, what] of [
+    ['users', 'follower_count', 'follows', 'followed_id', 'cooks with follower counts off'],
+    ['users', 'following_count', 'follows', 'follower_id', 'cooks with following counts off'],
+    ['recipes', 'rating_count', 'ratings', 'recipe_id', 'recipes with rating counts off'],
+    [
+      'notifications',
+      'actor_count',
+      'notification_actors',
+      'notification_id',
+      'inbox lines with actor counts off',
+    ],
+  ] as const) {
+    const off = await countsOff(table, column, child, key);
+    if (off > 0) problems.push(`${off} ${what}`);
+  }
   // No cook follows a cook twice nor reviews a recipe twice, so every act is a line's own.
   const acts = await count(
     db.selectFrom('notifications').select((eb) => eb.fn.sum<number>('actor_count').as('n')),
