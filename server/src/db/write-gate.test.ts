@@ -1,6 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestSchema, dropTestSchema } from '../test-support/test-app.js';
 import { createDatabase, migrateToLatest } from './database.js';
 import { configureWriteGate, writeTransaction, writeGateSettingsFor } from './write-gate.js';
 
@@ -14,16 +15,16 @@ describe.runIf(process.env['TEST_DATABASE_URL'])(
   'the lanes of the write gate on PostgreSQL',
   () => {
     let handle: ReturnType<typeof createDatabase>;
-    const schema = `write_gate_${process.pid}_${Date.now().toString(36)}`;
+    let schema: string;
+    const url = process.env['TEST_DATABASE_URL']!;
     beforeAll(async () => {
-      const url = process.env['TEST_DATABASE_URL']!;
+      schema = await createTestSchema(url);
       handle = createDatabase({ databaseUrl: url, dataDir: '.' }, { schema, poolSize: 4 });
-      await sql`create schema ${sql.id(schema)}`.execute(handle.db);
       await migrateToLatest(handle.db, schema);
     });
     afterAll(async () => {
-      await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(handle.db);
       await handle.destroy();
+      await dropTestSchema(url, schema);
     });
 
     it('keeps a share of the pool for reads and a lane for light writes behind a flood of heavy ones', async () => {

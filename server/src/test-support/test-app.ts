@@ -53,10 +53,7 @@ export async function createTestApp(
     ...overrides,
   };
 
-  // A run with the global set-up drops its schemas at the end; a lone file drops its own.
-  const run = process.env['TEST_SCHEMA_RUN'];
-  const schema = `test_${run ? `${run}_` : ''}${randomBytes(6).toString('hex')}`;
-  if (databaseUrl) await adminQuery(databaseUrl, `create schema ${schema}`);
+  const schema = databaseUrl ? await createTestSchema(databaseUrl) : '';
   const database = createDatabase(settings, databaseUrl ? { schema } : {});
   let app: App;
   try {
@@ -69,9 +66,7 @@ export async function createTestApp(
   }
 
   async function cleanUp() {
-    if (databaseUrl && !run) {
-      await adminQuery(databaseUrl, `drop schema if exists ${schema} cascade`);
-    }
+    if (databaseUrl) await dropTestSchema(databaseUrl, schema);
     rmSync(dataDir, { recursive: true, force: true });
   }
   const others: App[] = [];
@@ -111,9 +106,7 @@ export async function withMigrationDatabase(
   const dataDir = mkdtempSync(join(tmpdir(), 'talvero-migrate-'));
   const databaseUrl = kind === 'postgres' ? (process.env['TEST_DATABASE_URL'] ?? null) : null;
   if (kind === 'postgres' && !databaseUrl) throw new Error('TEST_DATABASE_URL is not set');
-  const run = process.env['TEST_SCHEMA_RUN'];
-  const schema = `test_${run ? `${run}_` : ''}${randomBytes(6).toString('hex')}`;
-  if (databaseUrl) await adminQuery(databaseUrl, `create schema ${schema}`);
+  const schema = databaseUrl ? await createTestSchema(databaseUrl) : '';
   const { db, destroy } = createDatabase({ databaseUrl, dataDir }, databaseUrl ? { schema } : {});
   try {
     const migrator = new Migrator({
@@ -125,10 +118,26 @@ export async function withMigrationDatabase(
   } finally {
     await destroy();
     rmSync(dataDir, { recursive: true, force: true });
-    if (databaseUrl && !run) {
-      await adminQuery(databaseUrl, `drop schema if exists ${schema} cascade`);
-    }
+    if (databaseUrl) await dropTestSchema(databaseUrl, schema);
   }
+}
+
+/**
+ * A fresh, empty PostgreSQL schema for one test's database. Its name carries the run's mark, so
+ * the global set-up drops it after the last file: dropping a schema while another file's
+ * migrator lists every table of the database makes that listing fail.
+ */
+export async function createTestSchema(url: string): Promise<string> {
+  const run = process.env['TEST_SCHEMA_RUN'];
+  const schema = `test_${run ? `${run}_` : ''}${randomBytes(6).toString('hex')}`;
+  await adminQuery(url, `create schema ${schema}`);
+  return schema;
+}
+
+/** Drops a schema of createTestSchema's at once when no run will drop it at the end. */
+export async function dropTestSchema(url: string, schema: string): Promise<void> {
+  if (process.env['TEST_SCHEMA_RUN']) return;
+  await adminQuery(url, `drop schema if exists ${schema} cascade`);
 }
 
 async function adminQuery(url: string, text: string): Promise<void> {
