@@ -69,6 +69,8 @@ export function aRecipe(overrides: Partial<Recipe> = {}): Recipe {
     ratingCount: 0,
     ratingBreakdown: [0, 0, 0, 0, 0],
     remixCount: 0,
+    cookedCount: 0,
+    photoCount: 0,
     remixedFrom: null,
     remixOfDeletedCook: false,
     saved: false,
@@ -87,6 +89,7 @@ export function aRecipeSummary(overrides: Partial<RecipeSummary> = {}): RecipeSu
     totalMinutes: 30,
     averageRating: 0,
     ratingCount: 0,
+    cookedCount: 0,
     author: aUserSummary(),
     difficulty: 'EASY',
     tags: ['breakfast'],
@@ -123,6 +126,8 @@ export function aRating(overrides: Partial<Rating> = {}): Rating {
     updatedAt: '2025-02-01T12:00:00Z',
     helpfulCount: 0,
     reply: null,
+    cooked: false,
+    photos: [],
     ...overrides,
   };
 }

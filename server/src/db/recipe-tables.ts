@@ -44,6 +44,9 @@ export interface RecipesTable {
   stars_5: number;
   /** Damped (Bayesian) mean of the stars, kept with the aggregates so TOP can use an index. */
   rating_score: number;
+  /** Reviews that say their writer cooked it, and the photos reviews carry, kept by each review. */
+  cooked_count: Generated<number>;
+  photo_count: Generated<number>;
   created_at: string;
   updated_at: string;
   /** Moved by one in the statement of each change by the cook; what If-Match is checked against. */
@@ -77,6 +80,10 @@ export interface RatingsTable {
   updated_at: string;
   /** Readers who marked it helpful, kept by each mark. */
   helpful_count: Generated<number>;
+  /** The writer says they cooked it. SQLite reads it as 0 or 1 and cannot bind a boolean. */
+  cooked: ColumnType<boolean | number, boolean | undefined, boolean>;
+  /** JSON array of the stored names of its photos in order, a copy of rating_photos. */
+  photo_list: Generated<string>;
 }
 
 export interface SavesTable {

@@ -13,7 +13,23 @@ export interface RatingRepliesTable {
   updated_at: string;
 }
 
+/**
+ * A photo a review carries, in the order its writer gave: an upload of that writer. The
+ * review's recipe, writer and time are kept beside it for the recipe's photo list and the
+ * Following view.
+ */
+export interface RatingPhotosTable {
+  rating_id: number;
+  position: number;
+  recipe_id: number;
+  user_id: number;
+  /** The stored upload's name, `{stem}.jpg` or `.png`. */
+  image_name: string;
+  reviewed_at: string;
+}
+
 export interface ReviewTables {
   helpful_marks: HelpfulMarksTable;
   rating_replies: RatingRepliesTable;
+  rating_photos: RatingPhotosTable;
 }

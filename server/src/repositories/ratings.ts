@@ -5,6 +5,7 @@ import { dialectOf, timestamp } from '../db/dialect.js';
 import type { Rating } from '../schemas/recipes.js';
 import type { ReviewSort } from '../schemas/reviews.js';
 import { authorOf } from './authors.js';
+import { photoUrls } from './review-photos.js';
 import { notifyRecipeCook } from './notifications.js';
 import { paged, type Page, type Paging } from './paging.js';
 
@@ -188,6 +189,8 @@ function ratingsWithAuthors(db: Db) {
       'ratings.comment',
       'ratings.updated_at',
       'ratings.helpful_count',
+      'ratings.cooked',
+      'ratings.photo_list',
       'users.username',
       'users.display_name',
       'users.avatar_url',
@@ -217,6 +220,8 @@ function toRating(row: RatingRow): Rating {
             createdAt: row.reply_created_at ?? row.updated_at,
             updatedAt: row.reply_updated_at ?? row.updated_at,
           },
+    cooked: Boolean(row.cooked),
+    photos: photoUrls(row.photo_list),
   };
 }
 

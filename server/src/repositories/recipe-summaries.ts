@@ -15,6 +15,7 @@ export const summaryColumns = [
   'recipes.total_minutes',
   'recipes.rating_count',
   'recipes.rating_sum',
+  'recipes.cooked_count',
   'recipes.difficulty',
   'recipes.tag_list',
   'author.username as author_username',
@@ -30,6 +31,7 @@ export interface SummaryRow {
   total_minutes: number | null;
   rating_count: number;
   rating_sum: number;
+  cooked_count: number;
   difficulty: Difficulty;
   tag_list: string;
   author_username: string;
@@ -46,6 +48,7 @@ export function summaryOf(r: SummaryRow): RecipeSummary {
     totalMinutes: r.total_minutes,
     averageRating: averageOf(r.rating_count, r.rating_sum),
     ratingCount: r.rating_count,
+    cookedCount: r.cooked_count,
     author: authorOf({
       username: r.author_username,
       display_name: r.author_display_name,

@@ -290,6 +290,8 @@ export async function getVersionedRecipe(
       'recipes.stars_3',
       'recipes.stars_4',
       'recipes.stars_5',
+      'recipes.cooked_count',
+      'recipes.photo_count',
       'recipes.remixed_from_deleted',
       'recipes.version',
       'author.username as author_username',
@@ -359,6 +361,8 @@ export async function getVersionedRecipe(
     ratingCount: row.rating_count,
     ratingBreakdown: [row.stars_1, row.stars_2, row.stars_3, row.stars_4, row.stars_5],
     remixCount: Number(row.remix_count ?? 0),
+    cookedCount: row.cooked_count,
+    photoCount: row.photo_count,
     remixedFrom:
       row.parent_id !== null && row.parent_title !== null && row.parent_author_username !== null
         ? { id: row.parent_id, title: row.parent_title, authorUsername: row.parent_author_username }

@@ -32,6 +32,8 @@ describe.each(testDatabases())('recipes on %s', (kind) => {
         ratingCount: 0,
         ratingBreakdown: [0, 0, 0, 0, 0],
         remixCount: 0,
+        cookedCount: 0,
+        photoCount: 0,
         remixedFrom: null,
         remixOfDeletedCook: false,
         saved: false,

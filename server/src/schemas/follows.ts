@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { RecipeSummarySchema } from './recipes.js';
+import { RecipeRefSchema, RecipeSummarySchema } from './recipes.js';
 import { UserSummarySchema } from './users.js';
 
 /** Whether the caller follows a cook. */
@@ -27,10 +27,28 @@ export const RecipeFeedItemSchema = Type.Object({
 });
 
 /**
+ * A review with photos by a cook the reader follows, written (or last rewritten) at `at`. Like
+ * every item it names its recipe as `recipe`, so a reader can show the recipe's card under it.
+ */
+export const CookedFeedItemSchema = Type.Object({
+  kind: Type.Literal('cooked'),
+  at: Type.String({ format: 'date-time' }),
+  recipe: RecipeSummarySchema,
+  review: Type.Object({
+    id: Type.Integer(),
+    user: UserSummarySchema,
+    stars: Type.Integer(),
+    cooked: Type.Boolean(),
+    photos: Type.Array(Type.String()),
+    recipe: RecipeRefSchema,
+  }),
+});
+
+/**
  * One item of the Following view. Each kind names itself, so a reader can skip a kind it does
  * not know yet and further kinds join the union without changing this one.
  */
-export const FeedItemSchema = Type.Union([RecipeFeedItemSchema]);
+export const FeedItemSchema = Type.Union([RecipeFeedItemSchema, CookedFeedItemSchema]);
 export type FeedItem = Static<typeof FeedItemSchema>;
 
 /** A page of the Following view; `next` is the cursor of the page after it, null at the end. */

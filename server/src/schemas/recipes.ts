@@ -7,7 +7,7 @@ import {
   RecipeSortSchema,
   UnitSystemSchema,
 } from './common.js';
-import { ReplySchema } from './reviews.js';
+import { REVIEW_PHOTOS_MAX, ReplySchema } from './reviews.js';
 import { UserSummarySchema } from './users.js';
 
 // Read by the repositories, which take their record types from here.
@@ -63,12 +63,25 @@ export const RatingSchema = Type.Object({
   updatedAt: Type.String({ format: 'date-time' }),
   helpfulCount: Type.Integer(),
   reply: Nullable(ReplySchema),
+  /** The writer says they cooked the recipe. */
+  cooked: Type.Boolean(),
+  /** Addresses of the photos the review carries, in the writer's order. */
+  photos: Type.Array(Type.String()),
 });
 export type Rating = Static<typeof RatingSchema>;
 
 export const RatingRequestSchema = Type.Object({
   stars: Type.Integer({ minimum: 1, maximum: 5 }),
   comment: Type.Optional(Nullable(Type.String({ maxLength: 1000, [MULTILINE]: true }))),
+  /** Absent: not cooked. */
+  cooked: Type.Optional(Type.Boolean()),
+  /**
+   * Addresses the upload route answered the writer, at most REVIEW_PHOTOS_MAX; absent: none, as
+   * a rewrite replaces the whole review.
+   */
+  photos: Type.Optional(
+    Type.Array(Type.String({ maxLength: 2000 }), { maxItems: REVIEW_PHOTOS_MAX }),
+  ),
 });
 export type RatingRequest = Static<typeof RatingRequestSchema>;
 
@@ -93,6 +106,9 @@ export const RecipeSchema = Type.Object({
   ratingCount: Type.Integer(),
   ratingBreakdown: Type.Array(Type.Integer(), { minItems: 5, maxItems: 5 }),
   remixCount: Type.Integer(),
+  /** Reviews that say their writer cooked it, and the photos its reviews carry. */
+  cookedCount: Type.Integer(),
+  photoCount: Type.Integer(),
   remixedFrom: Nullable(RecipeRefSchema),
   /** The recipe this one remixes went with its cook's account; remixedFrom is then null. */
   remixOfDeletedCook: Type.Boolean(),
@@ -110,6 +126,7 @@ export const RecipeSummarySchema = Type.Object({
   totalMinutes: Nullable(Type.Integer()),
   averageRating: Type.Number(),
   ratingCount: Type.Integer(),
+  cookedCount: Type.Integer(),
   author: UserSummarySchema,
   difficulty: DifficultySchema,
   tags: Type.Array(Type.String()),

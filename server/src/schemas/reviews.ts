@@ -1,10 +1,24 @@
 import { Type, type Static } from 'typebox';
 import { MULTILINE, PageQuerySchema } from './common.js';
 import { REVIEW_SORTS } from './enums.js';
+import { UserSummarySchema } from './users.js';
 
 export type { ReviewSort } from './enums.js';
 
 export const REPLY_MAX_LENGTH = 1000;
+/** The most photos one review carries. */
+export const REVIEW_PHOTOS_MAX = 4;
+
+/** A photo a review carries, with its review, writer and the review's time. */
+export const ReviewPhotoSchema = Type.Object({
+  url: Type.String(),
+  ratingId: Type.Integer(),
+  user: UserSummarySchema,
+  at: Type.String({ format: 'date-time' }),
+});
+export type ReviewPhoto = Static<typeof ReviewPhotoSchema>;
+
+export const ReviewPhotoQuerySchema = PageQuerySchema(12);
 
 /** The recipe's cook's reply to a review; its writer is the recipe's cook. */
 export const ReplySchema = Type.Object({

@@ -47,7 +47,13 @@ export type {
   RecipeRequest,
   RecipeSummary,
 } from '@contract/recipes';
-export type { HelpfulMarks, HelpfulState, Reply, ReplyRequest } from '@contract/reviews';
+export type {
+  HelpfulMarks,
+  HelpfulState,
+  Reply,
+  ReplyRequest,
+  ReviewPhoto,
+} from '@contract/reviews';
 
 /**
  * The feed's filters, sent after `page` and `size` in this order; absent, null and empty ones

@@ -19,6 +19,7 @@ import * as follows from './0017_follows.js';
 import * as reviewMarksReplies from './0018_review_marks_replies.js';
 import * as removedImages from './0019_removed_images.js';
 import * as notifications from './0020_notifications.js';
+import * as reviewPhotos from './0021_review_photos.js';
 
 // Listed by hand so the compiled service needs no folder scan; names sort in order of application.
 const migrations: Record<string, Migration> = {
@@ -42,6 +43,7 @@ const migrations: Record<string, Migration> = {
   '0018_review_marks_replies': reviewMarksReplies,
   '0019_removed_images': removedImages,
   '0020_notifications': notifications,
+  '0021_review_photos': reviewPhotos,
 };
 
 export const migrationProvider: MigrationProvider = {

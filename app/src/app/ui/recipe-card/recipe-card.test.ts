@@ -12,6 +12,7 @@ function summary(overrides: Partial<RecipeSummary> = {}): RecipeSummary {
     totalMinutes: 75,
     averageRating: 4.25,
     ratingCount: 12,
+    cookedCount: 0,
     author: { username: 'lola', displayName: 'Lola Nena', avatarUrl: null },
     difficulty: 'EASY',
     tags: ['filipino'],
