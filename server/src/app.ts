@@ -29,6 +29,7 @@ import securityHeaders from './plugins/security-headers.js';
 import validation from './plugins/validation.js';
 import accountRoutes from './routes/account.js';
 import authRoutes from './routes/auth.js';
+import blockRoutes from './routes/blocks.js';
 import clientConfigRoutes from './routes/client-config.js';
 import followRoutes from './routes/follows.js';
 import imageRoutes from './routes/images.js';
@@ -180,6 +181,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(saveRoutes);
       await api.register(popularRoutes);
       await api.register(followRoutes);
+      await api.register(blockRoutes);
       await api.register(notificationRoutes, { expiry: options.notificationExpiry ?? false });
     },
     { prefix: '/api' },

@@ -60,6 +60,14 @@ export const CHECK_REPLY = 'Please check your reply.';
 
 // Following cooks
 export const FOLLOW_YOURSELF = 'You can’t follow yourself.';
+
+// Blocking cooks
+export const BLOCK_YOURSELF = 'You can’t block yourself.';
+export const BLOCKED_FOLLOW = 'This cook has blocked you, so you can’t follow them.';
+export const BLOCKED_REVIEW =
+  'The cook who shared this recipe has blocked you, so you can’t review it.';
+export const BLOCKED_HELPFUL =
+  'The cook who shared this recipe has blocked you, so you can’t mark its reviews helpful.';
 /** A Following-view cursor the service did not write, or one garbled on the way. */
 export const BAD_CURSOR =
   'That place in the list is not one we gave out. Start again from the top.';

@@ -1,4 +1,5 @@
 import type { AccountTables } from './account-tables.js';
+import type { BlockTables } from './block-tables.js';
 import type { FollowTables } from './follow-tables.js';
 import type { ImageTables } from './image-tables.js';
 import type { NotificationTables } from './notification-tables.js';
@@ -9,6 +10,7 @@ import type { SignInTables } from './sign-in-tables.js';
 export interface Database
   extends
     AccountTables,
+    BlockTables,
     FollowTables,
     ImageTables,
     NotificationTables,

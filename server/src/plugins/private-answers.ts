@@ -24,8 +24,20 @@ const SHARED_ANSWERS = new Set([
   'GET /api/images/:name',
 ]);
 
+/** Requests a shared route answered for its caller alone (a list without the cooks they blocked). */
+const answeredPrivately = new WeakSet<FastifyRequest>();
+
+/**
+ * Marks this answer of a shared route as the caller's own: it is kept out of every cache like
+ * any private answer, while the route's other answers stay shared and keep their ETags.
+ */
+export function answerPrivately(request: FastifyRequest): void {
+  answeredPrivately.add(request);
+}
+
 /** Whether the route's answer can differ from one caller to another. */
 function dependsOnCaller(request: FastifyRequest): boolean {
+  if (answeredPrivately.has(request)) return true;
   const method = request.method === 'HEAD' ? 'GET' : request.method;
   return !SHARED_ANSWERS.has(`${method} ${request.routeOptions.url ?? request.url}`);
 }

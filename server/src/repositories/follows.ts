@@ -38,17 +38,45 @@ async function moveFollowCounts(
 }
 
 /**
+ * Locks two cooks' rows in id order on PostgreSQL, as a follow's counts take them. A follow and
+ * a block between the same cooks take these locks first, so one waits for the other and then
+ * reads it: a follow never lands beside a block that ended it.
+ */
+export async function lockCooks(trx: Db, a: number, b: number): Promise<void> {
+  if (dialectOf(trx) !== 'postgres') return;
+  await trx
+    .selectFrom('users')
+    .select('id')
+    .where('id', 'in', [a, b])
+    .orderBy('id')
+    .forNoKeyUpdate()
+    .execute();
+}
+
+/** What a follow came to: done (true), an account gone (false), or refused by a block. */
+export type FollowOutcome = boolean | 'blocked';
+
+/**
  * Records that one cook follows another and moves both kept counts, in one transaction;
- * following again changes nothing. Gives false when either account is gone.
+ * following again changes nothing. Gives false when either account is gone, and 'blocked'
+ * when the followed cook has blocked the follower.
  */
 export async function follow(
   db: Kysely<Database>,
   followerId: number,
   followedId: number,
   at = timestamp(),
-): Promise<boolean> {
+): Promise<FollowOutcome> {
   try {
-    return await writeTransaction(db, async (trx) => {
+    return await writeTransaction(db, async (trx): Promise<FollowOutcome> => {
+      await lockCooks(trx, followerId, followedId);
+      const blocked = await trx
+        .selectFrom('blocks')
+        .select('blocker_id')
+        .where('blocker_id', '=', followedId)
+        .where('blocked_id', '=', followerId)
+        .executeTakeFirst();
+      if (blocked) return 'blocked';
       const added = await trx
         .insertInto('follows')
         .values({ follower_id: followerId, followed_id: followedId, created_at: at })
@@ -88,6 +116,36 @@ export async function unfollow(
       .executeTakeFirst();
     if (removed) await moveFollowCounts(trx, followerId, followedId, -1);
   });
+}
+
+/**
+ * Ends the follows between two cooks, both ways, and moves each cook's kept counts by what was
+ * removed: one update per cook, in id order. Run in the caller's transaction after lockCooks.
+ */
+export async function endFollowsBetween(trx: Db, a: number, b: number): Promise<void> {
+  const removed = await trx
+    .deleteFrom('follows')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('follower_id', '=', a), eb('followed_id', '=', b)]),
+        eb.and([eb('follower_id', '=', b), eb('followed_id', '=', a)]),
+      ]),
+    )
+    .returning(['follower_id', 'followed_id'])
+    .execute();
+  if (removed.length === 0) return;
+  for (const id of [a, b].sort((x, y) => x - y)) {
+    const following = removed.filter((row) => row.follower_id === id).length;
+    const followers = removed.filter((row) => row.followed_id === id).length;
+    await trx
+      .updateTable('users')
+      .set((eb) => ({
+        following_count: eb('following_count', '-', following),
+        follower_count: eb('follower_count', '-', followers),
+      }))
+      .where('id', '=', id)
+      .execute();
+  }
 }
 
 export async function isFollowing(db: Db, followerId: number, followedId: number) {

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import { isForeignKeyViolation, timestamp } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { writeTransaction } from '../db/write-gate.js';
@@ -6,6 +6,7 @@ import type { NotificationKind } from '../schemas/enums.js';
 import type { InboxPage } from '../schemas/notifications.js';
 import type { UserSummary } from '../schemas/users.js';
 import { authorOf } from './authors.js';
+import { notBlockedBy } from './block-filter.js';
 import { takeLease } from './job-leases.js';
 import { encodeCursor, type KeysetPosition } from './keyset-cursor.js';
 
@@ -129,13 +130,16 @@ export async function notifyReviewer(
 /**
  * A page of a cook's inbox, newest line first. Pages are cut by keyset on (created_at, id),
  * which a line keeps when more cooks join it, so lines arriving while a reader pages land above
- * the first page and no line repeats or is skipped.
+ * the first page and no line repeats or is skipped. With `hideBlocked` (the cook has blocked
+ * someone) a line whose every cook is blocked is left out and the others neither name nor count
+ * the blocked cooks.
  */
 export async function inboxPage(
   db: Db,
   userId: number,
   after: KeysetPosition | undefined,
   size: number,
+  hideBlocked = false,
 ): Promise<InboxPage> {
   let query = db
     .selectFrom('notifications')
@@ -150,6 +154,7 @@ export async function inboxPage(
       'notifications.updated_at',
     ])
     .where('notifications.recipient_id', '=', userId);
+  if (hideBlocked) query = query.where(hasVisibleActor(userId));
   if (after) {
     query = query.where((eb) =>
       eb(
@@ -167,10 +172,11 @@ export async function inboxPage(
     .execute();
   const shown = rows.slice(0, size);
   const readAt = await readMark(db, userId);
-  const actors = await namedActors(
-    db,
-    shown.map((row) => row.id),
-  );
+  const ids = shown.map((row) => row.id);
+  const actors = await namedActors(db, ids, hideBlocked ? userId : null);
+  const hidden = hideBlocked
+    ? await blockedActorCounts(db, ids, userId)
+    : new Map<number, number>();
   const last = shown.at(-1);
   return {
     items: shown.map((row) => ({
@@ -181,7 +187,7 @@ export async function inboxPage(
           ? null
           : { id: row.recipe_id, title: row.title },
       actors: actors.get(row.id) ?? [],
-      actorCount: row.actor_count,
+      actorCount: row.actor_count - (hidden.get(row.id) ?? 0),
       at: row.updated_at,
       unread: readAt === null || row.updated_at > readAt,
     })),
@@ -198,8 +204,47 @@ async function readMark(db: Db, userId: number): Promise<string | null> {
   return row?.read_at ?? null;
 }
 
-/** The newest ACTORS_NAMED cooks of each line, newest first, in one query. */
-async function namedActors(db: Db, ids: number[]): Promise<Map<number, UserSummary[]>> {
+/** True for a line on which some cook acted whom the recipient has not blocked. */
+function hasVisibleActor(userId: number) {
+  return ({ exists, selectFrom }: ExpressionBuilder<Database, 'notifications'>) =>
+    exists(
+      selectFrom('notification_actors')
+        .select('notification_actors.actor_id')
+        .whereRef('notification_actors.notification_id', '=', 'notifications.id')
+        .where(notBlockedBy(userId, 'notification_actors.actor_id')),
+    );
+}
+
+/** How many cooks the recipient blocked are on each of these lines, for lines with any. */
+async function blockedActorCounts(
+  db: Db,
+  ids: number[],
+  userId: number,
+): Promise<Map<number, number>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('notification_actors')
+    .innerJoin('blocks', 'blocks.blocked_id', 'notification_actors.actor_id')
+    .select((eb) => [
+      'notification_actors.notification_id',
+      eb.fn.countAll<number | string>().as('n'),
+    ])
+    .where('blocks.blocker_id', '=', userId)
+    .where('notification_actors.notification_id', 'in', ids)
+    .groupBy('notification_actors.notification_id')
+    .execute();
+  return new Map(rows.map((row) => [row.notification_id, Number(row.n)]));
+}
+
+/**
+ * The newest ACTORS_NAMED cooks of each line, newest first, in one query; none blocked by
+ * `hiddenFrom` when it is given.
+ */
+async function namedActors(
+  db: Db,
+  ids: number[],
+  hiddenFrom: number | null,
+): Promise<Map<number, UserSummary[]>> {
   const named = new Map<number, UserSummary[]>();
   if (ids.length === 0) return named;
   const rows = await db
@@ -223,6 +268,9 @@ async function namedActors(db: Db, ids: number[]): Promise<Map<number, UserSumma
             .as('place'),
         ])
         .where('notification_actors.notification_id', 'in', ids)
+        .$if(hiddenFrom !== null, (qb) =>
+          qb.where(notBlockedBy(hiddenFrom ?? 0, 'notification_actors.actor_id')),
+        )
         .as('ranked'),
     )
     .selectAll()
@@ -240,11 +288,13 @@ async function namedActors(db: Db, ids: number[]): Promise<Map<number, UserSumma
 
 /**
  * How many lines the cook has not read, and the time of the newest of them: one read of the
- * (recipient_id, updated_at) index past the read mark.
+ * (recipient_id, updated_at) index past the read mark. With `hideBlocked`, lines only blocked
+ * cooks acted on are not counted.
  */
 export async function unreadState(
   db: Db,
   userId: number,
+  hideBlocked = false,
 ): Promise<{ count: number; newest: string | null }> {
   const row = await db
     .selectFrom('notifications')
@@ -263,6 +313,7 @@ export async function unreadState(
         ),
       ),
     )
+    .$if(hideBlocked, (qb) => qb.where(hasVisibleActor(userId)))
     .executeTakeFirstOrThrow();
   return { count: Number(row.count), newest: row.newest ?? null };
 }

@@ -1,10 +1,11 @@
-import type { Kysely } from 'kysely';
+import type { Expression, Kysely, SqlBool } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { writeTransaction } from '../db/write-gate.js';
 import { dialectOf, timestamp } from '../db/dialect.js';
 import type { Rating } from '../schemas/recipes.js';
 import type { ReviewSort } from '../schemas/reviews.js';
 import { authorOf } from './authors.js';
+import { notBlockedBy } from './block-filter.js';
 import { photoUrls } from './review-photos.js';
 import { notifyRecipeCook } from './notifications.js';
 import { paged, type Page, type Paging } from './paging.js';
@@ -240,19 +241,23 @@ export async function findRating(
 
 /**
  * A recipe's ratings, most recently written first, or with NEWEST's order under the most marked
- * helpful (an index scan of ratings_recipe_helpful_idx).
+ * helpful (an index scan of ratings_recipe_helpful_idx). With `hiddenFrom`, without the ratings
+ * of cooks that reader blocked.
  */
 export async function listRatings(
   db: Db,
   recipeId: number,
   paging: Paging,
   sort: ReviewSort = 'NEWEST',
+  hiddenFrom: number | null = null,
 ): Promise<Page<Rating>> {
-  const ofRecipe = ratingsWithAuthors(db).where('ratings.recipe_id', '=', recipeId);
+  const unblocked = <Q extends { where(condition: Expression<SqlBool>): Q }>(query: Q) =>
+    hiddenFrom === null ? query : query.where(notBlockedBy(hiddenFrom, 'ratings.user_id'));
+  const ofRecipe = unblocked(ratingsWithAuthors(db).where('ratings.recipe_id', '=', recipeId));
   const ordered = sort === 'HELPFUL' ? ofRecipe.orderBy('ratings.helpful_count', 'desc') : ofRecipe;
   return paged(
     ordered.orderBy('ratings.updated_at', 'desc').orderBy('ratings.id', 'desc'),
-    db.selectFrom('ratings').where('recipe_id', '=', recipeId),
+    unblocked(db.selectFrom('ratings').where('ratings.recipe_id', '=', recipeId)),
     paging,
     toRating,
   );

@@ -20,7 +20,7 @@ import {
 } from '../schemas/follows.js';
 import { UsernameParamsSchema } from '../schemas/recipes.js';
 import { UserSummarySchema } from '../schemas/users.js';
-import { COOK_NOT_FOUND, FOLLOW_YOURSELF } from '../messages.js';
+import { BLOCKED_FOLLOW, COOK_NOT_FOUND, FOLLOW_YOURSELF } from '../messages.js';
 import { cursorPosition } from './cursor-query.js';
 
 const Errors = errorResponses(400, 401, 403, 404);
@@ -59,7 +59,10 @@ const followRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put('/users/:username/follow', followRoute, async (request, reply) => {
     const viewer = requireViewer(request);
     const cook = await otherCook(request.params.username, viewer.id);
-    if (!(await follow(db, viewer.id, cook.id))) throw new ApiError(404, COOK_NOT_FOUND);
+    const outcome = await follow(db, viewer.id, cook.id);
+    if (outcome === 'blocked')
+      throw new ApiError(403, BLOCKED_FOLLOW, { username: BLOCKED_FOLLOW });
+    if (!outcome) throw new ApiError(404, COOK_NOT_FOUND);
     return reply.status(204).send(null);
   });
 

@@ -8,6 +8,7 @@ import {
   removeOldNotifications,
   unreadState,
 } from '../repositories/notifications.js';
+import { blocksAnyone } from '../repositories/block-filter.js';
 import { errorResponses } from '../schemas/common.js';
 import {
   InboxPageSchema,
@@ -78,7 +79,8 @@ const notificationRoutes: FastifyPluginAsyncTypebox<NotificationRoutesOptions> =
     async (request) => {
       const viewer = requireViewer(request);
       const { cursor, size } = request.query;
-      return inboxPage(db, viewer.id, cursorPosition(cursor), size);
+      const position = cursorPosition(cursor);
+      return inboxPage(db, viewer.id, position, size, await blocksAnyone(db, viewer.id));
     },
   );
 
@@ -95,7 +97,7 @@ const notificationRoutes: FastifyPluginAsyncTypebox<NotificationRoutesOptions> =
     },
     async (request, reply) => {
       const viewer = requireViewer(request);
-      const { count, newest } = await unreadState(db, viewer.id);
+      const { count, newest } = await unreadState(db, viewer.id, await blocksAnyone(db, viewer.id));
       const tag = unreadTag(count, newest);
       reply.header('etag', tag);
       const wanted = request.headers['if-none-match'];
@@ -120,7 +122,8 @@ const notificationRoutes: FastifyPluginAsyncTypebox<NotificationRoutesOptions> =
     async (request) => {
       const viewer = requireViewer(request);
       await markRead(db, viewer.id, new Date(request.body.upTo).toISOString());
-      return { count: (await unreadState(db, viewer.id)).count };
+      const hideBlocked = await blocksAnyone(db, viewer.id);
+      return { count: (await unreadState(db, viewer.id, hideBlocked)).count };
     },
   );
 };

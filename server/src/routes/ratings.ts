@@ -2,6 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { bearerSecurity, requireViewer, signedIn } from '../auth/auth.plugin.js';
 import { ApiError } from '../plugins/errors.js';
+import { answerPrivately } from '../plugins/private-answers.js';
+import { blocksAnyone } from '../repositories/block-filter.js';
+import { hasBlocked } from '../repositories/blocks.js';
 import { markedByReader, setHelpful } from '../repositories/helpful-marks.js';
 import { deleteRating, listRatings, putRating } from '../repositories/ratings.js';
 import { deleteReply, editReply, postReply } from '../repositories/rating-replies.js';
@@ -19,6 +22,8 @@ import {
 } from '../schemas/reviews.js';
 import { MAX_RECIPE_ID, requireRecipe } from './recipe-lookups.js';
 import {
+  BLOCKED_HELPFUL,
+  BLOCKED_REVIEW,
   CHECK_REPLY,
   OWN_RATING,
   OWN_REVIEW_HELPFUL,
@@ -51,8 +56,18 @@ const ratingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      await requireRecipe(db, request.params.id);
-      return listRatings(db, request.params.id, request.query, request.query.sort);
+      const { id } = request.params;
+      const { sort } = request.query;
+      const authorId = await requireRecipe(db, id);
+      const viewer = request.viewer;
+      if (viewer === null || !(await blocksAnyone(db, viewer.id))) {
+        return listRatings(db, id, request.query, sort);
+      }
+      // Without the cooks this reader blocked: an answer for this reader alone.
+      answerPrivately(request);
+      const page = await listRatings(db, id, request.query, sort, viewer.id);
+      if (!(await hasBlocked(db, viewer.id, authorId))) return page;
+      return { ...page, content: page.content.map((rating) => ({ ...rating, reply: null })) };
     },
   );
 
@@ -94,7 +109,11 @@ const ratingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       handler: async (request) => {
         const viewer = requireViewer(request);
         const { id, ratingId } = request.params;
-        await requireRecipe(db, id);
+        const authorId = await requireRecipe(db, id);
+        // Taking a mark back stays open to a blocked cook; only marking is refused.
+        if (method === 'PUT' && (await hasBlocked(db, authorId, viewer.id))) {
+          throw new ApiError(403, BLOCKED_HELPFUL, { ratingId: BLOCKED_HELPFUL });
+        }
         const outcome = await setHelpful(db, id, ratingId, viewer.id, method === 'PUT');
         if (outcome === 'missing') throw reviewNotFound();
         if (outcome === 'own') {
@@ -193,8 +212,12 @@ const ratingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const viewer = requireViewer(request);
       const { id } = request.params;
-      if ((await requireRecipe(db, id)) === viewer.id) {
+      const authorId = await requireRecipe(db, id);
+      if (authorId === viewer.id) {
         throw new ApiError(403, OWN_RATING);
+      }
+      if (await hasBlocked(db, authorId, viewer.id)) {
+        throw new ApiError(403, BLOCKED_REVIEW, { id: BLOCKED_REVIEW });
       }
       const comment = request.body.comment?.trim() || null;
       if (!(await putRating(db, id, viewer.id, request.body.stars, comment))) {

@@ -20,6 +20,7 @@ import * as reviewMarksReplies from './0018_review_marks_replies.js';
 import * as removedImages from './0019_removed_images.js';
 import * as notifications from './0020_notifications.js';
 import * as reviewPhotos from './0021_review_photos.js';
+import * as blocks from './0022_blocks.js';
 
 // Listed by hand so the compiled service needs no folder scan; names sort in order of application.
 const migrations: Record<string, Migration> = {
@@ -44,6 +45,7 @@ const migrations: Record<string, Migration> = {
   '0019_removed_images': removedImages,
   '0020_notifications': notifications,
   '0021_review_photos': reviewPhotos,
+  '0022_blocks': blocks,
 };
 
 export const migrationProvider: MigrationProvider = {
