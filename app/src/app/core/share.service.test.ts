@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { aUserSummary } from '@testing/builders';
 import { FakeShareSheet, provideFakeShareSheet } from '@testing/fake-share-sheet';
 import { APP_CONFIG } from './app-config';
 import { ShareService } from './share.service';
@@ -54,5 +55,40 @@ describe('ShareService', () => {
     await share();
     expect(fake.copied).toEqual(clipboardFails ? [] : [link]);
     expect(notices()).toEqual([notice]);
+  });
+});
+
+describe('ShareService for a review', () => {
+  const review = { id: 9, user: aUserSummary({ username: 'ben', displayName: '' }) };
+
+  function setUp(sheet: Partial<FakeShareSheet>) {
+    const fake = Object.assign(new FakeShareSheet(), sheet);
+    TestBed.configureTestingModule({
+      providers: [
+        provideFakeShareSheet(fake),
+        { provide: APP_CONFIG, useValue: { apiUrl: '', webUrl: 'https://talvero.test' } },
+      ],
+    });
+    return { fake, share: () => TestBed.inject(ShareService).shareReview(recipe, review) };
+  }
+
+  it('hands the sheet the recipe link that opens the review, named by its cook', async () => {
+    const { fake, share } = setUp({});
+    await share();
+    expect(fake.shared).toEqual([
+      {
+        title: 'Adobo',
+        text: "ben's review of Adobo on Talvero",
+        url: `${link}?review=9`,
+        dialogTitle: 'Share review',
+      },
+    ]);
+  });
+
+  it('copies the review link where there is no sheet', async () => {
+    const { fake, share } = setUp({ available: false });
+    await share();
+    expect(fake.copied).toEqual([`${link}?review=9`]);
+    expect(TestBed.inject(ToastService).toasts()[0]?.message).toBe('Link copied');
   });
 });

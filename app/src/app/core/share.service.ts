@@ -1,10 +1,13 @@
 import { inject, Injectable } from '@angular/core';
-import { Recipe } from '@api/records';
-import { ShareSheet } from '@platform/share-sheet';
+import { Rating, Recipe } from '@api/records';
+import { ShareContent, ShareSheet } from '@platform/share-sheet';
 import { APP_CONFIG } from './app-config';
 import { ToastService } from './toast.service';
 
-/** Shares a recipe's public link: the share sheet where there is one, else the clipboard. */
+/** The query parameter of a recipe's address that names the review to show first. */
+export const REVIEW_QUERY = 'review';
+
+/** Shares a recipe's or a review's public link: the share sheet where there is one, else the clipboard. */
 @Injectable({ providedIn: 'root' })
 export class ShareService {
   private readonly sheet = inject(ShareSheet);
@@ -12,14 +15,33 @@ export class ShareService {
   private readonly toasts = inject(ToastService);
 
   /** Settles when the attempt is over; never rejects. */
-  async shareRecipe(recipe: Pick<Recipe, 'id' | 'title'>): Promise<void> {
-    const url = `${this.config.webUrl}/recipes/${recipe.id}`;
-    const content = {
+  shareRecipe(recipe: Pick<Recipe, 'id' | 'title'>): Promise<void> {
+    return this.share({
       title: recipe.title,
       text: `${recipe.title} on Talvero`,
-      url,
+      url: `${this.config.webUrl}/recipes/${recipe.id}`,
       dialogTitle: 'Share recipe',
-    };
+    });
+  }
+
+  /**
+   * Shares the recipe's link that opens this review at the top of its reviews (`?review=`).
+   * Settles when the attempt is over; never rejects.
+   */
+  shareReview(
+    recipe: Pick<Recipe, 'id' | 'title'>,
+    review: Pick<Rating, 'id' | 'user'>,
+  ): Promise<void> {
+    const name = review.user.displayName || review.user.username;
+    return this.share({
+      title: recipe.title,
+      text: `${name}'s review of ${recipe.title} on Talvero`,
+      url: `${this.config.webUrl}/recipes/${recipe.id}?${REVIEW_QUERY}=${review.id}`,
+      dialogTitle: 'Share review',
+    });
+  }
+
+  private async share(content: ShareContent): Promise<void> {
     let canShare: boolean;
     try {
       canShare = await this.sheet.canShare(content);
@@ -30,10 +52,10 @@ export class ShareService {
     }
     if (canShare) return;
     try {
-      await this.sheet.copyText(url);
+      await this.sheet.copyText(content.url);
       this.toasts.show('Link copied');
     } catch {
-      this.toasts.show(url);
+      this.toasts.show(content.url);
     }
   }
 }
