@@ -125,6 +125,20 @@ describe.each(testDatabases())('shared links and search engines on %s', (kind) =
     expect(page.hasAppRoot).toBe(true);
   });
 
+  it.each(['review=12', 'review=not-a-number', 'review=1&review=2', 'review=%3Cb%3E'])(
+    'heads a shared review link (?%s) as its recipe, the canonical address without the query',
+    async (query) => {
+      const recipe = await publish();
+      const response = await get(`/recipes/${recipe.id}?${query}`);
+      expect(response.statusCode).toBe(200);
+      const page = head(response.body);
+      expect(page.title).toBe('Tomato soup · Talvero');
+      expect(page.canonical).toBe(`${WEB}/recipes/${recipe.id}`);
+      expect(page.og('url')).toBe(`${WEB}/recipes/${recipe.id}`);
+      expect(page.hasAppRoot).toBe(true);
+    },
+  );
+
   it('describes the recipe in a JSON-LD Recipe block that parses and matches it', async () => {
     const recipe = await publish();
     const [ld] = head(await get(`/recipes/${recipe.id}`).then((r) => r.body)).jsonLd;
