@@ -18,3 +18,5 @@ export const UNITS_KEY = 'talvero.units';
 export const DRAFT_KEY = 'talvero.recipe-draft';
 /** Where the cook stands in each recipe cooked lately: the step, the timers, the servings and units. */
 export const COOKING_KEY = 'talvero.cooking';
+/** The recipes whose "How did it go?" this device has already asked, so it asks each once. */
+export const COOKED_PROMPTS_KEY = 'talvero.cooked-prompts';

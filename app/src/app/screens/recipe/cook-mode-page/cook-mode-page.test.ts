@@ -13,6 +13,7 @@ import { FakeHaptics, provideFakeHaptics } from '@testing/fake-haptics';
 import { FakeTonePlayer, provideFakeTonePlayer } from '@testing/fake-tone-player';
 import { FakeWakeLock, provideFakeWakeLock } from '@testing/fake-wake-lock';
 import { provideTestAuth } from '@testing/test-auth';
+import { CookedPrompt } from '../cooked-prompt';
 import CookModePage from './cook-mode-page';
 
 const API = 'https://talvero.test';
@@ -332,6 +333,21 @@ describe('CookModePage', () => {
     ]);
     // The meal is over: the next cooking starts at the first step.
     expect(TestBed.inject(CookTimers).state('5')?.step).toBe(0);
+  });
+
+  it.each<[string, boolean, boolean]>([
+    ['asks "How did it go?" on the recipe screen after Done', true, true],
+    ['keeps "How did it go?" back while the cook stays', false, false],
+  ])('%s', async (_, leaves, asked) => {
+    await open();
+    await answer(aRecipe({ id: 5, steps: ['Chop.', 'Serve.'] }));
+    await press('ArrowRight');
+    vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(leaves);
+
+    button('Done')?.click();
+    await settle();
+
+    await expect(TestBed.inject(CookedPrompt).take(5)).resolves.toBe(asked);
   });
 
   it('stays at its step, with no word of thanks, when Done is refused by the leaving question', async () => {

@@ -32,6 +32,7 @@ import { findTimers } from '@measure/steps';
 import { HeldWakeLock, WakeLock } from '@platform/wake-lock';
 import { ConfirmService } from '@ui/confirm-dialog/confirm-dialog';
 import { Icon } from '@ui/icon/icon';
+import { CookedPrompt } from '../cooked-prompt';
 import { IngredientList } from '../ingredient-list/ingredient-list';
 import { ownServings } from '../shown-ingredient';
 
@@ -60,6 +61,7 @@ export default class CookModePage implements ConfirmsLeaving {
   private readonly title = inject(Title);
   private readonly document = inject(DOCUMENT);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly cookedPrompt = inject(CookedPrompt);
 
   /** The recipe id from the path. */
   readonly id = input.required<string>();
@@ -234,8 +236,14 @@ export default class CookModePage implements ConfirmsLeaving {
 
   protected finish(): void {
     const id = this.id();
+    // Noted before leaving, so the recipe's screen finds it when its record arrives.
+    const finished = recipeId(id);
+    if (finished !== null) this.cookedPrompt.finished(finished);
     void this.router.navigate(['/recipes', id], { fragment: 'reviews' }).then((left) => {
-      if (!left) return;
+      if (!left) {
+        if (finished !== null) this.cookedPrompt.stayed(finished);
+        return;
+      }
       // The meal is over: the next cooking of it starts at the first step.
       this.cookTimers.finish(id);
       this.toasts.show('Enjoy your meal! How did it turn out?');
