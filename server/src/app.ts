@@ -33,11 +33,13 @@ import blockRoutes from './routes/blocks.js';
 import clientConfigRoutes from './routes/client-config.js';
 import followRoutes from './routes/follows.js';
 import imageRoutes from './routes/images.js';
+import moderationRoutes from './routes/moderation.js';
 import notificationRoutes from './routes/notifications.js';
 import pageRoutes from './routes/pages.js';
 import popularRoutes from './routes/popular.js';
 import ratingRoutes from './routes/ratings.js';
 import recipeRoutes from './routes/recipes.js';
+import reportRoutes from './routes/reports.js';
 import saveRoutes from './routes/saves.js';
 import userRoutes from './routes/users.js';
 import { demoSignInBlock, SEEDED_HEADING } from './seed/demo-sign-in.js';
@@ -183,6 +185,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(followRoutes);
       await api.register(blockRoutes);
       await api.register(notificationRoutes, { expiry: options.notificationExpiry ?? false });
+      await api.register(reportRoutes);
+      await api.register(moderationRoutes, { settings });
     },
     { prefix: '/api' },
   );

@@ -72,6 +72,37 @@ export const BLOCKED_HELPFUL =
 export const BAD_CURSOR =
   'That place in the list is not one we gave out. Start again from the top.';
 
+// Reports and moderation
+export const ALREADY_REPORTED = 'You’ve already reported this.';
+export const REPORT_YOURSELF = 'You can’t report your own recipe, review or profile.';
+export const REPORT_TEXT_NEEDED = 'Please say in a few words what is wrong.';
+export const REPORT_TEXT_TOO_LONG = 'Please keep it to 500 characters.';
+export const MODERATORS_ONLY = 'Only moderators can do that.';
+export const REASON_NEEDED = 'Please give a reason.';
+export const REPORTED_ITEM_NOT_FOUND = 'We couldn’t find that item.';
+export const SUSPEND_YOURSELF = 'You can’t suspend your own account.';
+export const SUSPENSION_END_PAST = 'Please pick an end in the future.';
+export const NOT_SUSPENDED = 'That account is not suspended.';
+export const NOT_HIDDEN = 'That item is not hidden.';
+export const NO_OPEN_REPORTS = 'That item has no open reports.';
+export const MODERATOR_BY_SETTING =
+  'That cook is a moderator by the service’s settings, which only its operator can change.';
+
+/**
+ * What a suspended account hears at sign-in and on every request with its token:
+ * "This account is suspended until 5 March 2027: spam." or, with no end,
+ * "This account is suspended until a moderator lifts it: spam."
+ */
+export function suspendedDetail(reason: string, endsAt: string | null): string {
+  const until =
+    endsAt === null
+      ? 'a moderator lifts it'
+      : new Intl.DateTimeFormat('en-GB', { dateStyle: 'long', timeZone: 'UTC' }).format(
+          new Date(endsAt),
+        );
+  return `This account is suspended until ${until}: ${reason}`;
+}
+
 // Photos
 /** The message for a photo address that is not acceptable; the owner only has to pick it again. */
 export const IMAGE_URL_MESSAGE = 'Please upload the photo again.';

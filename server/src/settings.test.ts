@@ -92,6 +92,18 @@ describe('settings', () => {
   });
 
   it.each([
+    ['names nobody when unset', {}, undefined],
+    ['names nobody when empty', { MODERATORS: ' , ' }, undefined],
+    ['splits the names at commas', { MODERATORS: ' ana , Bo_Cooks,' }, ['ana', 'Bo_Cooks']],
+  ])('reads MODERATORS: %s', (_, env, moderators) => {
+    expect(settingsFrom(env).moderators).toEqual(moderators);
+  });
+
+  it('refuses a MODERATORS name longer than any username', () => {
+    expect(() => settingsFrom({ MODERATORS: `ana,${'x'.repeat(101)}` })).toThrow(/MODERATORS/);
+  });
+
+  it.each([
     [{}, true],
     [{ DATABASE_URL: 'postgres://db/talvero' }, false],
     [{ DATABASE_URL: 'postgres://db/talvero', SEED_DEMO: 'yes' }, true],

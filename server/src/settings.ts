@@ -48,6 +48,11 @@ export const SettingsSchema = Type.Object({
   smtpUrl: Type.Union([Type.String({ pattern: '^smtps?://[^/\\s]+' }), Type.Null()]),
   /** The sender of the service's mail. */
   mailFrom: Type.String({ minLength: 1 }),
+  /**
+   * Usernames of the cooks who moderate by this setting, beside those granted the role in the
+   * database; absent when the setting names nobody.
+   */
+  moderators: Type.Optional(Type.Array(Type.String({ minLength: 1, maxLength: 100 }))),
   /** Processes serving the one port; 1 serves from the starting process itself. */
   workers: Type.Integer({ minimum: 1, maximum: 256 }),
 });
@@ -117,6 +122,7 @@ const variables: Record<keyof Settings, Variable> = {
     secret: true,
   },
   mailFrom: { name: 'MAIL_FROM', accepts: 'a sender, such as Talvero <no-reply@talvero.example>' },
+  moderators: { name: 'MODERATORS', accepts: 'usernames separated by commas' },
   workers: { name: 'WORKERS', accepts: 'a whole number of processes from 1 to 256' },
   logLevel: { name: 'LOG_LEVEL', accepts: 'one of fatal, error, warn, info, debug' },
 };
@@ -180,6 +186,11 @@ function settingMessage(key: keyof Settings, env: Env, problem: string, accepts?
 // benchmark's main routes (10 000 recipes) for a quarter of the memory.
 const SQLITE_MAX_DEFAULT_WORKERS = 4;
 
+function moderatorsFrom(env: Env): Pick<Settings, 'moderators'> {
+  const moderators = list(read(env, 'MODERATORS') ?? '');
+  return moderators.length > 0 ? { moderators } : {};
+}
+
 /**
  * The settings of the service from the given environment, with the defaults of the README;
  * `cores` is what the default number of workers is chosen from.
@@ -226,6 +237,7 @@ export function settingsFrom(env: Env, cores = availableParallelism()): Settings
     webUrl: read(env, 'WEB_URL')?.replace(/\/+$/, '') ?? null,
     smtpUrl: read(env, 'SMTP_URL') ?? null,
     mailFrom: read(env, 'MAIL_FROM') ?? 'Talvero <no-reply@localhost>',
+    ...moderatorsFrom(env),
     workers: number(
       'workers',
       databaseUrl === null ? Math.min(cores, SQLITE_MAX_DEFAULT_WORKERS) : cores,

@@ -2,9 +2,9 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError } from '../plugins/errors.js';
 import { createPasswordCheck, type PasswordCheck } from './password-attempts.js';
-import { SessionCache } from './session-cache.js';
+import { SessionCache, type Session } from './session-cache.js';
 import type { TokenService } from './tokens.js';
-import { BAD_TOKEN_DETAIL, SIGN_IN_DETAIL } from '../messages.js';
+import { BAD_TOKEN_DETAIL, SIGN_IN_DETAIL, suspendedDetail } from '../messages.js';
 
 export interface Viewer {
   id: number;
@@ -36,6 +36,14 @@ export async function signedIn(request: FastifyRequest): Promise<void> {
   requireViewer(request);
 }
 
+/** Whether a suspension holds at `now`: one without an end holds until it is lifted. */
+export function suspensionHolds(
+  suspension: Session['suspension'],
+  now = new Date(),
+): suspension is NonNullable<Session['suspension']> {
+  return !!suspension && (suspension.endsAt === null || suspension.endsAt > now.toISOString());
+}
+
 /** The OpenAPI security of every route behind `signedIn`. */
 export const bearerSecurity = [{ bearer: [] }];
 
@@ -49,7 +57,8 @@ export interface AuthPluginOptions {
  * Reads the bearer token of every request. A token that is present but unusable answers 401
  * on any route, so a client with a stale session learns of it at once: also one issued before
  * the account's session version last moved (a password change, a reset, signing out
- * everywhere). The versions come from a per-process cache, not a query per request.
+ * everywhere), or one of a suspended account, which hears why. The versions and suspensions
+ * come from a per-process cache, not a query per request: both are read by the account's key.
  */
 const authPlugin: FastifyPluginAsync<AuthPluginOptions> = async (
   app,
@@ -59,10 +68,17 @@ const authPlugin: FastifyPluginAsync<AuthPluginOptions> = async (
     load: async (userId) => {
       const row = await app.db
         .selectFrom('users')
-        .select(['username', 'session_version'])
-        .where('id', '=', userId)
+        .leftJoin('account_suspensions as s', 's.user_id', 'users.id')
+        .select(['users.username', 'users.session_version', 's.reason', 's.ends_at'])
+        .where('users.id', '=', userId)
         .executeTakeFirst();
-      return row && { username: row.username, sessionVersion: row.session_version };
+      return (
+        row && {
+          username: row.username,
+          sessionVersion: row.session_version,
+          suspension: row.reason === null ? null : { reason: row.reason, endsAt: row.ends_at },
+        }
+      );
     },
   });
   const stopListening = sessions.listen();
@@ -82,6 +98,13 @@ const authPlugin: FastifyPluginAsync<AuthPluginOptions> = async (
     const session = await sessions.lookup(claims.userId, claims.sessionVersion);
     if (!session || claims.sessionVersion < session.sessionVersion) {
       throw new ApiError(401, BAD_TOKEN_DETAIL);
+    }
+    // Refused like a stale session, so the client ends it; the words say why.
+    if (suspensionHolds(session.suspension)) {
+      throw new ApiError(
+        401,
+        suspendedDetail(session.suspension.reason, session.suspension.endsAt),
+      );
     }
     request.viewer = { id: claims.userId, username: session.username };
   });

@@ -1,10 +1,12 @@
 import cluster from 'node:cluster';
 import { LRUCache } from 'lru-cache';
 
-/** What a request needs of its caller's account: the name, and the session version. */
+/** What a request needs of its caller's account: the name, the session version, a suspension. */
 export interface Session {
   username: string;
   sessionVersion: number;
+  /** The account's suspension when it has one; `endsAt` null until a moderator lifts it. */
+  suspension?: { reason: string; endsAt: string | null } | null;
 }
 
 export interface SessionCacheOptions {

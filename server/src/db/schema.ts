@@ -2,6 +2,7 @@ import type { AccountTables } from './account-tables.js';
 import type { BlockTables } from './block-tables.js';
 import type { FollowTables } from './follow-tables.js';
 import type { ImageTables } from './image-tables.js';
+import type { ModerationTables } from './moderation-tables.js';
 import type { NotificationTables } from './notification-tables.js';
 import type { RecipeTables } from './recipe-tables.js';
 import type { ReviewTables } from './review-tables.js';
@@ -13,6 +14,7 @@ export interface Database
     BlockTables,
     FollowTables,
     ImageTables,
+    ModerationTables,
     NotificationTables,
     RecipeTables,
     ReviewTables,

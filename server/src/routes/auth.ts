@@ -6,7 +6,7 @@ import {
   type GoogleIdentity,
 } from '../auth/google-verifier.js';
 import { authResponse } from '../auth/auth-response.js';
-import { bearerSecurity, requireViewer, signedIn } from '../auth/auth.plugin.js';
+import { bearerSecurity, requireViewer, signedIn, suspensionHolds } from '../auth/auth.plugin.js';
 import { accountKey } from '../auth/password-attempts.js';
 import { hashPassword } from '../auth/passwords.js';
 import { isUniqueViolation, lowerKey, violatedConstraint } from '../db/dialect.js';
@@ -18,6 +18,7 @@ import {
   issueAccountToken,
   takeAccountToken,
 } from '../repositories/account-tokens.js';
+import { findSuspension, isModerator } from '../repositories/moderation.js';
 import {
   createUser,
   findUserByEmail,
@@ -27,6 +28,7 @@ import {
   findUserByUsername,
   linkGoogleIdentity,
   moveSessionVersion,
+  type UserRow,
 } from '../repositories/users.js';
 import {
   AcceptedSchema,
@@ -39,6 +41,7 @@ import {
   GoogleSignInRequestSchema,
   LoginRequestSchema,
   RegisterRequestSchema,
+  type AuthResponse,
   type LoginRequest,
   type RegisterRequest,
 } from '../schemas/users.js';
@@ -58,6 +61,7 @@ import {
   TOO_MANY_ATTEMPTS,
   USERNAME_TAKEN,
   WRONG_LOGIN,
+  suspendedDetail,
 } from '../messages.js';
 
 function normalised(body: RegisterRequest) {
@@ -119,6 +123,21 @@ const authRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
    * The identity a Google token vouches for. A refused token answers 401 when signing in, but
    * 400 when linking: the caller's own session is sound, and a 401 would end it.
    */
+  /**
+   * The signed-in answer for an account, refused with the reason while it is suspended (only
+   * to someone who proved the account theirs), and naming the role of a moderator.
+   */
+  async function signedInAs(user: UserRow, shownMarker?: string | null): Promise<AuthResponse> {
+    const suspension = await findSuspension(app.db, user.id);
+    const current = suspension && { reason: suspension.reason, endsAt: suspension.ends_at };
+    if (suspensionHolds(current)) {
+      throw new ApiError(403, suspendedDetail(current.reason, current.endsAt));
+    }
+    const response = await authResponse(app.tokens, user, shownMarker);
+    if (await isModerator(app.db, settings.moderators, user)) response.user.moderator = true;
+    return response;
+  }
+
   async function googleIdentity(idToken: string, refusedStatus = 401): Promise<GoogleIdentity> {
     if (!googleOn) throw new ApiError(503, GOOGLE_OFF);
     try {
@@ -139,7 +158,7 @@ const authRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
       schema: {
         tags: ['auth'],
         body: LoginRequestSchema,
-        response: { 200: AuthResponseSchema, ...errorResponses(400, 401, 429) },
+        response: { 200: AuthResponseSchema, ...errorResponses(400, 401, 403, 429) },
       },
     },
     async (request, reply) => {
@@ -155,7 +174,7 @@ const authRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
         request.body.device,
       );
       if (!user || !matches) throw new ApiError(401, WRONG_LOGIN);
-      return authResponse(app.tokens, user, request.body.device);
+      return signedInAs(user, request.body.device);
     },
   );
 
@@ -204,13 +223,13 @@ const authRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
       schema: {
         tags: ['auth'],
         body: GoogleSignInRequestSchema,
-        response: { 200: AuthResponseSchema, ...errorResponses(400, 401, 409, 429, 503) },
+        response: { 200: AuthResponseSchema, ...errorResponses(400, 401, 403, 409, 429, 503) },
       },
     },
     async (request) => {
       const identity = await googleIdentity(request.body.idToken);
       const linked = await findUserByGoogleSubject(app.db, identity.subject);
-      if (linked) return authResponse(app.tokens, linked);
+      if (linked) return signedInAs(linked);
       if (await findUserByEmail(app.db, identity.email)) throw new ApiError(409, GOOGLE_EMAIL_HELD);
       const base = usernameBase(identity.email);
       for (let attempt = 0; ; attempt += 1) {
@@ -229,7 +248,7 @@ const authRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
           if (!isUniqueViolation(error) || attempt >= 3) throw error;
           // Someone took the name, the email or the identity meanwhile: look again.
           const now = await findUserByGoogleSubject(app.db, identity.subject);
-          if (now) return authResponse(app.tokens, now);
+          if (now) return signedInAs(now);
           if (await findUserByEmail(app.db, identity.email)) {
             throw new ApiError(409, GOOGLE_EMAIL_HELD);
           }
@@ -315,7 +334,7 @@ const authRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
       schema: {
         tags: ['auth'],
         body: PasswordResetConfirmSchema,
-        response: { 200: AuthResponseSchema, ...errorResponses(400, 429) },
+        response: { 200: AuthResponseSchema, ...errorResponses(400, 403, 429) },
       },
     },
     async (request) => {
@@ -335,7 +354,7 @@ const authRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
       });
       if (!user) throw invalid;
       app.sessions.forget(user.id);
-      return authResponse(app.tokens, user);
+      return signedInAs(user);
     },
   );
 };

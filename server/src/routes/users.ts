@@ -13,6 +13,7 @@ import { accountData } from '../repositories/account-export.js';
 import { authorStats, recipesByAuthor } from '../repositories/author-recipes.js';
 import { authorOf } from '../repositories/authors.js';
 import { ImageGoneError } from '../repositories/images.js';
+import { isModerator } from '../repositories/moderation.js';
 import { cachedAnswer } from '../repositories/page-cache.js';
 import {
   findUserById,
@@ -114,7 +115,9 @@ const userRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
       const viewer = requireViewer(request);
       const user = await findUserById(db, viewer.id);
       if (!user) throw new ApiError(401, SIGN_IN_DETAIL);
-      return userRecord(user);
+      const record = userRecord(user);
+      if (await isModerator(db, settings.moderators, user)) record.moderator = true;
+      return record;
     },
   );
 

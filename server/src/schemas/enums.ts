@@ -19,6 +19,30 @@ export type ReviewSort = (typeof REVIEW_SORTS)[number];
 export const NOTIFICATION_KINDS = ['FOLLOW', 'REVIEW', 'REMIX', 'REPLY', 'HELPFUL'] as const;
 export type NotificationKind = (typeof NOTIFICATION_KINDS)[number];
 
+/** What a report is about: a recipe, a review (with its photos and reply) or a cook's profile. */
+export const REPORT_ITEM_KINDS = ['RECIPE', 'REVIEW', 'PROFILE'] as const;
+export type ReportItemKind = (typeof REPORT_ITEM_KINDS)[number];
+
+/** Why a cook reports an item; OTHER carries the reporter's own words. */
+export const REPORT_REASONS = ['SPAM', 'OFFENSIVE', 'COPIED', 'OTHER'] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
+
+/** A report waits (OPEN) until a moderator dismisses it or acts on its item (ACTIONED). */
+export const REPORT_STATUSES = ['OPEN', 'DISMISSED', 'ACTIONED'] as const;
+export type ReportStatus = (typeof REPORT_STATUSES)[number];
+
+/** What the audit trail records a moderator doing. */
+export const MODERATION_ACTION_KINDS = [
+  'DISMISS',
+  'HIDE',
+  'UNHIDE',
+  'SUSPEND',
+  'LIFT_SUSPENSION',
+  'GRANT_MODERATOR',
+  'REVOKE_MODERATOR',
+] as const;
+export type ModerationActionKind = (typeof MODERATION_ACTION_KINDS)[number];
+
 // Plain functions, not made by a shared factory: a bundler drops the ones a page does not use.
 
 /** @example isUnitSystem('US') // true; isUnitSystem('us') // false */

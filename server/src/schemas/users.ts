@@ -16,6 +16,8 @@ export const UserSchema = Type.Object({
   hasGoogle: Type.Boolean(),
   /** Whether the account has a password, which then confirms changes to it. */
   hasPassword: Type.Boolean(),
+  /** Present, and true, for a moderator: the app then offers the Reports screen. */
+  moderator: Type.Optional(Type.Boolean()),
 });
 export type User = Static<typeof UserSchema>;
 

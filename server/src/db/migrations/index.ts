@@ -21,6 +21,7 @@ import * as removedImages from './0019_removed_images.js';
 import * as notifications from './0020_notifications.js';
 import * as reviewPhotos from './0021_review_photos.js';
 import * as blocks from './0022_blocks.js';
+import * as moderation from './0023_moderation.js';
 
 // Listed by hand so the compiled service needs no folder scan; names sort in order of application.
 const migrations: Record<string, Migration> = {
@@ -46,6 +47,7 @@ const migrations: Record<string, Migration> = {
   '0020_notifications': notifications,
   '0021_review_photos': reviewPhotos,
   '0022_blocks': blocks,
+  '0023_moderation': moderation,
 };
 
 export const migrationProvider: MigrationProvider = {
