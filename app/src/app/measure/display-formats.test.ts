@@ -3,6 +3,7 @@ import {
   difficulty,
   duration,
   formatRating,
+  longDate,
   recipeEmoji,
   recipeGradient,
   timeAgo,
@@ -39,6 +40,24 @@ describe('timeAgo', () => {
 
   it('follows the language it is given', () => {
     expect(timeAgo(at(-86400), now, 'de')).toBe('gestern');
+  });
+});
+
+describe('longDate', () => {
+  it.each([
+    ['en-GB', '3 March 2027'],
+    ['en-US', 'March 3, 2027'],
+    ['de', '3. März 2027'],
+  ])('reads midday of 3 March 2027 in %s as %j', (locale, expected) => {
+    expect(longDate('2027-03-03T12:00:00Z', locale)).toBe(expected);
+  });
+
+  it.each([[''], [null], [undefined], ['not a time']])('reads %j as nothing', (timestamp) => {
+    expect(longDate(timestamp, 'en-GB')).toBe('');
+  });
+
+  it('falls back to the device’s language for a tag it cannot read, rather than throwing', () => {
+    expect(longDate('2027-03-03T12:00:00Z', 'not a tag!')).toMatch(/2027/);
   });
 });
 

@@ -47,6 +47,30 @@ export function timeAgo(
 }
 
 /**
+ * The calendar day of a timestamp, the month in full, in the device's language and order; empty
+ * for a timestamp that does not parse.
+ * @example longDate('2027-03-03T12:00:00Z', 'en-GB') // '3 March 2027'
+ */
+export function longDate(timestamp: string | null | undefined, locale?: string): string {
+  const date = new Date(timestamp ?? '');
+  if (Number.isNaN(date.getTime())) return '';
+  const parts = { day: 'numeric', month: 'long', year: 'numeric' } as const;
+  try {
+    return new Intl.DateTimeFormat(locale, parts).format(date);
+  } catch {
+    return new Intl.DateTimeFormat(undefined, parts).format(date);
+  }
+}
+
+/**
+ * How many cooks say they cooked a recipe.
+ * @example cookedBy(12) // 'Cooked by 12 cooks'
+ */
+export function cookedBy(count: number): string {
+  return `Cooked by ${count} ${count === 1 ? 'cook' : 'cooks'}`;
+}
+
+/**
  * Minutes as hours and minutes; an em dash when there are none.
  * @example duration(150) // '2 h 30 min'
  */

@@ -99,6 +99,19 @@ describe('app-recipe-card', () => {
     expect(host.querySelector('app-star-rating')).toBeNull();
   });
 
+  it.each([
+    [12, 'Cooked 12×', 'Cooked by 12 cooks'],
+    [1, 'Cooked 1×', 'Cooked by 1 cook'],
+  ])('shows %i cooks beside the rating as "%s", said in full as "%s"', (count, shown, said) => {
+    const cooked = render(summary({ cookedCount: count })).querySelector('.rating .cooked')!;
+    expect(text(cooked.querySelector('[aria-hidden="true"]'))).toBe(shown);
+    expect(text(cooked.querySelector('.visually-hidden'))).toBe(said);
+  });
+
+  it('shows no cooked count when nobody said they cooked it', () => {
+    expect(render(summary({ cookedCount: 0 })).querySelector('.cooked')).toBeNull();
+  });
+
   it('leaves out the time badge at 0 minutes and the flag without a country', () => {
     const host = render(summary({ totalMinutes: 0, originCountry: null }));
     expect(host.querySelector('.time')).toBeNull();

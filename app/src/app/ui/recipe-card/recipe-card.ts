@@ -9,7 +9,7 @@ import {
 import { RouterLink } from '@angular/router';
 import { RecipeSummary } from '@api/records';
 import { PHOTO_SRCSET, providePhotoLoader } from '@core/photo-loader';
-import { recipeEmoji, recipeGradient } from '@measure/display-formats';
+import { cookedBy, recipeEmoji, recipeGradient } from '@measure/display-formats';
 import { Avatar } from '@ui/avatar/avatar';
 import { Icon } from '@ui/icon/icon';
 import { CountryPipe } from '@ui/pipes/country.pipe';
@@ -53,4 +53,6 @@ export class RecipeCard {
 
   protected readonly emoji = computed(() => recipeEmoji(this.recipe()));
   protected readonly gradient = computed(() => recipeGradient(this.recipe()));
+  /** What the short "Cooked 12×" says in full. */
+  protected readonly cookedLabel = computed(() => cookedBy(this.recipe().cookedCount));
 }
