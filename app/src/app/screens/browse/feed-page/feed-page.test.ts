@@ -280,6 +280,50 @@ describe('FeedPage', () => {
       expect(feed.pageRequests()).toHaveLength(0);
     });
 
+    it('shows what followed cooks cooked among the recipes, in the service’s order, linking to the review', async () => {
+      const feed = await open('/?view=following', aUser({ username: 'ben' }));
+      await feed.stable();
+      const photo = (n: number) => `/api/images/${String(n).repeat(32)}.jpg`;
+      const cooked = {
+        kind: 'cooked',
+        at: '2026-05-02T10:00:00.000Z',
+        recipe: aRecipeSummary({ id: 4, title: 'Menudo' }),
+        review: {
+          id: 31,
+          user: { username: 'ana', displayName: 'Ana Reyes', avatarUrl: null },
+          stars: 5,
+          cooked: true,
+          photos: [photo(1), photo(2)],
+          recipe: { id: 4, title: 'Menudo', authorUsername: 'lola' },
+        },
+      };
+      const unknown = { kind: 'remix', at: '2026-05-01T11:00:00.000Z' };
+      feedRequests(feed)[0]!.flush({
+        items: [cooked, unknown, recipeItem(9, 'Sinigang')],
+        next: null,
+      });
+      await feed.stable();
+      const cards = [...feed.host.querySelectorAll('.grid > *')];
+      expect(cards.map((card) => card.tagName.toLowerCase())).toEqual([
+        'app-cooked-card',
+        'app-recipe-card',
+      ]);
+      const card = cards[0]!;
+      expect(card.querySelector('h3')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+        'Ana Reyes cooked Menudo',
+      );
+      expect(card.querySelector('a')?.getAttribute('href')).toBe('/recipes/4?review=31');
+      expect(card.querySelector('[role="img"]')?.getAttribute('aria-label')).toBe(
+        '5.0 out of 5 stars',
+      );
+      const thumbnails = [...card.querySelectorAll('img:not(app-avatar img)')];
+      expect(thumbnails).toHaveLength(2);
+      expect(thumbnails[0]!.getAttribute('srcset')).toContain(
+        photo(1).replace('.jpg', '-400.webp') + ' 400w',
+      );
+      expect(card.textContent).toContain('2 photos');
+    });
+
     it('suggests cooks to follow when empty, leaving the reader out', async () => {
       const feed = await open('/?view=following', aUser({ username: 'ben' }));
       await feed.stable();

@@ -14,15 +14,24 @@ import { ListMemory } from '@core/list-memory';
 import { CursorPages } from '@api/cursor-pages';
 import { FollowService } from '@api/follow.service';
 import { pagedList, PagedListSnapshot } from '@api/paged-list';
-import { PopularCountry, PopularTag, RecipeSort, RecipeSummary, SuggestedCook } from '@api/records';
+import {
+  FeedItem,
+  PopularCountry,
+  PopularTag,
+  RecipeSort,
+  RecipeSummary,
+  SuggestedCook,
+} from '@api/records';
 import { RecipeService } from '@api/recipe.service';
 import { AuthService } from '@core/auth.service';
+import { CookedCard, CookedItem } from '@screens/browse/cooked-card/cooked-card';
 import { CookRows } from '@screens/browse/cook-rows/cook-rows';
 import { KeptRecipes } from '@screens/browse/kept-recipes/kept-recipes';
 import { Icon } from '@ui/icon/icon';
 import { CountryPipe } from '@ui/pipes/country.pipe';
-import { RecipeGrid } from '@ui/recipe-grid/recipe-grid';
-import { catchError, of } from 'rxjs';
+import { RecipeCard } from '@ui/recipe-card/recipe-card';
+import { RecipeGrid, RecipeGridItem } from '@ui/recipe-grid/recipe-grid';
+import { catchError, map, of } from 'rxjs';
 
 export interface SortOption {
   value: RecipeSort;
@@ -59,10 +68,20 @@ const sameSelection = (a: Selection, b: Selection) =>
   a.sort === b.sort &&
   a.following === b.following;
 
+/** What the feed lists: recipes, and in the Following view what followed cooks cooked. */
+export type FeedEntry = { kind: 'recipe'; recipe: RecipeSummary } | CookedItem;
+
+const entryKey = (entry: FeedEntry) =>
+  entry.kind === 'recipe' ? `recipe ${entry.recipe.id}` : `cooked ${entry.review.id}`;
+
+/** The Following view's items this screen shows; a kind it does not know is left out. */
+export const shownEntries = (item: FeedItem): FeedEntry[] =>
+  item.kind === 'recipe' || item.kind === 'cooked' ? [item] : [];
+
 /** What the feed showed, for coming Back to it. */
 interface FeedPlace {
   selection: Selection;
-  list: PagedListSnapshot<RecipeSummary>;
+  list: PagedListSnapshot<FeedEntry>;
   popularTags: PopularTag[];
   popularCountries: PopularCountry[];
   /** The Following view's cursors, so its pages can be asked for again. */
@@ -72,7 +91,17 @@ interface FeedPlace {
 /** The Discover feed: every published recipe, selected by the location's query alone. */
 @Component({
   selector: 'app-feed-page',
-  imports: [RouterLink, Icon, RecipeGrid, CountryPipe, KeptRecipes, CookRows],
+  imports: [
+    RouterLink,
+    Icon,
+    RecipeCard,
+    RecipeGrid,
+    RecipeGridItem,
+    CookedCard,
+    CountryPipe,
+    KeptRecipes,
+    CookRows,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './feed-page.html',
   styleUrl: './feed-page.css',
@@ -162,16 +191,25 @@ export default class FeedPage implements OnInit {
   private readonly cursorPages = new CursorPages(
     (cursor) => this.follows.feed(cursor, 20),
     this.place?.selection.following ? this.place.cursors : [],
+    shownEntries,
   );
 
-  protected readonly list = pagedList<RecipeSummary, Selection>({
+  protected readonly list = pagedList<FeedEntry, Selection>({
     params: this.selection,
     fetchPage: (selection, page) =>
-      selection.following ? this.cursorPages.page(page) : this.recipes.search(selection, page, 20),
+      selection.following
+        ? this.cursorPages.page(page)
+        : this.recipes.search(selection, page, 20).pipe(
+            map((answer) => ({
+              ...answer,
+              content: answer.content.map((recipe) => ({ kind: 'recipe' as const, recipe })),
+            })),
+          ),
     equal: sameSelection,
     kept: this.place && { params: this.place.selection, list: this.place.list },
-    key: (recipe) => recipe.id,
+    key: entryKey,
   });
+  protected readonly entryKey = entryKey;
 
   // Suggestions appear in the Following view's empty state only, so they load only there.
   private readonly suggestionsLoad = rxResource({
