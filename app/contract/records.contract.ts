@@ -78,6 +78,8 @@ interface Pairs {
   EmailConfirmed: [Api.EmailConfirmed, Answer<'/api/auth/email/confirm', 'post'>];
   AccountDeletion: [Api.AccountDeletion, Body<'/api/users/me', 'delete'>];
   AccountExport: [Api.AccountExport, Answer<'/api/users/me/export', 'get'>];
+  BlockState: [Api.BlockState, Answer<'/api/users/{username}/block', 'get'>];
+  'Page of blocked UserSummary': [Api.Page<Api.UserSummary>, Answer<'/api/users/me/blocks', 'get'>];
 }
 
 /** True only when each of A and B is assignable to the other. */

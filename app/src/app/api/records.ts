@@ -28,6 +28,7 @@ export type {
   UserProfile,
   UserSummary,
 } from '@contract/users';
+export type { BlockState } from '@contract/blocks';
 export type {
   FeedItem,
   FeedPage,

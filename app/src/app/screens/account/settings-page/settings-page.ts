@@ -25,6 +25,7 @@ import {
   DeleteAccountData,
   DeleteAccountDialog,
 } from '@screens/account/delete-account-dialog/delete-account-dialog';
+import { BlockedCooks } from '@screens/account/blocked-cooks/blocked-cooks';
 import { downloadFile } from '@screens/account/download-file';
 import { EmailSettings } from '@screens/account/email-settings/email-settings';
 import { PasswordSettings } from '@screens/account/password-settings/password-settings';
@@ -66,6 +67,7 @@ interface SentProfile {
     GoogleSignInButton,
     PasswordSettings,
     EmailSettings,
+    BlockedCooks,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './settings-page.html',

@@ -6,6 +6,7 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { User } from '@api/records';
 import { aPage, aRecipeSummary, aUser, aUserProfile } from '@testing/builders';
 import { provideTestAuth } from '@testing/test-auth';
+import { ToastService } from '@core/toast.service';
 import ProfilePage, { joinedLabel } from './profile-page';
 
 async function open(url: string, user?: User) {
@@ -231,6 +232,101 @@ describe('joined date', () => {
       await page.answer('/api/users/lola/follow-counts', { followerCount: 1, followingCount: 0 });
       expect(countLinks(page)[0]![0]).toBe('1 follower');
       page.http.expectNone((r) => r.method === 'PUT');
+    });
+  });
+
+  describe('blocking the cook', () => {
+    const blockButton = (page: Awaited<ReturnType<typeof open>>) =>
+      page.host().querySelector<HTMLButtonElement>('button.block');
+    const followButton = (page: Awaited<ReturnType<typeof open>>) =>
+      page.host().querySelector<HTMLButtonElement>('app-follow-button button');
+    const dialog = () => document.querySelector<HTMLElement>('app-confirm-dialog');
+    const choose = async (page: Awaited<ReturnType<typeof open>>, label: string) => {
+      [...dialog()!.querySelectorAll('button')]
+        .find((b) => b.textContent!.trim() === label)!
+        .click();
+      await page.stable();
+    };
+    /** Lola's profile as Ben sees it, following her, with his block state as given. */
+    const openLola = async (blocked: boolean) => {
+      const page = await open('/u/lola', aUser({ username: 'ben' }));
+      await page.stable();
+      await page.answer('/api/users/lola', aUserProfile({ username: 'lola', displayName: 'Lola' }));
+      await page.answer('/api/users/lola/follow-counts', { followerCount: 3, followingCount: 0 });
+      await page.answer('/api/users/lola/follow', { following: true });
+      await page.answer('/api/users/lola/block', { blocked });
+      return page;
+    };
+    afterEach(() => dialog()?.closest('.cdk-overlay-container')?.replaceChildren());
+
+    it('blocks only after the reader confirms what it does, then shows Unblock and not following', async () => {
+      const page = await openLola(false);
+      expect(blockButton(page)?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Block Lola');
+      expect(followButton(page)?.getAttribute('aria-pressed')).toBe('true');
+
+      blockButton(page)!.click();
+      await page.stable();
+      expect(dialog()?.textContent).toContain('Block Lola?');
+      expect(dialog()?.textContent).toContain("won't see their reviews");
+      await choose(page, 'Cancel');
+      page.http.expectNone((r) => r.url.endsWith('/block') && r.method === 'PUT');
+
+      blockButton(page)!.click();
+      await page.stable();
+      await choose(page, 'Block');
+      page.http
+        .expectOne((r) => r.method === 'PUT' && r.url.endsWith('/api/users/lola/block'))
+        .flush(null, { status: 204, statusText: 'No Content' });
+      await page.stable();
+      expect(blockButton(page)?.textContent).toContain('Unblock');
+      expect(followButton(page)?.getAttribute('aria-pressed')).toBe('false');
+      // The counts moved with the follow the block ended.
+      await page.answer('/api/users/lola/follow-counts', { followerCount: 2, followingCount: 0 });
+      expect(page.host().querySelector('.counts a')?.textContent).toContain('2');
+    });
+
+    it('unblocks at once, without a question', async () => {
+      const page = await openLola(true);
+      expect(blockButton(page)?.textContent).toContain('Unblock');
+      blockButton(page)!.click();
+      await page.stable();
+      expect(dialog()).toBeNull();
+      page.http
+        .expectOne((r) => r.method === 'DELETE' && r.url.endsWith('/api/users/lola/block'))
+        .flush(null, { status: 204, statusText: 'No Content' });
+      await page.stable();
+      expect(blockButton(page)?.textContent).toContain('Block');
+      expect(blockButton(page)?.textContent).not.toContain('Unblock');
+    });
+
+    it('keeps the former state and says why when the service refuses', async () => {
+      const page = await openLola(false);
+      blockButton(page)!.click();
+      await page.stable();
+      await choose(page, 'Block');
+      page.http
+        .expectOne((r) => r.method === 'PUT' && r.url.endsWith('/block'))
+        .flush(
+          { detail: 'We couldn’t find that cook.', errors: {} },
+          { status: 404, statusText: 'x' },
+        );
+      await page.stable();
+      expect(blockButton(page)?.textContent).not.toContain('Unblock');
+      expect(followButton(page)?.getAttribute('aria-pressed')).toBe('true');
+      expect(TestBed.inject(ToastService).toasts().at(-1)).toMatchObject({
+        message: "Couldn't block Lola. We couldn’t find that cook.",
+      });
+    });
+
+    it.each([
+      ['a signed-out reader', '/u/lola', undefined],
+      ['the cook on their own profile', '/u/lola', aUser({ username: 'lola' })],
+    ])('offers no Block to %s', async (_, url, user) => {
+      const page = await open(url, user);
+      await page.stable();
+      await page.answer('/api/users/lola', aUserProfile({ username: 'lola' }));
+      expect(blockButton(page)).toBeNull();
+      page.http.expectNone((r) => r.url.endsWith('/block'));
     });
   });
 });

@@ -7,24 +7,29 @@ import {
   inject,
   input,
   linkedSignal,
+  signal,
   untracked,
   viewChild,
 } from '@angular/core';
 import { rxResource } from '@angular/core/rxjs-interop';
 import { Router, RouterLink } from '@angular/router';
 import { ListMemory } from '@core/list-memory';
+import { BlockService } from '@api/block.service';
 import { FollowService } from '@api/follow.service';
 import { pagedList, PagedListSnapshot } from '@api/paged-list';
 import { FollowCounts, RecipeSummary, UserProfile } from '@api/records';
 import { UserService } from '@api/user.service';
 import { AuthService } from '@core/auth.service';
-import { LoadFailure, loadFailure } from '@core/error-message';
+import { errorMessage, LoadFailure, loadFailure } from '@core/error-message';
 import { PageMeta } from '@core/page-meta';
+import { ToastService } from '@core/toast.service';
 import { FollowButton } from '@screens/browse/follow-button/follow-button';
 import { profileDescription } from '@server/pages/page-descriptions';
 import { Avatar } from '@ui/avatar/avatar';
+import { ConfirmService } from '@ui/confirm-dialog/confirm-dialog';
 import { Icon } from '@ui/icon/icon';
 import { RecipeGrid } from '@ui/recipe-grid/recipe-grid';
+import { firstValueFrom, of } from 'rxjs';
 
 /** "March 2024": the month in full and the year, in the device's language and order. */
 export function joinedLabel(createdAt: string | undefined, locale?: string): string {
@@ -32,6 +37,15 @@ export function joinedLabel(createdAt: string | undefined, locale?: string): str
   const date = new Date(createdAt);
   if (Number.isNaN(date.getTime())) return '';
   return new Intl.DateTimeFormat(locale, { month: 'long', year: 'numeric' }).format(date);
+}
+
+/** What the confirmation says blocking a cook does, before the reader agrees to it. */
+export function blockQuestion(name: string): string {
+  return (
+    `Block ${name}? They won't be able to follow you, review your recipes or mark their ` +
+    `reviews helpful, and you won't see their reviews, replies, photos or notifications. ` +
+    `Follows between you end. You can unblock them in Settings.`
+  );
 }
 
 /** The address's ask to follow the cook, carried through logging in. */
@@ -61,6 +75,9 @@ export default class ProfilePage {
   private readonly page = inject(PageMeta);
   private readonly follows = inject(FollowService);
   private readonly router = inject(Router);
+  private readonly blocks = inject(BlockService);
+  private readonly confirm = inject(ConfirmService);
+  private readonly toasts = inject(ToastService);
 
   readonly username = input.required<string>();
   readonly intent = input<string>();
@@ -129,6 +146,22 @@ export default class ProfilePage {
   );
   protected readonly joined = computed(() => joinedLabel(this.profile()?.createdAt));
 
+  // Another signed-in cook's profile offers Block, or Unblock once blocked.
+  protected readonly offersBlock = computed(() => this.auth.isLoggedIn() && !this.isMe());
+  private readonly blockState = rxResource({
+    params: () => (this.offersBlock() ? this.username() : undefined),
+    stream: ({ params }) => (params ? this.blocks.isBlocked(params) : of(false)),
+  });
+  protected readonly blocked = computed(
+    () => this.blockState.hasValue() && this.blockState.value(),
+  );
+  protected readonly blockBusy = signal(false);
+  /** A block ended the reader's follow: the Follow button shows that without asking again. */
+  protected readonly followKnown = linkedSignal<string, boolean | undefined>({
+    source: this.username,
+    computation: () => undefined,
+  });
+
   constructor() {
     // A Follow asked for before logging in happens once, back here; the address then loses it.
     effect(() => {
@@ -162,6 +195,39 @@ export default class ProfilePage {
 
   protected followChanged(): void {
     this.followCounts.reload();
+  }
+
+  /** Blocks the cook once the reader confirms what that does, or unblocks them. */
+  protected async toggleBlock(profile: UserProfile): Promise<void> {
+    if (this.blockBusy() || this.blockState.isLoading()) return;
+    const name = profile.displayName || profile.username;
+    const block = !this.blocked();
+    if (block) {
+      const sure = await this.confirm.ask(blockQuestion(name), {
+        confirmLabel: 'Block',
+        danger: true,
+      });
+      if (!sure) return;
+    }
+    this.blockBusy.set(true);
+    try {
+      const username = profile.username;
+      await firstValueFrom(block ? this.blocks.block(username) : this.blocks.unblock(username), {
+        defaultValue: undefined,
+      });
+      this.blockState.set(block);
+      if (block) {
+        this.followKnown.set(false);
+        this.followCounts.reload();
+      }
+      this.toasts.show(block ? `You blocked ${name}.` : `You unblocked ${name}.`);
+    } catch (failure) {
+      this.toasts.error(
+        `Couldn't ${block ? 'block' : 'unblock'} ${name}. ${errorMessage(failure)}`,
+      );
+    } finally {
+      this.blockBusy.set(false);
+    }
   }
 
   protected retry(): void {
