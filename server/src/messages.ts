@@ -57,6 +57,24 @@ export const REPLY_EXISTS = 'You have already replied to this review. Edit your 
 export const REPLY_NOT_FOUND = 'There is no reply to this review yet.';
 export const REPLY_EMPTY = 'Please write your reply.';
 export const CHECK_REPLY = 'Please check your reply.';
+export const CHECK_REVIEW_PHOTOS = 'Please check the photos.';
+
+/** Why a review's photo was refused, naming it by its place among the review's photos. */
+export function reviewPhotoRefused(
+  position: number,
+  problem: 'not-an-upload' | 'repeated' | 'not-yours' | 'removed',
+): string {
+  switch (problem) {
+    case 'not-an-upload':
+      return `Photo ${position} is not a photo you uploaded. Please add it again.`;
+    case 'repeated':
+      return `Photo ${position} is already among the photos.`;
+    case 'not-yours':
+      return `Photo ${position} was uploaded by another cook. Please add photos of your own.`;
+    case 'removed':
+      return `Photo ${position} is no longer stored. Please add it again.`;
+  }
+}
 
 // Following cooks
 export const FOLLOW_YOURSELF = 'You can’t follow yourself.';

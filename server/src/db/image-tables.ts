@@ -7,8 +7,11 @@ export interface ImagesTable {
   bytes: number;
 }
 
-/** What shows an image: a recipe, or a cook's profile; the id is the recipe's or the cook's. */
-export type ImageUseKind = 'recipe' | 'profile';
+/**
+ * What shows an image: a recipe, a cook's profile, or a review; the id is the recipe's, the
+ * cook's or the review's.
+ */
+export type ImageUseKind = 'recipe' | 'profile' | 'review';
 
 /** One row per image and what shows it; an image without any may be removed from storage. */
 export interface ImageUsesTable {

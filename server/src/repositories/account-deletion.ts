@@ -9,6 +9,7 @@ import { forgetFollows } from './follows.js';
 import { forgetHelpfulMarks } from './helpful-marks.js';
 import { forgetNotifications } from './notifications.js';
 import { refreshAggregates } from './ratings.js';
+import { dropAccountReviewPhotoUses } from './review-photos.js';
 import { forgetCounted } from './recipe-counts.js';
 
 type Db = Kysely<Database>;
@@ -20,7 +21,8 @@ const STEMS_PER_QUERY = 200;
  * Deletes an account and all of it in one transaction: its recipes (their ratings, saves,
  * tags, search postings and kept counts moving as deleting each alone would move them, but
  * each kept row once for all of them),
- * its ratings of other recipes (their aggregates recounted), its follows both ways (the other
+ * its ratings of other recipes with their photos (their aggregates, cooked and photo counts
+ * recounted), its follows both ways (the other
  * cooks' counts moved), its helpful marks (the reviews' counts moved), its saves, its
  * one-time tokens and its upload records. Remixes other cooks made of its recipes keep their
  * content and are
@@ -71,6 +73,8 @@ export async function deleteAccount(db: Db, userId: number): Promise<string[] | 
         .where('recipes.author_id', '<>', userId)
         .orderBy('ratings.recipe_id')
         .execute();
+      // While the photos still name their reviews, before the reviews and recipes go.
+      await dropAccountReviewPhotoUses(trx, userId);
       await trx.deleteFrom('ratings').where('user_id', '=', userId).execute();
       for (const { recipe_id } of ratedByOthers) await refreshAggregates(trx, recipe_id);
 

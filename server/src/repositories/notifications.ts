@@ -84,10 +84,13 @@ export async function notify(trx: Db, act: Act): Promise<void> {
   }
 }
 
-/** Tells a recipe's cook of an act on it (a review, a remix); nothing when the recipe is gone. */
+/**
+ * Tells a recipe's cook of an act on it (a review, a review of having cooked it or with photos,
+ * a remix); nothing when the recipe is gone.
+ */
 export async function notifyRecipeCook(
   trx: Db,
-  kind: 'REVIEW' | 'REMIX',
+  kind: 'REVIEW' | 'COOKED' | 'REMIX',
   recipeId: number,
   actorId: number,
   at = timestamp(),

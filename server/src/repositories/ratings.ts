@@ -1,4 +1,4 @@
-import type { Expression, Kysely, SqlBool } from 'kysely';
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { writeTransaction } from '../db/write-gate.js';
 import { dialectOf, timestamp } from '../db/dialect.js';
@@ -6,7 +6,12 @@ import type { Rating } from '../schemas/recipes.js';
 import type { ReviewSort } from '../schemas/reviews.js';
 import { authorOf } from './authors.js';
 import { notBlockedBy } from './block-filter.js';
-import { photoUrls } from './review-photos.js';
+import {
+  dropReviewPhotoUses,
+  photoUrls,
+  replaceReviewPhotos,
+  reviewPhotoNames,
+} from './review-photos.js';
 import { notifyRecipeCook } from './notifications.js';
 import { paged, type Page, type Paging } from './paging.js';
 
@@ -29,6 +34,8 @@ const aggregateColumns = [
   'stars_3',
   'stars_4',
   'stars_5',
+  'cooked_count',
+  'photo_count',
 ] as const;
 
 type Aggregates = Record<(typeof aggregateColumns)[number], number>;
@@ -44,24 +51,32 @@ async function lockAggregates(trx: Db, recipeId: number): Promise<Aggregates | u
 
 const starColumn = (stars: number) => `stars_${stars}` as `stars_${1 | 2 | 3 | 4 | 5}`;
 
-/** Writes the aggregates with one rating of `removed` stars taken out and one of `added` put in. */
+/** What of a review the recipe's aggregates count. */
+interface Counted {
+  stars: number;
+  cooked: boolean;
+  photos: number;
+}
+
+/** Writes the aggregates with the review `removed` taken out and `added` put in. */
 async function adjustAggregates(
   trx: Db,
   recipeId: number,
   current: Aggregates,
-  removed: number | null,
-  added: number | null,
+  removed: Counted | null,
+  added: Counted | null,
 ): Promise<void> {
   const next = { ...current };
-  if (removed !== null) {
-    next.rating_count -= 1;
-    next.rating_sum -= removed;
-    next[starColumn(removed)] -= 1;
-  }
-  if (added !== null) {
-    next.rating_count += 1;
-    next.rating_sum += added;
-    next[starColumn(added)] += 1;
+  for (const [review, sign] of [
+    [removed, -1],
+    [added, 1],
+  ] as const) {
+    if (review === null) continue;
+    next.rating_count += sign;
+    next.rating_sum += sign * review.stars;
+    next[starColumn(review.stars)] += sign;
+    next.cooked_count += review.cooked ? sign : 0;
+    next.photo_count += sign * review.photos;
   }
   await trx
     .updateTable('recipes')
@@ -70,7 +85,10 @@ async function adjustAggregates(
     .execute();
 }
 
-/** Recounts a recipe's rating aggregates from its ratings; run inside the changing transaction. */
+/**
+ * Recounts a recipe's rating aggregates, cooked and photo counts from its ratings; run inside
+ * the changing transaction.
+ */
 export async function refreshAggregates(trx: Db, recipeId: number): Promise<void> {
   const rows = await trx
     .selectFrom('ratings')
@@ -82,6 +100,17 @@ export async function refreshAggregates(trx: Db, recipeId: number): Promise<void
   for (const row of rows) perStar[row.stars - 1] = Number(row.n);
   const count = perStar.reduce((a, b) => a + b, 0);
   const sum = perStar.reduce((a, n, i) => a + n * (i + 1), 0);
+  const { cooked } = await trx
+    .selectFrom('ratings')
+    .select((eb) => eb.fn.countAll<number | string>().as('cooked'))
+    .where('recipe_id', '=', recipeId)
+    .where('cooked', '=', sql<boolean>`true`)
+    .executeTakeFirstOrThrow();
+  const { photos } = await trx
+    .selectFrom('rating_photos')
+    .select((eb) => eb.fn.countAll<number | string>().as('photos'))
+    .where('recipe_id', '=', recipeId)
+    .executeTakeFirstOrThrow();
   await trx
     .updateTable('recipes')
     .set({
@@ -93,20 +122,44 @@ export async function refreshAggregates(trx: Db, recipeId: number): Promise<void
       stars_4: perStar[3],
       stars_5: perStar[4],
       rating_score: ratingScore(count, sum),
+      cooked_count: Number(cooked),
+      photo_count: Number(photos),
     })
     .where('id', '=', recipeId)
     .execute();
 }
 
-/** The stars of a user's rating of a recipe, or null when there is none. */
-async function starsOf(trx: Db, recipeId: number, userId: number): Promise<number | null> {
+/** What the aggregates count of a user's rating of a recipe, with its id, or null when none. */
+async function countedOf(
+  trx: Db,
+  recipeId: number,
+  userId: number,
+): Promise<(Counted & { id: number }) | null> {
   const row = await trx
     .selectFrom('ratings')
-    .select('stars')
+    .select(['id', 'stars', 'cooked', 'photo_list'])
     .where('recipe_id', '=', recipeId)
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  return row?.stars ?? null;
+  return row
+    ? {
+        id: row.id,
+        stars: row.stars,
+        cooked: Boolean(row.cooked),
+        photos: (JSON.parse(row.photo_list) as unknown[]).length,
+      }
+    : null;
+}
+
+/** A boolean as both databases take it: SQLite binds no boolean. */
+const flag = (value: boolean) => (value ? sql<boolean>`true` : sql<boolean>`false`);
+
+/** What a review says beside its stars and comment. */
+export interface ReviewExtras {
+  /** The writer cooked the recipe. */
+  cooked?: boolean;
+  /** Addresses of uploads of the writer, at most four, in the order to show them. */
+  photos?: readonly string[];
 }
 
 /**
@@ -124,9 +177,10 @@ async function writeTime(trx: Db, recipeId: number, at: string): Promise<string>
 }
 
 /**
- * Writes (or replaces) a user's rating of a recipe and moves its aggregates by the difference,
- * in one transaction (recounting cost a millisecond per ten thousand ratings). Gives false
- * when the recipe is gone.
+ * Writes (or replaces) a user's review of a recipe, its cooked mark and photos included, and
+ * moves the recipe's aggregates by the difference, in one transaction (recounting cost a
+ * millisecond per ten thousand ratings). A rewrite replaces the photos. Gives false when the
+ * recipe is gone; throws `ReviewPhotoError` (storing nothing) when a photo may not be shown.
  */
 export async function putRating(
   db: Db,
@@ -135,29 +189,42 @@ export async function putRating(
   stars: number,
   comment: string | null,
   at = timestamp(),
+  { cooked = false, photos = [] }: ReviewExtras = {},
 ): Promise<boolean> {
   return writeTransaction(db, async (trx) => {
     const current = await lockAggregates(trx, recipeId);
     if (!current) return false;
-    const former = await starsOf(trx, recipeId, userId);
+    const names = await reviewPhotoNames(trx, userId, photos);
+    const former = await countedOf(trx, recipeId, userId);
     // A local, so that a second run of this transaction starts from the caller's time again.
     const written = await writeTime(trx, recipeId, at);
-    await trx
+    const review = {
+      stars,
+      comment,
+      cooked: flag(cooked),
+      photo_list: JSON.stringify(names),
+      updated_at: written,
+    };
+    const { id } = await trx
       .insertInto('ratings')
-      .values({
-        recipe_id: recipeId,
-        user_id: userId,
-        stars,
-        comment,
-        created_at: written,
-        updated_at: written,
-      })
-      .onConflict((oc) =>
-        oc.columns(['recipe_id', 'user_id']).doUpdateSet({ stars, comment, updated_at: written }),
-      )
-      .execute();
-    if (former !== stars) await adjustAggregates(trx, recipeId, current, former, stars);
-    await notifyRecipeCook(trx, 'REVIEW', recipeId, userId, written);
+      .values({ ...review, recipe_id: recipeId, user_id: userId, created_at: written })
+      .onConflict((oc) => oc.columns(['recipe_id', 'user_id']).doUpdateSet(review))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (former !== null || names.length > 0) {
+      await replaceReviewPhotos(trx, { ratingId: id, recipeId, userId, at: written }, names);
+    }
+    const added = { stars, cooked, photos: names.length };
+    if (
+      former?.stars !== added.stars ||
+      former.cooked !== added.cooked ||
+      former.photos !== added.photos
+    ) {
+      await adjustAggregates(trx, recipeId, current, former, added);
+    }
+    // Someone who cooked it, or shows how it came out, tells the cook more than a review does.
+    const kind = cooked || names.length > 0 ? 'COOKED' : 'REVIEW';
+    await notifyRecipeCook(trx, kind, recipeId, userId, written);
     return true;
   });
 }
@@ -167,13 +234,11 @@ export async function deleteRating(db: Db, recipeId: number, userId: number): Pr
   await writeTransaction(db, async (trx) => {
     const current = await lockAggregates(trx, recipeId);
     if (!current) return;
-    const former = await starsOf(trx, recipeId, userId);
+    const former = await countedOf(trx, recipeId, userId);
     if (former === null) return;
-    await trx
-      .deleteFrom('ratings')
-      .where('recipe_id', '=', recipeId)
-      .where('user_id', '=', userId)
-      .execute();
+    // Its photos, marks and reply go with it (on delete cascade); the uses of its uploads here.
+    await dropReviewPhotoUses(trx, former.id);
+    await trx.deleteFrom('ratings').where('id', '=', former.id).execute();
     await adjustAggregates(trx, recipeId, current, former, null);
   });
 }

@@ -11,6 +11,7 @@ import { recount, type Counted } from './recipe-counts.js';
 import { notifyRecipeCook } from './notifications.js';
 import { averageOf } from './recipe-summaries.js';
 import { findRating, ratingScore } from './ratings.js';
+import { dropRecipeReviewPhotoUses } from './review-photos.js';
 
 type Db = Kysely<Database>;
 
@@ -223,6 +224,8 @@ export function deleteRecipe(
     const before = await lockCounted(trx, id);
     if (!before) return 'gone';
     if (versions?.length === 0) throw new StaleVersion();
+    // Before its reviews go with it (on delete cascade), while their photos still name them.
+    await dropRecipeReviewPhotoUses(trx, id);
     let removal = trx.deleteFrom('recipes').where('id', '=', id);
     if (versions) removal = removal.where('version', 'in', versions);
     const { numDeletedRows } = await removal.executeTakeFirst();

@@ -7,6 +7,7 @@ import { blocksAnyone } from '../repositories/block-filter.js';
 import { hasBlocked } from '../repositories/blocks.js';
 import { markedByReader, setHelpful } from '../repositories/helpful-marks.js';
 import { deleteRating, listRatings, putRating } from '../repositories/ratings.js';
+import { ReviewPhotoError } from '../repositories/review-photos.js';
 import { deleteReply, editReply, postReply } from '../repositories/rating-replies.js';
 import { replyErrors, storedReplyText } from '../rules/review-rules.js';
 import { errorResponses, PageSchema } from '../schemas/common.js';
@@ -25,6 +26,7 @@ import {
   BLOCKED_HELPFUL,
   BLOCKED_REVIEW,
   CHECK_REPLY,
+  CHECK_REVIEW_PHOTOS,
   OWN_RATING,
   OWN_REVIEW_HELPFUL,
   RECIPE_NOT_FOUND,
@@ -32,6 +34,7 @@ import {
   REPLY_NOT_AUTHOR,
   REPLY_NOT_FOUND,
   REVIEW_NOT_FOUND,
+  reviewPhotoRefused,
 } from '../messages.js';
 
 const Errors = errorResponses(400, 401, 403, 404);
@@ -219,10 +222,17 @@ const ratingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (await hasBlocked(db, authorId, viewer.id)) {
         throw new ApiError(403, BLOCKED_REVIEW, { id: BLOCKED_REVIEW });
       }
+      const { stars, cooked, photos } = request.body;
       const comment = request.body.comment?.trim() || null;
-      if (!(await putRating(db, id, viewer.id, request.body.stars, comment))) {
-        throw new ApiError(404, RECIPE_NOT_FOUND);
+      let written: boolean;
+      try {
+        written = await putRating(db, id, viewer.id, stars, comment, undefined, { cooked, photos });
+      } catch (error) {
+        if (!(error instanceof ReviewPhotoError)) throw error;
+        const message = reviewPhotoRefused(error.position, error.problem);
+        throw new ApiError(400, CHECK_REVIEW_PHOTOS, { photos: message });
       }
+      if (!written) throw new ApiError(404, RECIPE_NOT_FOUND);
       return reply.status(204).send(null);
     },
   );

@@ -14,9 +14,16 @@ export type RecipeSort = (typeof RECIPE_SORTS)[number];
 export const REVIEW_SORTS = ['NEWEST', 'HELPFUL'] as const;
 export type ReviewSort = (typeof REVIEW_SORTS)[number];
 
-/** What an inbox line tells: a follow, a review of one's recipe, a remix of it, a reply to
- * one's review, or a helpful mark on it. */
-export const NOTIFICATION_KINDS = ['FOLLOW', 'REVIEW', 'REMIX', 'REPLY', 'HELPFUL'] as const;
+/** What an inbox line tells: a follow, a review of one's recipe, a review of having cooked it
+ * or with photos of it, a remix of it, a reply to one's review, or a helpful mark on it. */
+export const NOTIFICATION_KINDS = [
+  'FOLLOW',
+  'REVIEW',
+  'COOKED',
+  'REMIX',
+  'REPLY',
+  'HELPFUL',
+] as const;
 export type NotificationKind = (typeof NOTIFICATION_KINDS)[number];
 
 /** What a report is about: a recipe, a review (with its photos and reply) or a cook's profile. */

@@ -1,13 +1,13 @@
 import type { Kysely } from 'kysely';
 
 // A review may say its writer cooked the recipe and carry up to four photos of the result. Each
-// photo names an upload of the review's writer; it keeps the review's time, recipe and writer
-// beside it, so a recipe's photos are read newest first by one index scan of
-// (recipe_id, reviewed_at, rating_id, position), and a writer's reviews with photos (the first
-// photo of each) by (user_id, position, reviewed_at, rating_id) for the Following view. The photos go with
-// their review (on delete cascade). Each recipe keeps how many of its reviews say cooked and how
-// many photos they carry, moved in the review's transaction; no review has either yet, so every
-// count starts at 0.
+// photo names an upload of the review's writer and keeps the review's time, recipe and writer
+// beside it: a recipe's photos are read newest review first (then in the writer's order) by a
+// backward scan of (recipe_id, reviewed_at, rating_id, position desc), and a cook's reviews with
+// photos (the first photo of each) by (user_id, position, reviewed_at, rating_id) for the
+// Following view. The photos go with their review (on delete cascade). Each recipe keeps how
+// many of its reviews say cooked and how many photos they carry, moved in the review's
+// transaction; no review has either yet, so every count starts at 0.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
@@ -45,7 +45,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createIndex('rating_photos_recipe_idx')
     .on('rating_photos')
-    .columns(['recipe_id', 'reviewed_at', 'rating_id', 'position'])
+    .columns(['recipe_id', 'reviewed_at', 'rating_id', 'position desc'])
     .execute();
   await db.schema
     .createIndex('rating_photos_user_idx')

@@ -32,6 +32,8 @@ export function inboxWords(line: Notification): InboxWords {
       return { before: `${who} followed you`, after: '' };
     case 'REVIEW':
       return { before: `${who} reviewed`, after: '' };
+    case 'COOKED':
+      return { before: `${who} cooked`, after: '' };
     case 'REMIX':
       return { before: `${who} remixed`, after: '' };
     case 'REPLY':

@@ -7,7 +7,7 @@ import type { Notification } from '@api/records';
 import { UnreadCount } from '@api/unread-count';
 import { aUser, aUserSummary } from '@testing/builders';
 import { provideTestAuth } from '@testing/test-auth';
-import { actorsOf } from './inbox-line';
+import { actorsOf, inboxWords } from './inbox-line';
 import InboxPage from './inbox-page';
 
 const INBOX = '/api/users/me/notifications';
@@ -66,6 +66,20 @@ describe('InboxPage', () => {
     [['Ana'], 2, 'Ana and 1 other'],
   ])('names %j of %i cooks as "%s"', (names, count, words) => {
     expect(actorsOf(names, count)).toBe(words);
+  });
+
+  it.each([
+    ['FOLLOW', 'Ana and 3 others followed you', ''],
+    ['REVIEW', 'Ana and 3 others reviewed', ''],
+    ['COOKED', 'Ana and 3 others cooked', ''],
+    ['REMIX', 'Ana and 3 others remixed', ''],
+    ['REPLY', 'Ana and 3 others replied to your review of', ''],
+    ['HELPFUL', 'Ana and 3 others found your review of', 'helpful'],
+  ] as const)('words a %s line "%s [Menudo] %s"', (kind, before, after) => {
+    expect(inboxWords(aLine({ kind, actors: [ana, ben], actorCount: 4 }))).toEqual({
+      before,
+      after,
+    });
   });
 
   it('shows each line with its cooks, what they did and the recipe linked', async () => {

@@ -1,0 +1,231 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { timestamp } from '../db/dialect.js';
+import { cleanUpImages } from '../images/image-cleanup.js';
+import { createImageStore } from '../images/image-store.js';
+import { deleteAccount } from '../repositories/account-deletion.js';
+import { putRating } from '../repositories/ratings.js';
+import type { InboxPage, Notification } from '../schemas/notifications.js';
+import type { Rating, Recipe } from '../schemas/recipes.js';
+import {
+  aCook,
+  getJson,
+  publish,
+  uploadPhoto,
+  type Cook,
+  type Page,
+} from '../test-support/recipe-api.js';
+import { createTestApp, testDatabases, type TestApp } from '../test-support/test-app.js';
+
+const HOUR = 3_600_000;
+
+describe.each(testDatabases())('review photos and the cooked mark on %s', (kind) => {
+  let t: TestApp;
+  let photo: Buffer;
+  const app = () => t.app;
+  beforeAll(async () => {
+    t = await createTestApp(kind);
+    photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#b05020' } })
+      .jpeg()
+      .toBuffer();
+  });
+  afterAll(() => t?.close());
+
+  let counter = 0;
+  /** A recipe by a fresh cook and a fresh reviewer: each test starts from nothing. */
+  const aRecipeAndReviewer = async (title = 'Menudo') => {
+    const cook = await aCook(app(), `rp${kind[0]}_${++counter}`);
+    const reviewer = await aCook(app(), `rp${kind[0]}_${++counter}`);
+    return { cook, reviewer, recipe: await publish(app(), cook, { title }) };
+  };
+  const review = (cook: Cook, recipeId: number, body: object) =>
+    app().inject({
+      method: 'PUT',
+      url: `/api/recipes/${recipeId}/ratings/me`,
+      headers: cook.headers,
+      payload: body,
+    });
+  const reviewsOf = async (recipeId: number) =>
+    (await getJson<Page<Rating>>(app(), `/api/recipes/${recipeId}/ratings`)).content.map((r) => ({
+      stars: r.stars,
+      cooked: r.cooked,
+      photos: r.photos,
+    }));
+  const countsOf = async (recipeId: number) => {
+    const r = await getJson<Recipe>(app(), `/api/recipes/${recipeId}`);
+    return { cookedCount: r.cookedCount, photoCount: r.photoCount };
+  };
+  const reviewUses = async () =>
+    (
+      await app()
+        .db.selectFrom('image_uses')
+        .select('image_name')
+        .where('kind', '=', 'review')
+        .orderBy('image_name')
+        .execute()
+    ).map((row) => `/api/images/${row.image_name}`);
+  const upload = (cook: Cook) => uploadPhoto(app(), cook, photo);
+
+  it('keeps a review’s photos in the order given and its cooked mark; a rewrite replaces both', async () => {
+    const { reviewer, recipe } = await aRecipeAndReviewer();
+    const [first, second, third] = [
+      await upload(reviewer),
+      await upload(reviewer),
+      await upload(reviewer),
+    ];
+    const written = await review(reviewer, recipe.id, {
+      stars: 5,
+      cooked: true,
+      photos: [second, first],
+    });
+    expect(written.statusCode, written.body).toBe(204);
+    expect(await reviewsOf(recipe.id)).toEqual([
+      { stars: 5, cooked: true, photos: [second, first] },
+    ]);
+    expect(await countsOf(recipe.id)).toEqual({ cookedCount: 1, photoCount: 2 });
+
+    // Absent fields are a review without them, not the former ones kept.
+    expect((await review(reviewer, recipe.id, { stars: 4, photos: [third] })).statusCode).toBe(204);
+    expect(await reviewsOf(recipe.id)).toEqual([{ stars: 4, cooked: false, photos: [third] }]);
+    expect(await countsOf(recipe.id)).toEqual({ cookedCount: 0, photoCount: 1 });
+    expect((await review(reviewer, recipe.id, { stars: 4 })).statusCode).toBe(204);
+    expect(await reviewsOf(recipe.id)).toEqual([{ stars: 4, cooked: false, photos: [] }]);
+    expect(await countsOf(recipe.id)).toEqual({ cookedCount: 0, photoCount: 0 });
+  });
+
+  it('keeps review photos through the removal of unused uploads, and frees them with the review', async () => {
+    const { reviewer, recipe } = await aRecipeAndReviewer();
+    const [kept, dropped] = [await upload(reviewer), await upload(reviewer)];
+    await review(reviewer, recipe.id, { stars: 5, cooked: true, photos: [kept, dropped] });
+    await review(reviewer, recipe.id, { stars: 5, cooked: true, photos: [kept] });
+    const cleanUp = () =>
+      cleanUpImages(app().db, createImageStore(`${t.settings.dataDir}/images`), {
+        now: () => new Date(Date.now() + 25 * HOUR),
+        holder: `test-${counter}`,
+      });
+    const status = async (url: string) => (await app().inject({ method: 'GET', url })).statusCode;
+
+    await app().db.deleteFrom('job_leases').execute();
+    await cleanUp();
+    expect(await status(kept)).toBe(200);
+    expect(await status(dropped)).toBe(404);
+
+    const removed = await app().inject({
+      method: 'DELETE',
+      url: `/api/recipes/${recipe.id}/ratings/me`,
+      headers: reviewer.headers,
+    });
+    expect(removed.statusCode).toBe(204);
+    expect(await countsOf(recipe.id)).toEqual({ cookedCount: 0, photoCount: 0 });
+    expect(await reviewUses()).not.toContain(kept);
+    await app().db.deleteFrom('job_leases').execute();
+    await cleanUp();
+    expect(await status(kept)).toBe(404);
+  });
+
+  it('forgets the uses of a recipe’s review photos when the recipe is deleted', async () => {
+    const { cook, reviewer, recipe } = await aRecipeAndReviewer();
+    const shown = await upload(reviewer);
+    await review(reviewer, recipe.id, { stars: 3, photos: [shown] });
+    expect(await reviewUses()).toContain(shown);
+    const removed = await app().inject({
+      method: 'DELETE',
+      url: `/api/recipes/${recipe.id}`,
+      headers: cook.headers,
+    });
+    expect(removed.statusCode).toBe(204);
+    expect(await reviewUses()).not.toContain(shown);
+  });
+
+  it('recounts a recipe’s cooked and photo counts when a reviewer’s account is deleted', async () => {
+    const { reviewer, recipe } = await aRecipeAndReviewer();
+    const other = await aCook(app(), `rp${kind[0]}_${++counter}`);
+    await review(reviewer, recipe.id, { stars: 5, cooked: true, photos: [await upload(reviewer)] });
+    await review(other, recipe.id, { stars: 2, cooked: true, photos: [await upload(other)] });
+    expect(await countsOf(recipe.id)).toEqual({ cookedCount: 2, photoCount: 2 });
+    await deleteAccount(app().db, reviewer.id);
+    expect(await countsOf(recipe.id)).toEqual({ cookedCount: 1, photoCount: 1 });
+  });
+
+  // Each row: what the reviewer sends in place of their photos, given their own upload, another
+  // cook's upload and an upload removed as unused.
+  const refused: [string, (own: string, others: string, removed: string) => unknown][] = [
+    ['five photos', (own) => [own, own, own, own, own]],
+    ['another cook’s upload', (own, others) => [own, others]],
+    ['an upload removed as unused', (own, _others, removed) => [own, removed]],
+    ['an address no upload was answered', () => [`/api/images/${'0'.repeat(32)}.jpg`]],
+    ['a rendition, not the upload', (own) => [own.replace('.jpg', '-400.webp')]],
+    ['an address elsewhere', () => ['https://example.com/images/cake.jpg']],
+    ['a path outside the images', (own) => [own.replace('/api/images/', '/api/images/../')]],
+    ['the same photo twice', (own) => [own, own]],
+    ['a photo that is not an address', () => [42]],
+  ];
+  it.each(refused)(
+    'refuses %s with 400 naming photos and keeps the review as it was',
+    async (_, photos) => {
+      const { reviewer, recipe } = await aRecipeAndReviewer();
+      const own = await upload(reviewer);
+      const others = await upload(await aCook(app(), `rp${kind[0]}_${++counter}`));
+      const removed = `/api/images/${'ab'.repeat(16)}.jpg`;
+      await app()
+        .db.insertInto('removed_images')
+        .values({ name: removed.slice('/api/images/'.length), removed_at: timestamp() })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .execute();
+      await review(reviewer, recipe.id, { stars: 2, photos: [own] });
+
+      const answer = await review(reviewer, recipe.id, {
+        stars: 5,
+        cooked: true,
+        photos: photos(own, others, removed),
+      });
+      expect(answer.statusCode, answer.body).toBe(400);
+      expect(answer.json<{ errors: Record<string, string> }>().errors).toHaveProperty('photos');
+      expect(await reviewsOf(recipe.id)).toEqual([{ stars: 2, cooked: false, photos: [own] }]);
+      expect(await countsOf(recipe.id)).toEqual({ cookedCount: 0, photoCount: 1 });
+      expect(await reviewUses()).toContain(own);
+    },
+  );
+
+  describe('the cook’s inbox', () => {
+    const inbox = async (cook: Cook) =>
+      (await getJson<InboxPage>(app(), '/api/users/me/notifications', cook.headers)).items.map(
+        (n: Notification) => ({
+          kind: n.kind,
+          recipe: n.recipe?.title ?? null,
+          actorCount: n.actorCount,
+        }),
+      );
+
+    it('hears of a review marked cooked or carrying photos as COOKED, one line per recipe and day', async () => {
+      const { cook, reviewer, recipe } = await aRecipeAndReviewer('Menudo');
+      const soup = await publish(app(), cook, { title: 'Soup' });
+      const [ana, ben, cem] = [reviewer, await aCook(app()), await aCook(app())];
+      const db = app().db;
+      const photoOf = async (by: Cook) => ({ photos: [await upload(by)] });
+      await putRating(db, recipe.id, ana.id, 5, null, '2026-12-30T10:00:00.000Z', {
+        cooked: true,
+      });
+      await putRating(
+        db,
+        recipe.id,
+        ben.id,
+        4,
+        null,
+        '2026-12-30T11:00:00.000Z',
+        await photoOf(ben),
+      );
+      await putRating(db, soup.id, cem.id, 4, null, '2026-12-30T12:00:00.000Z', { cooked: true });
+      await putRating(db, soup.id, ana.id, 3, 'Plain', '2026-12-30T13:00:00.000Z');
+      await putRating(db, recipe.id, cem.id, 5, null, '2026-12-31T09:00:00.000Z', {
+        cooked: true,
+      });
+      expect(await inbox(cook)).toEqual([
+        { kind: 'COOKED', recipe: 'Menudo', actorCount: 1 },
+        { kind: 'REVIEW', recipe: 'Soup', actorCount: 1 },
+        { kind: 'COOKED', recipe: 'Soup', actorCount: 1 },
+        { kind: 'COOKED', recipe: 'Menudo', actorCount: 2 },
+      ]);
+    });
+  });
+});
