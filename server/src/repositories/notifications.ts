@@ -32,10 +32,18 @@ export interface Act {
 /**
  * Adds an act to the recipient's line of its kind, recipe and day, in the caller's transaction,
  * so the line exists exactly when the act does. A cook acting again on the same line counts
- * once; nobody hears of their own act.
+ * once; nobody hears of their own act, nor of one by a cook they blocked (which would otherwise
+ * move a line they share with others up as unread).
  */
 export async function notify(trx: Db, act: Act): Promise<void> {
   if (act.recipientId === act.actorId) return;
+  const blocked = await trx
+    .selectFrom('blocks')
+    .select('blocked_id')
+    .where('blocker_id', '=', act.recipientId)
+    .where('blocked_id', '=', act.actorId)
+    .executeTakeFirst();
+  if (blocked) return;
   const { id } = await trx
     .insertInto('notifications')
     .values({

@@ -288,6 +288,31 @@ describe.each(testDatabases())('blocking cooks on %s', (kind) => {
     expect(blockerRevisit.json<Page<Rating>>().totalElements).toBe(1);
   });
 
+  it('adds nothing of the blocked cook’s acts to a line the blocker shares with others, nor marks it unread again', async () => {
+    const { bea, cal, ann, dov } = await cooks();
+    const anns = await publish(app(), ann, { title: 'Pozole' });
+    await rate(app(), bea, anns.id, 5, 'Great');
+    const beasReview = await reviewBy(anns.id, bea);
+    const markHelpful = (cook: Cook) =>
+      send('PUT', cook, `/api/recipes/${anns.id}/ratings/${beasReview.id}/helpful`);
+    expect((await markHelpful(dov)).statusCode).toBe(200);
+    await blockCook(bea, cal);
+    const inbox = () => getJson<InboxPage>(app(), '/api/users/me/notifications', bea.headers);
+    const [line] = (await inbox()).items;
+    await send('PUT', bea, '/api/users/me/notifications/read', { upTo: line!.at });
+    const seen = await send('GET', bea, '/api/users/me/notifications/unread');
+    expect(seen.json()).toEqual({ count: 0 });
+
+    expect((await markHelpful(cal)).statusCode).toBe(200);
+    expect((await inbox()).items).toEqual([{ ...line, unread: false }]);
+    const again = await app().inject({
+      method: 'GET',
+      url: '/api/users/me/notifications/unread',
+      headers: { ...bea.headers, 'if-none-match': String(seen.headers['etag']) },
+    });
+    expect(again.statusCode).toBe(304);
+  });
+
   it('hides the blocked cook from the blocker’s inbox: lines only they acted on go, grouped lines drop them', async () => {
     const { bea, cal, ann, dov } = await cooks();
     const menudo = await publish(app(), bea, { title: 'Menudo' });
@@ -334,8 +359,9 @@ describe.each(testDatabases())('blocking cooks on %s', (kind) => {
 
     await blockCook(bea, cal, 'DELETE');
     const after = await inbox();
-    expect(after.map((n) => n.kind)).toEqual(['HELPFUL', 'REVIEW', 'FOLLOW']);
-    expect(after[1]).toEqual({
+    // What Cal did while blocked was never added; what came before is shown again.
+    expect(after.map((n) => n.kind)).toEqual(['REVIEW', 'FOLLOW']);
+    expect(after[0]).toEqual({
       kind: 'REVIEW',
       actors: [dov.username, cal.username],
       actorCount: 3,
