@@ -210,3 +210,44 @@ describe('PhotoPicker', () => {
     });
   });
 });
+
+@Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [PhotoPicker],
+  template: `<app-photo-picker inlineFailure shape="inline" [(url)]="url" />`,
+})
+class RowHost {
+  readonly url = signal<string | null>(null);
+}
+
+describe('PhotoPicker in a row of photos', () => {
+  it('tells a failed upload beside itself instead of in a notice, until the next try', () => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideTestAuth(aUser()),
+        provideFakePhotoSource(new FakePhotoSource(false)),
+        { provide: APP_CONFIG, useValue: { apiUrl: API, webUrl: API } },
+      ],
+    });
+    const fixture = TestBed.createComponent(RowHost);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const backend = TestBed.inject(HttpTestingController);
+    const chooser = el.querySelector<HTMLInputElement>('input[type="file"]')!;
+
+    choose(chooser, photo());
+    backend
+      .expectOne(`${API}/api/images`)
+      .flush({ detail: 'That file is too large.' }, { status: 413, statusText: 'Too Large' });
+    fixture.detectChanges();
+    expect(el.querySelector('[role="alert"]')?.textContent).toBe('That file is too large.');
+    expect(TestBed.inject(ToastService).toasts()).toEqual([]);
+
+    choose(chooser, photo());
+    fixture.detectChanges();
+    expect(el.querySelector('[role="alert"]')).toBeNull();
+    backend.expectOne(`${API}/api/images`).flush({ url: '/api/images/b.jpg' });
+    fixture.detectChanges();
+    expect(fixture.componentInstance.url()).toBe('/api/images/b.jpg');
+  });
+});

@@ -1,4 +1,5 @@
 import {
+  booleanAttribute,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
@@ -18,7 +19,11 @@ import { Icon } from '@ui/icon/icon';
 import { MediaPipe } from '@ui/pipes/media.pipe';
 import { PhotoSourceSheet } from './photo-source-sheet';
 
-export type PhotoShape = 'wide' | 'round';
+/**
+ * `wide` and `round` frame the one photo of a recipe or a profile; a row of several photos shows
+ * each as a `square` and offers the next through an `inline` button, as tall as a button.
+ */
+export type PhotoShape = 'wide' | 'round' | 'square' | 'inline';
 
 export const UNREADABLE_PHOTO_MESSAGE = "Couldn't read that photo.";
 
@@ -38,7 +43,11 @@ export function pickFailureMessage(pick: PhotoPick, origin: PhotoOrigin): string
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './photo-picker.html',
   styleUrl: './photo-picker.css',
-  host: { '[class.round]': "shape() === 'round'" },
+  host: {
+    '[class.round]': "shape() === 'round'",
+    '[class.square]': "shape() === 'square'",
+    '[class.inline]': "shape() === 'inline'",
+  },
 })
 export class PhotoPicker {
   private readonly uploads = inject(UploadService);
@@ -50,10 +59,18 @@ export class PhotoPicker {
   readonly url = model<string | null>(null);
   readonly label = input('Add a photo');
   readonly shape = input<PhotoShape>('wide');
+  readonly removeLabel = input('Remove photo');
+  /**
+   * A failed upload is told beside the photo rather than in a notice, where several pickers
+   * stand side by side and the cook must see which one failed.
+   */
+  readonly inlineFailure = input(false, { transform: booleanAttribute });
   /** True while an upload runs, so the owner can hold its own save until the address is known. */
   readonly busy = output<boolean>();
 
   protected readonly uploading = signal(false);
+  /** Why the last upload failed, while shown beside the photo. */
+  protected readonly failure = signal<string | null>(null);
   protected readonly native = this.uploads.isNativeShell;
 
   /** The sheet inside the phone shell, the given file chooser in a browser. */
@@ -102,6 +119,7 @@ export class PhotoPicker {
   }
 
   private upload(image: Blob): void {
+    this.failure.set(null);
     this.setUploading(true);
     this.uploads
       .upload(image)
@@ -113,7 +131,9 @@ export class PhotoPicker {
         },
         error: (failure: unknown) => {
           this.setUploading(false);
-          this.toasts.error(errorMessage(failure, "Couldn't upload that photo."));
+          const message = errorMessage(failure, "Couldn't upload that photo.");
+          if (this.inlineFailure()) this.failure.set(message);
+          else this.toasts.error(message);
         },
       });
   }
