@@ -80,6 +80,19 @@ interface Pairs {
   AccountExport: [Api.AccountExport, Answer<'/api/users/me/export', 'get'>];
   BlockState: [Api.BlockState, Answer<'/api/users/{username}/block', 'get'>];
   'Page of blocked UserSummary': [Api.Page<Api.UserSummary>, Answer<'/api/users/me/blocks', 'get'>];
+  ReportRequest: [Api.ReportRequest, Body<'/api/recipes/{id}/reports', 'post'>];
+  'ReportRequest of a profile': [Api.ReportRequest, Body<'/api/users/{username}/reports', 'post'>];
+  'Page of ReportGroup': [Api.Page<Api.ReportGroup>, Answer<'/api/moderation/reports', 'get'>];
+  ModerationReason: [
+    Api.ModerationReason,
+    Body<'/api/moderation/items/{kind}/{itemId}/dismiss', 'post'>,
+  ];
+  SuspensionRequest: [Api.SuspensionRequest, Body<'/api/moderation/suspensions/{username}', 'put'>];
+  'Page of Suspension': [Api.Page<Api.Suspension>, Answer<'/api/moderation/suspensions', 'get'>];
+  'Page of ModerationAction': [
+    Api.Page<Api.ModerationAction>,
+    Answer<'/api/moderation/actions', 'get'>,
+  ];
 }
 
 /** True only when each of A and B is assignable to the other. */

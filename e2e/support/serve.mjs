@@ -38,6 +38,8 @@ const server = spawn(process.execPath, [join(dist, 'server', 'server.js')], {
     DATABASE_URL: '',
     LOG_LEVEL: 'warn',
     AUTH_RATE_LIMIT: '1000',
+    // The moderator the moderation tests register (e2e/moderation.e2e.ts).
+    MODERATORS: 'e2e_moderator',
     SMTP_URL: `smtp://127.0.0.1:${smtpPort}`,
     WEB_URL: `http://127.0.0.1:${port}`,
     // More than one, so the tests go through the worker processes as production does.

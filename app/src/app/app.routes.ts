@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { Router, Routes } from '@angular/router';
 import { authGuard } from '@core/auth.guard';
+import { moderatorGuard } from '@core/moderator.guard';
 import { runningTimersGuard } from '@core/cook-timers.guard';
 import { signedOutGuard } from '@core/signed-out.guard';
 import { unsavedChangesGuard } from '@core/unsaved-changes.guard';
@@ -52,6 +53,12 @@ export const routes: Routes = [
     title: 'Inbox · Talvero',
     canActivate: [authGuard],
     loadComponent: () => import('@screens/account/inbox-page/inbox-page'),
+  },
+  {
+    path: 'moderation/reports',
+    title: 'Reports · Talvero',
+    canActivate: [moderatorGuard],
+    loadComponent: () => import('@screens/moderation/reports-page/reports-page'),
   },
   {
     path: 'settings',

@@ -38,6 +38,20 @@ export type {
 } from '@contract/follows';
 export type { InboxPage, Notification, UnreadCount } from '@contract/notifications';
 export type {
+  ItemRef,
+  ModerationAction,
+  ModerationActionKind,
+  ModerationReason,
+  OpenReport,
+  ReportedItem,
+  ReportGroup,
+  ReportItemKind,
+  ReportReason,
+  ReportRequest,
+  Suspension,
+  SuspensionRequest,
+} from '@contract/moderation';
+export type {
   Ingredient,
   PopularCountry,
   PopularTag,

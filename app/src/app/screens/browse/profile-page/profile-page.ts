@@ -29,6 +29,7 @@ import { Avatar } from '@ui/avatar/avatar';
 import { ConfirmService } from '@ui/confirm-dialog/confirm-dialog';
 import { Icon } from '@ui/icon/icon';
 import { RecipeGrid } from '@ui/recipe-grid/recipe-grid';
+import { ReportButton } from '@ui/report-sheet/report-button';
 import { firstValueFrom, of } from 'rxjs';
 
 /** "March 2024": the month in full and the year, in the device's language and order. */
@@ -62,7 +63,7 @@ interface ProfilePlace {
 /** One cook's public profile with the recipes they have published. */
 @Component({
   selector: 'app-profile-page',
-  imports: [RouterLink, Avatar, Icon, RecipeGrid, FollowButton],
+  imports: [RouterLink, Avatar, Icon, RecipeGrid, FollowButton, ReportButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './profile-page.html',
   styleUrl: './profile-page.css',

@@ -39,6 +39,7 @@ import { DurationPipe } from '@ui/pipes/duration.pipe';
 import { MediaPipe } from '@ui/pipes/media.pipe';
 import { RatingPipe } from '@ui/pipes/rating.pipe';
 import { TimeAgoPipe } from '@ui/pipes/time-ago.pipe';
+import { ReportButton } from '@ui/report-sheet/report-button';
 import { StarRating } from '@ui/star-rating/star-rating';
 import { firstValueFrom } from 'rxjs';
 import { RecipeReviews } from '../recipe-reviews/recipe-reviews';
@@ -59,6 +60,7 @@ export const SAVE_INTENT = 'save';
     Avatar,
     Icon,
     StarRating,
+    ReportButton,
     RecipeReviews,
     IngredientList,
     MethodSteps,

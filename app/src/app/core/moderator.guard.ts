@@ -1,0 +1,16 @@
+import { inject } from '@angular/core';
+import { CanActivateFn, Router } from '@angular/router';
+import { AuthService } from '@core/auth.service';
+
+/**
+ * Lets moderators in, as the signed-in account's record names them; sends anyone signed out to
+ * log in (returning here after) and other cooks to the feed. The service refuses them anyway.
+ */
+export const moderatorGuard: CanActivateFn = (_route, state) => {
+  const auth = inject(AuthService);
+  const router = inject(Router);
+  if (!auth.isLoggedIn()) {
+    return router.createUrlTree(['/login'], { queryParams: { returnUrl: state.url } });
+  }
+  return auth.user()?.moderator === true ? true : router.parseUrl('/');
+};
