@@ -91,6 +91,11 @@ describe.each(testDatabases())('reports, moderators and suspensions on %s', (kin
       expect((await send(method, url, null)).statusCode).toBe(401);
     });
 
+    it('keeps the Reports screen out of search engines', async () => {
+      const robots = await send('GET', '/robots.txt', null);
+      expect(robots.body).toMatch(/^Disallow: \/moderation\/$/m);
+    });
+
     it('lets in the cook the setting names, whatever the case of the name', async () => {
       expect((await send('GET', '/api/moderation/reports', moderator)).statusCode).toBe(200);
     });
