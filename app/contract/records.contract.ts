@@ -61,6 +61,8 @@ interface Pairs {
   UnitSystem: [Api.UnitSystem, Answer<'/api/recipes/{id}', 'get'>['unitSystem']];
   'Page of Rating': [Api.Page<Api.Rating>, Answer<'/api/recipes/{id}/ratings', 'get'>];
   RatingRequest: [Api.RatingRequest, Body<'/api/recipes/{id}/ratings/me', 'put'>];
+  Rating: [Api.Rating, Answer<'/api/recipes/{id}/ratings/{ratingId}', 'get'>];
+  'Page of ReviewPhoto': [Api.Page<Api.ReviewPhoto>, Answer<'/api/recipes/{id}/photos', 'get'>];
   PopularTag: [Api.PopularTag[], Answer<'/api/tags/popular', 'get'>];
   PopularCountry: [Api.PopularCountry[], Answer<'/api/countries/popular', 'get'>];
   UploadedImage: [Api.UploadedImage, Answer<'/api/images', 'post', 201>];

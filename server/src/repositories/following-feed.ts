@@ -1,21 +1,80 @@
 import type { Kysely } from 'kysely';
 import { daysAgo } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
-import type { FeedPage, SuggestedCook } from '../schemas/follows.js';
+import type { FeedItem, FeedPage, SuggestedCook } from '../schemas/follows.js';
 import { authorOf } from './authors.js';
 import { encodeCursor, type KeysetPosition } from './keyset-cursor.js';
 import { summaryColumns, summaryOf } from './recipe-summaries.js';
+import { photoUrls } from './review-photos.js';
 
 type Db = Kysely<Database>;
 
 /** How far back a cook must have published to be suggested. */
 const SUGGESTION_DAYS = 90;
 
+/** The kinds the Following view names in its cursors beside recipes, its first kind. */
+export const FEED_CURSOR_KINDS = ['cooked'] as const;
+
+/** The cooks a cook follows, as a subquery. */
+const followedBy = (db: Db, viewerId: number) =>
+  db.selectFrom('follows').select('followed_id').where('follower_id', '=', viewerId);
+
+/** The recipes of the cooks a cook follows: every recipe item the view may show. */
+function followedRecipes(db: Db, viewerId: number) {
+  return db
+    .selectFrom('recipes')
+    .innerJoin('users as author', 'author.id', 'recipes.author_id')
+    .select([...summaryColumns, 'recipes.created_at'])
+    .where('recipes.author_id', 'in', followedBy(db, viewerId));
+}
+
 /**
- * The newest recipes of the cooks a cook follows, newest first, a page at a time. Pages are cut
- * by keyset on (created_at, id) after the cursor's position rather than by offset, so recipes
- * published while a reader pages land above the first page instead of pushing items of the
- * next page back onto it.
+ * The reviews with photos by the cooks a cook follows, each once by its first photo (an index
+ * scan of rating_photos_user_idx per cook), keyed on when its photos were posted: every cooked
+ * item the view may show.
+ */
+function followedCookedReviews(db: Db, viewerId: number) {
+  return db
+    .selectFrom('rating_photos as first')
+    .innerJoin('ratings', 'ratings.id', 'first.rating_id')
+    .innerJoin('users as reviewer', 'reviewer.id', 'first.user_id')
+    .innerJoin('recipes', 'recipes.id', 'first.recipe_id')
+    .innerJoin('users as author', 'author.id', 'recipes.author_id')
+    .select([
+      ...summaryColumns,
+      'first.rating_id',
+      'first.reviewed_at',
+      'ratings.stars',
+      'ratings.cooked',
+      'ratings.photo_list',
+      'reviewer.username',
+      'reviewer.display_name',
+      'reviewer.avatar_url',
+    ])
+    .where('first.position', '=', 0)
+    .where('first.user_id', 'in', followedBy(db, viewerId));
+}
+
+/** An item with its place in the view's order: time, then recipes before reviews, then id. */
+interface Placed {
+  at: string;
+  rank: number;
+  id: number;
+  item: FeedItem;
+}
+
+const RANKS = { recipe: 1, cooked: 0 } as const;
+
+const newerFirst = (a: Placed, b: Placed) =>
+  a.at !== b.at ? (a.at < b.at ? 1 : -1) : b.rank - a.rank || b.id - a.id;
+
+/**
+ * The newest recipes and reviews with photos of the cooks a cook follows, newest first, a page
+ * at a time. Pages are cut by keyset on (time, kind, id) after the cursor's position rather
+ * than by offset, so items arriving while a reader pages land above the first page instead of
+ * pushing items of the next page back onto it; a review keeps the time its photos were posted
+ * through rewrites, so it never moves past a reader's cursor either. Each kind is read in its
+ * order up to a page past the cursor and the two merged.
  */
 export async function followingFeed(
   db: Db,
@@ -23,33 +82,72 @@ export async function followingFeed(
   after: KeysetPosition | undefined,
   size: number,
 ): Promise<FeedPage> {
-  let query = db
-    .selectFrom('recipes')
-    .innerJoin('users as author', 'author.id', 'recipes.author_id')
-    .select([...summaryColumns, 'recipes.created_at'])
-    .where('recipes.author_id', 'in', (eb) =>
-      eb.selectFrom('follows').select('followed_id').where('follower_id', '=', viewerId),
-    );
+  let recipes = followedRecipes(db, viewerId);
+  let cooked = followedCookedReviews(db, viewerId);
   if (after) {
-    query = query.where((eb) =>
-      eb(eb.refTuple('recipes.created_at', 'recipes.id'), '<', eb.tuple(after.at, after.id)),
+    const afterReview = after.kind === 'cooked';
+    recipes = recipes.where((eb) =>
+      afterReview
+        ? eb('recipes.created_at', '<', after.at)
+        : eb(eb.refTuple('recipes.created_at', 'recipes.id'), '<', eb.tuple(after.at, after.id)),
+    );
+    cooked = cooked.where((eb) =>
+      afterReview
+        ? eb(eb.refTuple('first.reviewed_at', 'first.rating_id'), '<', eb.tuple(after.at, after.id))
+        : eb('first.reviewed_at', '<=', after.at),
     );
   }
   // One row past the page tells whether another follows.
-  const rows = await query
-    .orderBy('recipes.created_at', 'desc')
-    .orderBy('recipes.id', 'desc')
-    .limit(size + 1)
-    .execute();
-  const shown = rows.slice(0, size);
+  const [recipeRows, cookedRows] = await Promise.all([
+    recipes
+      .orderBy('recipes.created_at', 'desc')
+      .orderBy('recipes.id', 'desc')
+      .limit(size + 1)
+      .execute(),
+    cooked
+      .orderBy('first.reviewed_at', 'desc')
+      .orderBy('first.rating_id', 'desc')
+      .limit(size + 1)
+      .execute(),
+  ]);
+  const placed: Placed[] = [
+    ...recipeRows.map((row) => ({
+      at: row.created_at,
+      rank: RANKS.recipe,
+      id: row.id,
+      item: { kind: 'recipe' as const, at: row.created_at, recipe: summaryOf(row) },
+    })),
+    ...cookedRows.map((row) => ({
+      at: row.reviewed_at,
+      rank: RANKS.cooked,
+      id: row.rating_id,
+      item: {
+        kind: 'cooked' as const,
+        at: row.reviewed_at,
+        recipe: summaryOf(row),
+        review: {
+          id: row.rating_id,
+          user: authorOf(row),
+          stars: row.stars,
+          cooked: Boolean(row.cooked),
+          photos: photoUrls(row.photo_list),
+          recipe: { id: row.id, title: row.title, authorUsername: row.author_username },
+        },
+      },
+    })),
+  ].sort(newerFirst);
+  const shown = placed.slice(0, size);
   const last = shown.at(-1);
   return {
-    items: shown.map((row) => ({
-      kind: 'recipe' as const,
-      at: row.created_at,
-      recipe: summaryOf(row),
-    })),
-    next: rows.length > size && last ? encodeCursor({ at: last.created_at, id: last.id }) : null,
+    items: shown.map(({ item }) => item),
+    next:
+      placed.length > size && last
+        ? encodeCursor({
+            at: last.at,
+            id: last.id,
+            ...(last.item.kind === 'cooked' ? { kind: 'cooked' } : {}),
+          })
+        : null,
   };
 }
 

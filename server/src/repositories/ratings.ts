@@ -291,6 +291,19 @@ function toRating(row: RatingRow): Rating {
   };
 }
 
+/** One review of a recipe by its id, if it is still there: what a shared review link shows. */
+export async function findReview(
+  db: Db,
+  recipeId: number,
+  ratingId: number,
+): Promise<Rating | undefined> {
+  const row = await ratingsWithAuthors(db)
+    .where('ratings.id', '=', ratingId)
+    .where('ratings.recipe_id', '=', recipeId)
+    .executeTakeFirst();
+  return row && toRating(row);
+}
+
 /** One person's rating of a recipe, if they have written one. */
 export async function findRating(
   db: Db,

@@ -92,7 +92,7 @@ export async function reviewPhotoNames(
   return names;
 }
 
-/** The review a set of photos belongs to, as the photo rows keep it. */
+/** The review a set of photos belongs to, as the photo rows keep it; `at` is its write time. */
 export interface PhotoOwner {
   ratingId: number;
   recipeId: number;
@@ -102,13 +102,23 @@ export interface PhotoOwner {
 
 /**
  * Makes a review's photos exactly these stored names in this order, with their uses recorded
- * so the removal of unused uploads keeps them; run in the review's transaction.
+ * so the removal of unused uploads keeps them; run in the review's transaction. Photos posted
+ * by an earlier write keep its time through rewrites, so a review that keeps showing photos
+ * keeps its place in the photo list and the Following view, never moving past a reader's
+ * cursor; one that shows photos again after none takes the new time.
  */
 export async function replaceReviewPhotos(
   trx: Db,
   owner: PhotoOwner,
   names: readonly string[],
 ): Promise<void> {
+  const posted = await trx
+    .selectFrom('rating_photos')
+    .select('reviewed_at')
+    .where('rating_id', '=', owner.ratingId)
+    .where('position', '=', 0)
+    .executeTakeFirst();
+  const at = posted?.reviewed_at ?? owner.at;
   await trx.deleteFrom('rating_photos').where('rating_id', '=', owner.ratingId).execute();
   if (names.length > 0) {
     await trx
@@ -120,7 +130,7 @@ export async function replaceReviewPhotos(
           recipe_id: owner.recipeId,
           user_id: owner.userId,
           image_name: name,
-          reviewed_at: owner.at,
+          reviewed_at: at,
         })),
       )
       .execute();

@@ -3,7 +3,11 @@ import { Type } from 'typebox';
 import { bearerSecurity, requireViewer, signedIn } from '../auth/auth.plugin.js';
 import { ApiError } from '../plugins/errors.js';
 import { follow, followedBy, followersOf, isFollowing, unfollow } from '../repositories/follows.js';
-import { followingFeed, suggestedCooks } from '../repositories/following-feed.js';
+import {
+  FEED_CURSOR_KINDS,
+  followingFeed,
+  suggestedCooks,
+} from '../repositories/following-feed.js';
 import { findUserByUsername } from '../repositories/users.js';
 import {
   errorResponses,
@@ -142,7 +146,7 @@ const followRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const viewer = requireViewer(request);
       const { cursor, size } = request.query;
-      return followingFeed(db, viewer.id, cursorPosition(cursor), size);
+      return followingFeed(db, viewer.id, cursorPosition(cursor, FEED_CURSOR_KINDS), size);
     },
   );
 

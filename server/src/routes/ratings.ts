@@ -6,8 +6,8 @@ import { answerPrivately } from '../plugins/private-answers.js';
 import { blocksAnyone } from '../repositories/block-filter.js';
 import { hasBlocked } from '../repositories/blocks.js';
 import { markedByReader, setHelpful } from '../repositories/helpful-marks.js';
-import { deleteRating, listRatings, putRating } from '../repositories/ratings.js';
-import { ReviewPhotoError } from '../repositories/review-photos.js';
+import { deleteRating, findReview, listRatings, putRating } from '../repositories/ratings.js';
+import { listRecipePhotos, ReviewPhotoError } from '../repositories/review-photos.js';
 import { deleteReply, editReply, postReply } from '../repositories/rating-replies.js';
 import { replyErrors, storedReplyText } from '../rules/review-rules.js';
 import { errorResponses, PageSchema } from '../schemas/common.js';
@@ -20,6 +20,8 @@ import {
   ReplySchema,
   ReviewListQuerySchema,
   ReviewParamsSchema,
+  ReviewPhotoQuerySchema,
+  ReviewPhotoSchema,
 } from '../schemas/reviews.js';
 import { MAX_RECIPE_ID, requireRecipe } from './recipe-lookups.js';
 import {
@@ -71,6 +73,41 @@ const ratingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const page = await listRatings(db, id, request.query, sort, viewer.id);
       if (!(await hasBlocked(db, viewer.id, authorId))) return page;
       return { ...page, content: page.content.map((rating) => ({ ...rating, reply: null })) };
+    },
+  );
+
+  app.get(
+    '/recipes/:id/ratings/:ratingId',
+    {
+      schema: {
+        tags,
+        params: ReviewParamsSchema,
+        response: { 200: RatingSchema, ...Errors },
+      },
+    },
+    async (request) => {
+      const { id, ratingId } = request.params;
+      await requireRecipe(db, id);
+      const review = await findReview(db, id, ratingId);
+      if (!review) throw reviewNotFound();
+      return review;
+    },
+  );
+
+  // The photos of a recipe's reviews, newest review first: the "Cooked by" strip and gallery.
+  app.get(
+    '/recipes/:id/photos',
+    {
+      schema: {
+        tags,
+        params: RecipeIdParamsSchema,
+        querystring: ReviewPhotoQuerySchema,
+        response: { 200: PageSchema(ReviewPhotoSchema), ...Errors },
+      },
+    },
+    async (request) => {
+      await requireRecipe(db, request.params.id);
+      return listRecipePhotos(db, request.params.id, request.query);
     },
   );
 

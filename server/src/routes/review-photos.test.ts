@@ -7,6 +7,7 @@ import { deleteAccount } from '../repositories/account-deletion.js';
 import { putRating } from '../repositories/ratings.js';
 import type { InboxPage, Notification } from '../schemas/notifications.js';
 import type { Rating, Recipe } from '../schemas/recipes.js';
+import type { ReviewPhoto } from '../schemas/reviews.js';
 import {
   aCook,
   getJson,
@@ -186,6 +187,110 @@ describe.each(testDatabases())('review photos and the cooked mark on %s', (kind)
       expect(await reviewUses()).toContain(own);
     },
   );
+
+  describe('reading them', () => {
+    const photosOf = (recipeId: number, query = '', headers: Record<string, string> = {}) =>
+      app().inject({ method: 'GET', url: `/api/recipes/${recipeId}/photos${query}`, headers });
+    const listed = async (recipeId: number, query: string) => {
+      const page = (await photosOf(recipeId, query)).json<Page<ReviewPhoto>>();
+      return {
+        urls: page.content.map((p) => p.url),
+        totalElements: page.totalElements,
+        last: page.last,
+      };
+    };
+
+    it('lists a recipe’s photos newest review first, each review’s in its writer’s order, a page at a time', async () => {
+      const { reviewer: ana, recipe } = await aRecipeAndReviewer();
+      const [ben, cem] = [await aCook(app()), await aCook(app())];
+      const a = [await upload(ana), await upload(ana)];
+      const b = [await upload(ben)];
+      const c = [await upload(cem), await upload(cem), await upload(cem)];
+      const db = app().db;
+      await putRating(db, recipe.id, ana.id, 5, null, '2026-12-01T10:00:00.000Z', { photos: a });
+      await putRating(db, recipe.id, ben.id, 4, null, '2026-12-02T10:00:00.000Z', { photos: b });
+      await putRating(db, recipe.id, cem.id, 3, null, '2026-12-03T10:00:00.000Z', {
+        cooked: true,
+        photos: c,
+      });
+
+      expect(await listed(recipe.id, '?size=4')).toEqual({
+        urls: [...c, ...b],
+        totalElements: 6,
+        last: false,
+      });
+      expect(await listed(recipe.id, '?size=4&page=1')).toEqual({
+        urls: a,
+        totalElements: 6,
+        last: true,
+      });
+      const [first] = (await photosOf(recipe.id, '?size=1')).json<Page<ReviewPhoto>>().content;
+      expect(first).toEqual({
+        url: c[0],
+        ratingId: expect.any(Number),
+        user: { username: cem.username, displayName: `Cook ${cem.username}`, avatarUrl: null },
+        at: '2026-12-03T10:00:00.000Z',
+      });
+
+      // A rewrite that keeps showing photos keeps its place; one without them leaves the list.
+      await putRating(db, recipe.id, ana.id, 4, 'Again', '2026-12-04T10:00:00.000Z', {
+        photos: [a[1]!],
+      });
+      await putRating(db, recipe.id, cem.id, 3, null, '2026-12-05T10:00:00.000Z');
+      expect((await listed(recipe.id, '')).urls).toEqual([...b, a[1]]);
+    });
+
+    it('answers 304 to a revalidation until another photo is posted', async () => {
+      const { reviewer, recipe } = await aRecipeAndReviewer();
+      await review(reviewer, recipe.id, { stars: 5, photos: [await upload(reviewer)] });
+      const first = await photosOf(recipe.id);
+      expect(first.statusCode).toBe(200);
+      const tag = first.headers.etag as string;
+      expect(tag).toBeTruthy();
+      expect((await photosOf(recipe.id, '', { 'if-none-match': tag })).statusCode).toBe(304);
+      const other = await aCook(app());
+      await review(other, recipe.id, { stars: 4, photos: [await upload(other)] });
+      const changed = await photosOf(recipe.id, '', { 'if-none-match': tag });
+      expect(changed.statusCode).toBe(200);
+      expect(changed.json<Page<ReviewPhoto>>().totalElements).toBe(2);
+    });
+
+    it('reads one review by its id for a shared link, and answers 404 once it is gone', async () => {
+      const { reviewer, recipe } = await aRecipeAndReviewer();
+      const elsewhere = await publish(app(), await aCook(app()));
+      const shown = await upload(reviewer);
+      await review(reviewer, recipe.id, {
+        stars: 5,
+        comment: 'Lovely',
+        cooked: true,
+        photos: [shown],
+      });
+      const [listedReview] = (
+        await getJson<Page<Rating>>(app(), `/api/recipes/${recipe.id}/ratings`)
+      ).content;
+      const url = (recipeId: number) => `/api/recipes/${recipeId}/ratings/${listedReview!.id}`;
+      expect(await getJson<Rating>(app(), url(recipe.id))).toEqual(listedReview);
+      expect(listedReview).toMatchObject({ comment: 'Lovely', cooked: true, photos: [shown] });
+      expect((await app().inject({ method: 'GET', url: url(elsewhere.id) })).statusCode).toBe(404);
+
+      await app().inject({
+        method: 'DELETE',
+        url: `/api/recipes/${recipe.id}/ratings/me`,
+        headers: reviewer.headers,
+      });
+      const gone = await app().inject({ method: 'GET', url: url(recipe.id) });
+      expect(gone.statusCode).toBe(404);
+      expect(gone.json<{ errors: Record<string, string> }>().errors).toHaveProperty('ratingId');
+    });
+
+    it.each([
+      ['photos', (id: number) => `/api/recipes/${id}/photos`],
+      ['a review', (id: number) => `/api/recipes/${id}/ratings/1`],
+    ])('answers 404 for %s of a recipe that does not exist', async (_, url) => {
+      const response = await app().inject({ method: 'GET', url: url(2_000_000) });
+      expect(response.statusCode).toBe(404);
+    });
+  });
 
   describe('the cook’s inbox', () => {
     const inbox = async (cook: Cook) =>

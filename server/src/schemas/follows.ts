@@ -27,8 +27,9 @@ export const RecipeFeedItemSchema = Type.Object({
 });
 
 /**
- * A review with photos by a cook the reader follows, written (or last rewritten) at `at`. Like
- * every item it names its recipe as `recipe`, so a reader can show the recipe's card under it.
+ * A review with photos by a cook the reader follows, whose photos were posted at `at` (kept
+ * through rewrites). Like every item it names its recipe as `recipe`, so a reader can show the
+ * recipe's card under it.
  */
 export const CookedFeedItemSchema = Type.Object({
   kind: Type.Literal('cooked'),

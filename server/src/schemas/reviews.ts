@@ -9,7 +9,10 @@ export const REPLY_MAX_LENGTH = 1000;
 /** The most photos one review carries. */
 export const REVIEW_PHOTOS_MAX = 4;
 
-/** A photo a review carries, with its review, writer and the review's time. */
+/**
+ * A photo a review carries, with its review and writer; `at` is when the review's photos were
+ * posted, which a rewrite that keeps showing photos leaves as it was.
+ */
 export const ReviewPhotoSchema = Type.Object({
   url: Type.String(),
   ratingId: Type.Integer(),
