@@ -9,6 +9,7 @@ import type { UserSummary } from '../schemas/users.js';
 import { authorOf } from './authors.js';
 import { pageOf, offsetOf, type Page, type Paging } from './paging.js';
 import { summaryColumns, summaryOf } from './recipe-summaries.js';
+import { photoUrls } from './review-photos.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -171,6 +172,7 @@ async function itemsOf(db: Db, keys: ItemRef[]): Promise<Map<string, ReportedIte
         'ratings.stars',
         'ratings.comment',
         'ratings.updated_at',
+        'ratings.photo_list',
         'users.username',
         'users.display_name',
         'users.avatar_url',
@@ -191,6 +193,7 @@ async function itemsOf(db: Db, keys: ItemRef[]): Promise<Map<string, ReportedIte
           stars: row.stars,
           comment: row.comment,
           updatedAt: row.updated_at,
+          photos: photoUrls(row.photo_list),
         },
       });
     }

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ModerationAction, ReportGroup, Suspension } from '../schemas/moderation.js';
 import type { Rating } from '../schemas/recipes.js';
@@ -9,6 +10,7 @@ import {
   publish,
   rate,
   type Cook,
+  uploadPhoto,
   type Page,
 } from '../test-support/recipe-api.js';
 import {
@@ -294,7 +296,19 @@ describe.each(testDatabases())('reports, moderators and suspensions on %s', (kin
         );
         const once = await publish(a, cook!, { title: 'Reported once' });
         const thrice = await publish(a, cook!, { title: 'Reported thrice' });
-        expect((await rate(a, readers[0]!, thrice.id, 1, 'Awful')).statusCode).toBe(204);
+        const photo = await sharp({
+          create: { width: 32, height: 24, channels: 3, background: '#b05020' },
+        })
+          .jpeg()
+          .toBuffer();
+        const url = await uploadPhoto(a, readers[0]!, photo);
+        const written = await a.inject({
+          method: 'PUT',
+          url: `/api/recipes/${thrice.id}/ratings/me`,
+          headers: readers[0]!.headers,
+          payload: { stars: 1, comment: 'Awful', photos: [url] },
+        });
+        expect(written.statusCode, written.body).toBe(204);
         const review = (await getJson<Page<Rating>>(a, `/api/recipes/${thrice.id}/ratings`))
           .content[0]!;
         const file = (who: Cook, url: string) =>
@@ -332,6 +346,7 @@ describe.each(testDatabases())('reports, moderators and suspensions on %s', (kin
             id: review.id,
             stars: 1,
             comment: 'Awful',
+            photos: [url],
             recipe: { id: thrice.id, title: 'Reported thrice', authorUsername: cook!.username },
           },
         });

@@ -60,6 +60,8 @@ export const ReportedReviewSchema = Type.Object({
   stars: Type.Integer(),
   comment: Nullable(Type.String()),
   updatedAt: Type.String({ format: 'date-time' }),
+  /** The stored addresses of its photos, in the writer's order. */
+  photos: Type.Array(Type.String()),
 });
 
 export const ReportedProfileSchema = Type.Object({

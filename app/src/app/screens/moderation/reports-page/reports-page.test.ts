@@ -127,6 +127,43 @@ describe('the Reports screen', () => {
     expect(el().querySelector('.trail')?.textContent).toContain('@mod suspended @bo until lifted');
   });
 
+  it('shows a reported review with its stars, words and photos as 400 px thumbnails', async () => {
+    const photo = `/api/images/${'0123456789abcdef'.repeat(2)}.jpg`;
+    const reviewGroup: ReportGroup = {
+      item: {
+        kind: 'REVIEW',
+        id: 5,
+        review: {
+          id: 5,
+          recipe: { id: 4, title: 'Menudo', authorUsername: 'ana' },
+          user: bo,
+          stars: 1,
+          comment: 'Visit my shop',
+          updatedAt: '2027-01-01T06:00:00.000Z',
+          photos: [photo],
+        },
+      },
+      author: bo,
+      reportCount: 1,
+      reports: [
+        { id: 6, reporter: reader, reason: 'SPAM', text: null, at: '2027-01-01T06:30:00.000Z' },
+      ],
+      hidden: null,
+      authorSuspension: null,
+    };
+    fixture.componentInstance['groups'].reset();
+    backend.expectOne((r) => r.url === `${API}/api/moderation/reports`).flush(aPage([reviewGroup]));
+    await fixture.whenStable();
+    const group = el().querySelector('.group')!;
+    expect(group.querySelector('h3')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      'Review by @bo of “Menudo”',
+    );
+    expect(group.querySelector('blockquote')?.textContent).toBe('Visit my shop');
+    const img = group.querySelector<HTMLImageElement>('.photos img')!;
+    expect(img.getAttribute('src')).toBe(photo.replace('.jpg', '-400.webp'));
+    expect(img.alt).toBe('Photo by @bo');
+  });
+
   it('dismisses a group only with a reason, then reloads all three lists', async () => {
     button(el().querySelector('.group')!, 'Dismiss').click();
     await settle();

@@ -5,6 +5,7 @@ import { pagedList } from '@api/paged-list';
 import { ItemRef, ModerationAction, ReportGroup, Suspension, UserSummary } from '@api/records';
 import { errorMessage } from '@core/error-message';
 import { PageMeta } from '@core/page-meta';
+import { photoLoader } from '@core/photo-loader';
 import { ToastService } from '@core/toast.service';
 import { SITE_DESCRIPTION } from '@server/pages/page-descriptions';
 import { Avatar } from '@ui/avatar/avatar';
@@ -20,6 +21,9 @@ import {
   type ReasonAnswer,
   type ReasonPromptData,
 } from '../reason-prompt/reason-prompt';
+
+/** The width of the rendition a review's photos show at, as in the reviews list. */
+const THUMBNAIL_WIDTH = 400;
 
 /** The words of each item action: the prompt's heading and lead, and the notice after. */
 const ITEM_ACTIONS: Record<
@@ -87,6 +91,11 @@ export default class ReportsPage {
 
   constructor() {
     effect(() => this.page.set('Reports · Talvero', SITE_DESCRIPTION));
+  }
+
+  /** A review photo's 400 px rendition, as the review shows it. */
+  protected thumbnail(src: string): string {
+    return photoLoader({ src, width: THUMBNAIL_WIDTH });
   }
 
   protected groupKey(group: ReportGroup): string {
