@@ -3,6 +3,7 @@ import { daysAgo } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import type { FeedItem, FeedPage, SuggestedCook } from '../schemas/follows.js';
 import { authorOf } from './authors.js';
+import { notBlockedBy } from './block-filter.js';
 import { encodeCursor, type KeysetPosition } from './keyset-cursor.js';
 import { summaryColumns, summaryOf } from './recipe-summaries.js';
 import { photoUrls } from './review-photos.js';
@@ -31,9 +32,10 @@ function followedRecipes(db: Db, viewerId: number) {
 /**
  * The reviews with photos by the cooks a cook follows, each once by its first photo (an index
  * scan of rating_photos_user_idx per cook), keyed on when its photos were posted: every cooked
- * item the view may show.
+ * item the view may show. With `hideBlocked`, none by a cook the reader blocked: the blocker
+ * may follow them again, and their photos stay out of sight all the same.
  */
-function followedCookedReviews(db: Db, viewerId: number) {
+function followedCookedReviews(db: Db, viewerId: number, hideBlocked: boolean) {
   return db
     .selectFrom('rating_photos as first')
     .innerJoin('ratings', 'ratings.id', 'first.rating_id')
@@ -52,7 +54,8 @@ function followedCookedReviews(db: Db, viewerId: number) {
       'reviewer.avatar_url',
     ])
     .where('first.position', '=', 0)
-    .where('first.user_id', 'in', followedBy(db, viewerId));
+    .where('first.user_id', 'in', followedBy(db, viewerId))
+    .$if(hideBlocked, (qb) => qb.where(notBlockedBy(viewerId, 'first.user_id')));
 }
 
 /** An item with its place in the view's order: time, then recipes before reviews, then id. */
@@ -74,16 +77,18 @@ const newerFirst = (a: Placed, b: Placed) =>
  * than by offset, so items arriving while a reader pages land above the first page instead of
  * pushing items of the next page back onto it; a review keeps the time its photos were posted
  * through rewrites, so it never moves past a reader's cursor either. Each kind is read in its
- * order up to a page past the cursor and the two merged.
+ * order up to a page past the cursor and the two merged. With `hideBlocked` (the reader has
+ * blocked someone), without the reviews of cooks the reader blocked.
  */
 export async function followingFeed(
   db: Db,
   viewerId: number,
   after: KeysetPosition | undefined,
   size: number,
+  hideBlocked = false,
 ): Promise<FeedPage> {
   let recipes = followedRecipes(db, viewerId);
-  let cooked = followedCookedReviews(db, viewerId);
+  let cooked = followedCookedReviews(db, viewerId, hideBlocked);
   if (after) {
     const afterReview = after.kind === 'cooked';
     recipes = recipes.where((eb) =>

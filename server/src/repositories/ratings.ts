@@ -291,15 +291,20 @@ function toRating(row: RatingRow): Rating {
   };
 }
 
-/** One review of a recipe by its id, if it is still there: what a shared review link shows. */
+/**
+ * One review of a recipe by its id, if it is still there: what a shared review link shows. With
+ * `hiddenFrom`, none when that reader blocked its writer.
+ */
 export async function findReview(
   db: Db,
   recipeId: number,
   ratingId: number,
+  hiddenFrom: number | null = null,
 ): Promise<Rating | undefined> {
   const row = await ratingsWithAuthors(db)
     .where('ratings.id', '=', ratingId)
     .where('ratings.recipe_id', '=', recipeId)
+    .$if(hiddenFrom !== null, (qb) => qb.where(notBlockedBy(hiddenFrom ?? 0, 'ratings.user_id')))
     .executeTakeFirst();
   return row && toRating(row);
 }

@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.js';
 import { STORED_NAME } from '../images/photo-names.js';
 import type { ReviewPhoto } from '../schemas/reviews.js';
 import { authorOf } from './authors.js';
+import { notBlockedBy } from './block-filter.js';
 import { setImageUses } from './images.js';
 import { paged, type Page, type Paging } from './paging.js';
 
@@ -192,17 +193,22 @@ export async function dropAccountReviewPhotoUses(trx: Db, userId: number): Promi
 
 /**
  * The photos of a recipe's reviews, newest review first, ties by review id and then in the
- * writer's order: one index scan of rating_photos_recipe_idx.
+ * writer's order: one index scan of rating_photos_recipe_idx. With `hiddenFrom`, without the
+ * photos of cooks that reader blocked.
  */
 export async function listRecipePhotos(
   db: Db,
   recipeId: number,
   paging: Paging,
+  hiddenFrom: number | null = null,
 ): Promise<Page<ReviewPhoto>> {
   const photos = db
     .selectFrom('rating_photos')
     .innerJoin('users', 'users.id', 'rating_photos.user_id')
-    .where('rating_photos.recipe_id', '=', recipeId);
+    .where('rating_photos.recipe_id', '=', recipeId)
+    .$if(hiddenFrom !== null, (qb) =>
+      qb.where(notBlockedBy(hiddenFrom ?? 0, 'rating_photos.user_id')),
+    );
   return paged(
     photos
       .select([

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BlockState } from '../schemas/blocks.js';
-import type { FollowCounts } from '../schemas/follows.js';
+import type { FeedPage, FollowCounts } from '../schemas/follows.js';
 import type { InboxPage, UnreadCount } from '../schemas/notifications.js';
 import type { Rating } from '../schemas/recipes.js';
 import type { UserSummary } from '../schemas/users.js';
@@ -248,6 +248,84 @@ describe.each(testDatabases())('blocking cooks on %s', (kind) => {
 
     await blockCook(bea, cal, 'DELETE');
     expect(await reviewers(anns.id, bea)).toEqual([dov.username, cal.username]);
+  });
+
+  it('hides the blocked cook’s photos, their review by its link, and their cooked items in the Following view', async () => {
+    const { bea, cal, ann, dov } = await cooks();
+    const anns = await publish(app(), ann, { title: 'Menudo' });
+    const cals = await publish(app(), cal, { title: 'Pozole' });
+    let uploads = 0;
+    const photoOf = async (cook: Cook) => {
+      const name = `${(counter * 100 + ++uploads).toString(16).padStart(32, '0')}.jpg`;
+      await app()
+        .db.insertInto('images')
+        .values({ name, user_id: cook.id, created_at: new Date().toISOString(), bytes: 1 })
+        .execute();
+      return `/api/images/${name}`;
+    };
+    for (const cook of [cal, dov]) {
+      const photos = [await photoOf(cook)];
+      const rated = await send('PUT', cook, `/api/recipes/${anns.id}/ratings/me`, {
+        stars: 5,
+        cooked: true,
+        photos,
+      });
+      expect(rated.statusCode, rated.body).toBe(204);
+    }
+    expect((await rate(app(), bea, cals.id, 3)).statusCode).toBe(204);
+    const beasReview = await reviewBy(cals.id, bea);
+    await app().inject({
+      method: 'POST',
+      url: `/api/recipes/${cals.id}/ratings/${beasReview.id}/reply`,
+      headers: cal.headers,
+      payload: { text: 'Thanks for trying it.' },
+    });
+    for (const reader of [bea, ann]) {
+      for (const cook of [cal, dov]) expect((await followCook(reader, cook)).statusCode).toBe(204);
+    }
+    await blockCook(bea, cal);
+    // Following a cook one blocked stays open to the blocker.
+    expect((await followCook(bea, cal)).statusCode).toBe(204);
+
+    const photographers = async (reader?: Cook) =>
+      (
+        await app().inject({
+          method: 'GET',
+          url: `/api/recipes/${anns.id}/photos`,
+          headers: reader?.headers ?? {},
+        })
+      )
+        .json<Page<{ user: UserSummary }>>()
+        .content.map((photo) => photo.user.username);
+    const cookedBy = async (reader: Cook) =>
+      (await send('GET', reader, '/api/users/me/feed'))
+        .json<FeedPage>()
+        .items.flatMap((item) => (item.kind === 'cooked' ? [item.review.user.username] : []));
+    const review = (reader: Cook | undefined, recipeId: number, ratingId: number) =>
+      app().inject({
+        method: 'GET',
+        url: `/api/recipes/${recipeId}/ratings/${ratingId}`,
+        headers: reader?.headers ?? {},
+      });
+    const calsReview = await reviewBy(anns.id, cal);
+
+    expect(await photographers(bea)).toEqual([dov.username]);
+    expect(await cookedBy(bea)).toEqual([dov.username]);
+    expect((await review(bea, anns.id, calsReview.id)).statusCode).toBe(404);
+    expect((await review(bea, cals.id, beasReview.id)).json<Rating>().reply).toBeNull();
+    for (const reader of [undefined, ann]) {
+      expect(await photographers(reader)).toEqual([dov.username, cal.username]);
+      expect((await review(reader, anns.id, calsReview.id)).statusCode).toBe(200);
+      expect((await review(reader, cals.id, beasReview.id)).json<Rating>().reply).toMatchObject({
+        text: 'Thanks for trying it.',
+      });
+    }
+    expect(await cookedBy(ann)).toEqual([dov.username, cal.username]);
+
+    await blockCook(bea, cal, 'DELETE');
+    expect(await photographers(bea)).toEqual([dov.username, cal.username]);
+    expect(await cookedBy(bea)).toEqual([dov.username, cal.username]);
+    expect((await review(bea, anns.id, calsReview.id)).statusCode).toBe(200);
   });
 
   it('keeps the reviews list shared for readers who block nobody, and the blocker’s page private', async () => {

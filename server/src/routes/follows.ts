@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { bearerSecurity, requireViewer, signedIn } from '../auth/auth.plugin.js';
 import { ApiError } from '../plugins/errors.js';
+import { blocksAnyone } from '../repositories/block-filter.js';
 import { follow, followedBy, followersOf, isFollowing, unfollow } from '../repositories/follows.js';
 import {
   FEED_CURSOR_KINDS,
@@ -146,7 +147,9 @@ const followRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const viewer = requireViewer(request);
       const { cursor, size } = request.query;
-      return followingFeed(db, viewer.id, cursorPosition(cursor, FEED_CURSOR_KINDS), size);
+      const position = cursorPosition(cursor, FEED_CURSOR_KINDS);
+      const hideBlocked = await blocksAnyone(db, viewer.id);
+      return followingFeed(db, viewer.id, position, size, hideBlocked);
     },
   );
 

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { bearerSecurity, requireViewer, signedIn } from '../auth/auth.plugin.js';
 import { ApiError } from '../plugins/errors.js';
@@ -11,7 +12,12 @@ import { listRecipePhotos, ReviewPhotoError } from '../repositories/review-photo
 import { deleteReply, editReply, postReply } from '../repositories/rating-replies.js';
 import { replyErrors, storedReplyText } from '../rules/review-rules.js';
 import { errorResponses, PageSchema } from '../schemas/common.js';
-import { RatingRequestSchema, RatingSchema, RecipeIdParamsSchema } from '../schemas/recipes.js';
+import {
+  RatingRequestSchema,
+  RatingSchema,
+  RecipeIdParamsSchema,
+  type Rating,
+} from '../schemas/recipes.js';
 import {
   HelpfulMarksQuerySchema,
   HelpfulMarksSchema,
@@ -46,9 +52,18 @@ const tags = ['ratings'];
 
 const reviewNotFound = () => new ApiError(404, REVIEW_NOT_FOUND, { ratingId: REVIEW_NOT_FOUND });
 
+/** A review as a reader sees it who blocked the recipe's cook: without the cook's reply. */
+const withoutReply = (review: Rating): Rating => ({ ...review, reply: null });
+
 /** A recipe's ratings, and the caller's own rating of it. */
 const ratingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
+
+  /** The signed-in reader whose blocked cooks an answer leaves out; null when they block nobody. */
+  const hidingFor = async (request: FastifyRequest): Promise<number | null> => {
+    const viewer = request.viewer;
+    return viewer !== null && (await blocksAnyone(db, viewer.id)) ? viewer.id : null;
+  };
 
   app.get(
     '/recipes/:id/ratings',
@@ -64,15 +79,13 @@ const ratingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { id } = request.params;
       const { sort } = request.query;
       const authorId = await requireRecipe(db, id);
-      const viewer = request.viewer;
-      if (viewer === null || !(await blocksAnyone(db, viewer.id))) {
-        return listRatings(db, id, request.query, sort);
-      }
+      const reader = await hidingFor(request);
+      if (reader === null) return listRatings(db, id, request.query, sort);
       // Without the cooks this reader blocked: an answer for this reader alone.
       answerPrivately(request);
-      const page = await listRatings(db, id, request.query, sort, viewer.id);
-      if (!(await hasBlocked(db, viewer.id, authorId))) return page;
-      return { ...page, content: page.content.map((rating) => ({ ...rating, reply: null })) };
+      const page = await listRatings(db, id, request.query, sort, reader);
+      if (!(await hasBlocked(db, reader, authorId))) return page;
+      return { ...page, content: page.content.map(withoutReply) };
     },
   );
 
@@ -87,10 +100,14 @@ const ratingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { id, ratingId } = request.params;
-      await requireRecipe(db, id);
-      const review = await findReview(db, id, ratingId);
+      const authorId = await requireRecipe(db, id);
+      const reader = await hidingFor(request);
+      // A review by a cook the reader blocked is not there for them.
+      const review = await findReview(db, id, ratingId, reader);
       if (!review) throw reviewNotFound();
-      return review;
+      return reader !== null && (await hasBlocked(db, reader, authorId))
+        ? withoutReply(review)
+        : review;
     },
   );
 
@@ -107,7 +124,7 @@ const ratingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       await requireRecipe(db, request.params.id);
-      return listRecipePhotos(db, request.params.id, request.query);
+      return listRecipePhotos(db, request.params.id, request.query, await hidingFor(request));
     },
   );
 
