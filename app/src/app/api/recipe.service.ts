@@ -18,6 +18,7 @@ import {
   RecipeSummary,
   Reply,
   ReplyRequest,
+  ReviewPhoto,
   ReviewSort,
 } from './records';
 
@@ -103,6 +104,21 @@ export class RecipeService {
     });
   }
 
+  /** One review of the recipe, as a shared link to it names it. */
+  rating(id: number, ratingId: number): Observable<Rating> {
+    return this.http.get<Rating>(this.url(`/api/recipes/${id}/ratings/${ratingId}`));
+  }
+
+  /** A page of the photos the recipe's reviews carry, newest first. */
+  photos(id: number, page = 0, size = 12): Observable<Page<ReviewPhoto>> {
+    return this.http.get<Page<ReviewPhoto>>(this.url(`/api/recipes/${id}/photos`), {
+      params: queryParams([
+        ['page', page],
+        ['size', size],
+      ]),
+    });
+  }
+
   /** Which of these reviews of the recipe (at most 50) the reader marked helpful. */
   helpfulMarks(id: number, ratingIds: readonly number[]): Observable<HelpfulMarks> {
     return this.http.get<HelpfulMarks>(this.url(`/api/recipes/${id}/ratings/me/helpful`), {
@@ -127,8 +143,16 @@ export class RecipeService {
     return this.ignoringBody(this.http.delete(url, TEXT));
   }
 
-  rate(id: number, stars: number, comment: string | null): Observable<void> {
+  /** Writes the reader's review whole: what it leaves out (photos, the cooked mark) it has not. */
+  rate(
+    id: number,
+    stars: number,
+    comment: string | null,
+    { cooked = false, photos = [] }: { cooked?: boolean; photos?: readonly string[] } = {},
+  ): Observable<void> {
     const body: RatingRequest = { stars, comment: comment?.trim() || null };
+    if (cooked) body.cooked = true;
+    if (photos.length > 0) body.photos = [...photos];
     return this.ignoringBody(this.http.put(this.url(`/api/recipes/${id}/ratings/me`), body, TEXT));
   }
 

@@ -4,10 +4,13 @@ import {
   Component,
   computed,
   DestroyRef,
+  effect,
+  ElementRef,
   inject,
   Injector,
   input,
   linkedSignal,
+  model,
   output,
   signal,
 } from '@angular/core';
@@ -16,7 +19,11 @@ import { RouterLink } from '@angular/router';
 import { PagedList } from '@api/paged-list';
 import { HelpfulState, Rating, Recipe, Reply, ReviewSort } from '@api/records';
 import { RecipeService } from '@api/recipe.service';
-import { errorMessage } from '@core/error-message';
+import { resolveMediaUrl } from '@core/api-url';
+import { APP_CONFIG } from '@core/app-config';
+import { errorMessage, fieldErrors } from '@core/error-message';
+import { photoLoader } from '@core/photo-loader';
+import { ShareService } from '@core/share.service';
 import { ToastService } from '@core/toast.service';
 import { ConfirmService } from '@ui/confirm-dialog/confirm-dialog';
 import { Avatar } from '@ui/avatar/avatar';
@@ -24,6 +31,7 @@ import { RatingPipe } from '@ui/pipes/rating.pipe';
 import { TimeAgoPipe } from '@ui/pipes/time-ago.pipe';
 import { StarRating } from '@ui/star-rating/star-rating';
 import { firstValueFrom, forkJoin, map } from 'rxjs';
+import { ReviewPhotos } from '../review-photos/review-photos';
 import { ReviewReplyForm } from '../review-reply-form/review-reply-form';
 
 /** One bar of the histogram. */
@@ -36,6 +44,9 @@ export interface BreakdownRow {
 
 export const COMMENT_MAX_LENGTH = 1000;
 
+/** The width of the rendition a review's thumbnails show. */
+export const THUMBNAIL_WIDTH = 400;
+
 /** Review ids the service looks up in one request. */
 const MARKS_PER_REQUEST = 50;
 
@@ -46,6 +57,10 @@ export interface ShownReview {
   reply: Reply | null;
   /** The reader wrote it, so it takes no mark of theirs. */
   own: boolean;
+  /** The review a shared link opened, shown first. */
+  linked: boolean;
+  /** The addresses of its photos' thumbnails. */
+  thumbnails: string[];
 }
 
 /**
@@ -78,7 +93,7 @@ export function breakdownRows(counts: readonly number[]): BreakdownRow[] {
  */
 @Component({
   selector: 'app-recipe-reviews',
-  imports: [RouterLink, Avatar, StarRating, RatingPipe, TimeAgoPipe, ReviewReplyForm],
+  imports: [RouterLink, Avatar, StarRating, RatingPipe, TimeAgoPipe, ReviewPhotos, ReviewReplyForm],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './recipe-reviews.html',
   styleUrl: './recipe-reviews.css',
@@ -87,13 +102,22 @@ export class RecipeReviews {
   private readonly recipes = inject(RecipeService);
   private readonly toasts = inject(ToastService);
   private readonly confirm = inject(ConfirmService);
+  private readonly sharing = inject(ShareService);
+  private readonly config = inject(APP_CONFIG);
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly recipe = input.required<Recipe>();
   readonly loggedIn = input(false);
   readonly returnUrl = input('/');
+  /** Where a signed-out cook answering "How did it go?" comes back to, to the form. */
+  readonly cookedReturnUrl = input('/');
+  /** "How did it go?" is shown; either answer puts it away. */
+  readonly howItWent = model(false);
   readonly reviews = input.required<PagedList<Rating>>();
+  /** The review a shared link names, shown first, highlighted and focused. */
+  readonly linked = input<Rating | null>(null);
   /** The screen is fetching the record again after a change of the rating. */
   readonly refreshing = input(false);
   /** The reader's rating was sent or removed: the record and the list are out of date. */
@@ -107,16 +131,24 @@ export class RecipeReviews {
   private readonly myRating = computed(() => this.recipe().myRating);
   protected readonly stars = linkedSignal(() => this.myRating()?.stars ?? 0);
   protected readonly comment = linkedSignal(() => this.myRating()?.comment ?? '');
+  protected readonly cooked = linkedSignal(() => this.myRating()?.cooked ?? false);
+  // A rewrite sends the photos again, so the form starts with those the review has.
+  protected readonly photos = linkedSignal<readonly string[]>(() => this.myRating()?.photos ?? []);
+  /** The service's refusal of a photo, shown by the photos until they change. */
+  protected readonly photosError = linkedSignal<readonly string[], string | null>({
+    source: this.photos,
+    computation: () => null,
+  });
+  protected readonly photosBusy = signal(false);
   private readonly sending = signal(false);
   protected readonly saving = computed(() => this.sending() || this.refreshing());
 
   protected readonly commentMaxLength = COMMENT_MAX_LENGTH;
   protected readonly breakdown = computed(() => breakdownRows(this.recipe().ratingBreakdown));
 
-  private readonly askedIds = computed(
-    () => (this.loggedIn() ? idsToAsk(this.reviews().items()) : []),
-    { equal: sameIds },
-  );
+  private readonly askedIds = computed(() => (this.loggedIn() ? idsToAsk(this.listed()) : []), {
+    equal: sameIds,
+  });
   private readonly marks = rxResource({
     params: () => {
       const ids = this.askedIds();
@@ -150,26 +182,87 @@ export class RecipeReviews {
   /** The review whose reply form is open. */
   protected readonly replying = signal<number | null>(null);
 
+  /** The list's reviews, the linked one first and not again in its place. */
+  private readonly listed = computed(() => {
+    const linked = this.linked();
+    const items = this.reviews().items();
+    return linked ? [linked, ...items.filter((review) => review.id !== linked.id)] : items;
+  });
   protected readonly shownReviews = computed<ShownReview[]>(() => {
     const marked = this.markedIds();
     const toggled = this.toggled();
     const replies = this.replies();
     const ownId = this.recipe().myRating?.id;
-    return this.reviews()
-      .items()
-      .map((review) => ({
-        review,
-        helpful: toggled.get(review.id) ?? {
-          marked: marked.has(review.id),
-          helpfulCount: review.helpfulCount,
-        },
-        reply: replies.has(review.id) ? (replies.get(review.id) ?? null) : review.reply,
-        own: review.id === ownId,
-      }));
+    const linkedId = this.linked()?.id;
+    return this.listed().map((review) => ({
+      review,
+      helpful: toggled.get(review.id) ?? {
+        marked: marked.has(review.id),
+        helpfulCount: review.helpfulCount,
+      },
+      reply: replies.has(review.id) ? (replies.get(review.id) ?? null) : review.reply,
+      own: review.id === ownId,
+      linked: review.id === linkedId,
+      thumbnails: review.photos.map((url) => this.thumbnail(url)),
+    }));
   });
   protected readonly authorName = computed(
     () => this.recipe().author.displayName || this.recipe().author.username,
   );
+
+  /** The linked review last given the focus, so a refresh of it does not take the focus again. */
+  private focusedLinkId: number | undefined;
+
+  constructor() {
+    // The question appears below the heading the page scrolled to; a screen reader hears it too.
+    effect(() => {
+      if (this.howItWent()) this.focusAfterRender('#how-it-went-heading');
+    });
+    // A shared link's review takes the focus once, when it arrives.
+    effect(() => {
+      const id = this.linked()?.id;
+      if (id !== undefined && id !== this.focusedLinkId) {
+        this.focusedLinkId = id;
+        this.focusAfterRender(`#review-${id}`);
+      }
+    });
+  }
+
+  private thumbnail(url: string): string {
+    const src = resolveMediaUrl(this.config.apiUrl, url) ?? url;
+    return photoLoader({ src, width: THUMBNAIL_WIDTH });
+  }
+
+  protected editCooked(event: Event): void {
+    this.cooked.set((event.target as HTMLInputElement).checked);
+  }
+
+  protected shareReview(review: Rating): void {
+    void this.sharing.shareReview(this.recipe(), review);
+  }
+
+  /** "How did it go?" answered yes by a signed-in cook: on to the form. */
+  protected rateCooked(): void {
+    this.howItWent.set(false);
+    this.startCookedReview();
+  }
+
+  protected dismissHowItWent(): void {
+    this.howItWent.set(false);
+    this.focusAfterRender('#reviews-heading');
+  }
+
+  /** Opens the reader's review as one of a meal they cooked, with the focus on its stars. */
+  startCookedReview(): void {
+    this.cooked.set(true);
+    this.focusAfterRender('.review-form [role="radio"][tabindex="0"]');
+  }
+
+  private focusAfterRender(selector: string): void {
+    afterNextRender(() => this.host.nativeElement.querySelector<HTMLElement>(selector)?.focus(), {
+      injector: this.injector,
+    });
+  }
 
   protected sortBy(sort: ReviewSort): void {
     if (sort !== this.sort()) this.sortChange.emit(sort);
@@ -259,13 +352,21 @@ export class RecipeReviews {
   protected async submitReview(): Promise<void> {
     const recipe = this.recipe();
     const stars = this.stars();
-    if (stars === 0 || this.saving()) return;
+    if (stars === 0 || this.saving() || this.photosBusy()) return;
     this.sending.set(true);
     try {
-      await firstValueFrom(this.recipes.rate(recipe.id, stars, this.comment().trim() || null));
+      await firstValueFrom(
+        this.recipes.rate(recipe.id, stars, this.comment().trim() || null, {
+          cooked: this.cooked(),
+          photos: this.photos(),
+        }),
+      );
     } catch (failure) {
       this.sending.set(false);
-      this.toasts.error(errorMessage(failure));
+      // A refused photo is told beside the photos; the text typed stays as it is.
+      const photos = fieldErrors(failure)['photos'];
+      if (photos) this.photosError.set(photos);
+      else this.toasts.error(errorMessage(failure));
       return;
     }
     this.toasts.show(recipe.myRating ? 'Review updated' : 'Thanks for rating!');
