@@ -67,6 +67,18 @@ describe.each(testDatabases())('kept list answers on %s', (kind) => {
       check: (after, recipe) => expect(inList(after, recipe.id)).toBeUndefined(),
     },
     {
+      name: 'a review marked cooked moves the cooked count on the cook’s list',
+      url: `/api/users/keeper_${kind}/recipes`,
+      write: (recipe) =>
+        suite.app.inject({
+          method: 'PUT',
+          url: `/api/recipes/${recipe.id}/ratings/me`,
+          headers: suite.ben.headers,
+          payload: { stars: 5, cooked: true },
+        }),
+      check: (after, recipe) => expect(inList(after, recipe.id)?.cookedCount).toBe(1),
+    },
+    {
       name: 'a new recipe heads the feed of its tag',
       url: '/api/recipes?tag=Soup',
       write: () => publish(suite.app, suite.ann, { title: 'Fresh soup' }),
