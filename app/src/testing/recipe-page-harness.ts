@@ -28,6 +28,7 @@ export class RecipePageHarness {
     id: string,
     user: User | null = aUser({ preferredUnits: 'METRIC' }),
     intent?: string,
+    review?: string,
   ) => {
     this.haptics = new FakeHaptics();
     this.answers = [];
@@ -48,6 +49,7 @@ export class RecipePageHarness {
     this.fixture = TestBed.createComponent(RecipeDetailPage);
     this.fixture.componentRef.setInput('id', id);
     if (intent) this.fixture.componentRef.setInput('intent', intent);
+    if (review) this.fixture.componentRef.setInput('review', review);
     await this.settle();
   };
 

@@ -12,6 +12,7 @@ import {
   linkedSignal,
   signal,
   untracked,
+  viewChild,
 } from '@angular/core';
 import { rxResource } from '@angular/core/rxjs-interop';
 import { Router, RouterLink } from '@angular/router';
@@ -42,6 +43,8 @@ import { TimeAgoPipe } from '@ui/pipes/time-ago.pipe';
 import { ReportButton } from '@ui/report-sheet/report-button';
 import { StarRating } from '@ui/star-rating/star-rating';
 import { firstValueFrom } from 'rxjs';
+import { CookedPrompt } from '../cooked-prompt';
+import { CookedStrip } from '../cooked-strip/cooked-strip';
 import { RecipeReviews } from '../recipe-reviews/recipe-reviews';
 import { IngredientList } from '../ingredient-list/ingredient-list';
 import { MethodSteps } from '../method-steps/method-steps';
@@ -50,6 +53,8 @@ import { ownServings } from '../shown-ingredient';
 const REVIEWS_ANCHOR = 'reviews';
 /** The query value that carries a Save pressed while signed out through logging in. */
 export const SAVE_INTENT = 'save';
+/** The query value that opens the review form marked cooked, after "How did it go?" and logging in. */
+export const COOKED_INTENT = 'cooked';
 
 /** One recipe in the reader's servings and units, with its actions, method and reviews. */
 @Component({
@@ -62,6 +67,7 @@ export const SAVE_INTENT = 'save';
     StarRating,
     ReportButton,
     RecipeReviews,
+    CookedStrip,
     IngredientList,
     MethodSteps,
     CountryPipe,
@@ -89,11 +95,21 @@ export default class RecipeDetailPage {
   private readonly page = inject(PageMeta);
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly cookedPrompt = inject(CookedPrompt);
 
   /** The recipe id from the path. */
   readonly id = input.required<string>();
-  /** "save" when the reader pressed Save signed out and has just logged in. */
+  /**
+   * "save" when the reader pressed Save signed out and has just logged in; "cooked" when they
+   * answered "How did it go?" and have just logged in.
+   */
   readonly intent = input<string>();
+  /** The id of a review whose shared link was opened, shown first. */
+  readonly review = input<string>();
+
+  private readonly reviewsSection = viewChild(RecipeReviews);
+  /** "How did it go?" is asked: cook mode has just finished this recipe. */
+  protected readonly howItWent = signal(false);
 
   private lastId: number | null = null;
   private arrivedId: number | null = null;
@@ -155,6 +171,19 @@ export default class RecipeDetailPage {
     (page) => this.recipes.ratings(Number(this.id()), page, 10, untracked(this.reviewSort)),
     this.destroyRef,
   );
+  /** The review a shared link names; one that is gone (or no number) leaves the list as it is. */
+  private readonly linked = rxResource({
+    params: () => {
+      const recipe = recipeId(this.id());
+      // Review ids are written as recipe ids are: plain positive whole numbers.
+      const review = recipeId(this.review());
+      return recipe !== null && review !== null ? { recipe, review } : undefined;
+    },
+    stream: ({ params }) => this.recipes.rating(params.recipe, params.review),
+  });
+  protected readonly linkedReview = computed(() =>
+    this.linked.hasValue() ? this.linked.value() : null,
+  );
   /** The record is being fetched again after the reader's rating changed. */
   protected readonly refreshing = computed(() => this.loaded.status() === 'reloading');
 
@@ -175,6 +204,14 @@ export default class RecipeDetailPage {
   /** The byline's link to the reviews on this very page. */
   protected readonly reviewsHref = computed(
     () => `/recipes/${encodeURIComponent(this.id())}#${REVIEWS_ANCHOR}`,
+  );
+  /** Where a signed-out cook who answered "How did it go?" comes back to after logging in. */
+  protected readonly cookedReturnUrl = computed(() =>
+    this.router.serializeUrl(
+      this.router.createUrlTree(['/recipes', this.id()], {
+        queryParams: { intent: COOKED_INTENT },
+      }),
+    ),
   );
 
   /** The location asked for the reviews, and they have not been brought into view yet. */
@@ -206,6 +243,14 @@ export default class RecipeDetailPage {
     if (!first) return;
     this.reviewsWanted.set(this.router.parseUrl(this.router.url).fragment === REVIEWS_ANCHOR);
     this.carryOutIntent(recipe);
+    void this.askHowItWent(recipe);
+  }
+
+  /** After cook mode's last step, once per recipe on this device; its cook is never asked. */
+  private async askHowItWent(recipe: Recipe): Promise<void> {
+    this.howItWent.set(false);
+    if (recipe.mine || !(await this.cookedPrompt.take(recipe.id))) return;
+    if (this.recipe()?.id === recipe.id) this.howItWent.set(true);
   }
 
   protected retry(): void {
@@ -280,11 +325,18 @@ export default class RecipeDetailPage {
     );
   }
 
-  /** A Save carried through logging in happens once; the address then loses the intent. */
+  /** A Save or a review carried through logging in happens once; the address then loses the intent. */
   private carryOutIntent(recipe: Recipe): void {
-    if (this.intent() !== SAVE_INTENT) return;
+    const intent = this.intent();
+    if (intent !== SAVE_INTENT && intent !== COOKED_INTENT) return;
     void this.router.navigate(['/recipes', this.id()], { replaceUrl: true, scroll: 'manual' });
-    if (this.auth.isLoggedIn() && !recipe.saved) void this.changeSaved(recipe, true);
+    if (!this.auth.isLoggedIn()) return;
+    if (intent === SAVE_INTENT && !recipe.saved) void this.changeSaved(recipe, true);
+    if (intent === COOKED_INTENT && !recipe.mine) {
+      afterNextRender(() => this.reviewsSection()?.startCookedReview(), {
+        injector: this.injector,
+      });
+    }
   }
 
   protected sortReviews(sort: ReviewSort): void {
@@ -295,6 +347,8 @@ export default class RecipeDetailPage {
   /** Fetches the record again after a rating change; a failure keeps what is shown. */
   protected refresh(): void {
     this.loaded.reload();
+    // The linked review may be the reader's own, just rewritten or removed.
+    if (this.linkedReview()) this.linked.reload();
   }
 
   protected scrollToReviews(event: Event): void {

@@ -1,7 +1,12 @@
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { Rating, Recipe } from '@api/records';
+import { ShareSheet } from '@platform/share-sheet';
 import { aPage, aRating, aRecipe, aUserSummary } from '@testing/builders';
+import { FakeShareSheet } from '@testing/fake-share-sheet';
 import { API, RecipePageHarness } from '@testing/recipe-page-harness';
+import { CookedPrompt } from '../cooked-prompt';
+import { COOKED_INTENT } from '../recipe-detail-page/recipe-detail-page';
 import { breakdownRows } from './recipe-reviews';
 
 describe('the rating histogram', () => {
@@ -321,5 +326,331 @@ describe('helpful marks, the order and the cook’s replies on the recipe screen
     await settle();
     expect(el().querySelector('.reply')).toBeNull();
     expect(document.activeElement).toBe(button('Reply to Ben'));
+  });
+});
+
+describe('"How did it go?" on the recipe screen after cook mode', () => {
+  const harness = new RecipePageHarness();
+  const { open, settle, answerLoad, el, text, button, click } = harness;
+  const heading = () => el().querySelector('#how-it-went-heading');
+
+  afterEach(() => {
+    harness.backend.verify();
+    vi.restoreAllMocks();
+  });
+
+  /** The screen of recipe 7 opened as cook mode leaves its last step. */
+  const openAfterCooking = async (recipe: Partial<Recipe> = {}, signedIn = true) => {
+    await open('7', signedIn ? undefined : null);
+    TestBed.inject(CookedPrompt).finished(7);
+    await answerLoad(aRecipe({ id: 7, ...recipe }));
+    await settle();
+  };
+
+  it('asks once, with the focus on the question, and "Not now" puts it away for good', async () => {
+    await openAfterCooking();
+    expect(heading()?.textContent).toBe('How did it go?');
+    expect(document.activeElement).toBe(heading());
+
+    await click('Not now');
+    expect(heading()).toBeNull();
+    expect(document.activeElement).toBe(el().querySelector('#reviews-heading'));
+
+    // Cooked again on this device, after another recipe: the question is not asked twice.
+    harness.fixture.componentRef.setInput('id', '8');
+    await settle();
+    await answerLoad(aRecipe({ id: 8 }));
+    TestBed.inject(CookedPrompt).finished(7);
+    harness.fixture.componentRef.setInput('id', '7');
+    await settle();
+    await answerLoad(aRecipe({ id: 7 }));
+    await settle();
+    expect(heading()).toBeNull();
+  });
+
+  it('takes a signed-in cook on to the form, the focus on its stars', async () => {
+    await openAfterCooking();
+    await click('Rate it with photos');
+
+    expect(heading()).toBeNull();
+    expect(document.activeElement).toBe(button('1 star'));
+    expect(document.activeElement?.closest('form')).not.toBeNull();
+    expect(el().querySelector<HTMLInputElement>('.cooked-check input')?.checked).toBe(true);
+  });
+
+  it('sends a signed-out cook to log in and back to the form', async () => {
+    await openAfterCooking({}, false);
+    const link = [...el().querySelectorAll('a')].find(
+      (a) => a.textContent?.trim() === 'Rate it with photos',
+    );
+    expect(link?.getAttribute('href')).toBe('/login?returnUrl=%2Frecipes%2F7%3Fintent%3Dcooked');
+  });
+
+  it("never asks the recipe's own cook", async () => {
+    await openAfterCooking({ mine: true });
+    expect(text()).not.toContain('How did it go?');
+  });
+
+  it('opens the form at its stars on coming back signed in, and drops the intent', async () => {
+    await open('7', undefined, COOKED_INTENT);
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+    await answerLoad(aRecipe({ id: 7 }));
+    await settle();
+
+    expect(navigate).toHaveBeenCalledWith(['/recipes', '7'], {
+      replaceUrl: true,
+      scroll: 'manual',
+    });
+    expect(document.activeElement).toBe(button('1 star'));
+    expect(el().querySelector<HTMLInputElement>('.cooked-check input')?.checked).toBe(true);
+  });
+});
+
+describe('a shared link to a review', () => {
+  const harness = new RecipePageHarness();
+  const { open, settle, expectGet, answerReviews, el, text, click } = harness;
+  const ben = aUserSummary({ username: 'ben', displayName: 'Ben' });
+  const cy = aUserSummary({ username: 'cy', displayName: 'Cy' });
+  const names = () => [...el().querySelectorAll('.review-name')].map((a) => a.textContent);
+
+  afterEach(() => {
+    harness.backend.verify();
+    vi.restoreAllMocks();
+  });
+
+  const linkedRequest = () => harness.backend.expectOne(`${API}/api/recipes/7/ratings/3`);
+
+  it('shows the review first, once, highlighted and focused', async () => {
+    await open('7', undefined, undefined, '3');
+    linkedRequest().flush(aRating({ id: 3, user: ben, comment: 'Superb' }));
+    expectGet(7).flush(aRecipe({ id: 7, ratingCount: 2 }));
+    await settle();
+    answerReviews(7, aPage([aRating({ id: 1, user: cy }), aRating({ id: 3, user: ben })]));
+    await settle();
+
+    expect(names()).toEqual(['Ben', 'Cy']);
+    const linked = el().querySelector('#review-3')!;
+    expect(linked.classList).toContain('is-linked');
+    expect(linked.textContent).toContain('Shared review');
+    expect(document.activeElement).toBe(linked);
+    expect(el().querySelectorAll('.is-linked')).toHaveLength(1);
+  });
+
+  it.each<[string, number]>([
+    ['is gone', 404],
+    ['cannot be fetched', 503],
+  ])('shows the list as usual when the review %s', async (_, status) => {
+    await open('7', undefined, undefined, '3');
+    linkedRequest().flush({ detail: 'Not here' }, { status, statusText: 'Failed' });
+    expectGet(7).flush(aRecipe({ id: 7, ratingCount: 1 }));
+    await settle();
+    answerReviews(7, aPage([aRating({ id: 1, user: cy })]));
+    await settle();
+
+    expect(names()).toEqual(['Cy']);
+    expect(el().querySelector('.is-linked')).toBeNull();
+    expect(text()).not.toContain('Not here');
+  });
+
+  it('asks for no review when the link names none that could exist', async () => {
+    await open('7', undefined, undefined, '3x');
+    expectGet(7).flush(aRecipe({ id: 7 }));
+    await settle();
+    answerReviews(7);
+    harness.backend.expectNone((req) => req.url.startsWith(`${API}/api/recipes/7/ratings/`));
+  });
+
+  it("shares a review's own link from its Share button", async () => {
+    await open('7');
+    expectGet(7).flush(aRecipe({ id: 7, title: 'Adobo', ratingCount: 1 }));
+    await settle();
+    answerReviews(7, aPage([aRating({ id: 4, user: ben })]));
+    await settle();
+
+    await click('Share the review by Ben');
+
+    const sheet = TestBed.inject(ShareSheet) as FakeShareSheet;
+    expect(sheet.shared.map((content) => content.url)).toEqual([`${API}/recipes/7?review=4`]);
+  });
+});
+
+describe('photos and "I cooked this" on the reader\'s review', () => {
+  const harness = new RecipePageHarness();
+  const { open, settle, answerLoad, answerReviews, expectGet, el, text, button, click, toasts } =
+    harness;
+  const stored = (n: number) => `/api/images/${String(n).repeat(32).slice(0, 32)}.jpg`;
+
+  afterEach(() => {
+    harness.backend.verify();
+    vi.restoreAllMocks();
+  });
+
+  const cookedBox = () => el().querySelector<HTMLInputElement>('.cooked-check input')!;
+  const choosers = () => [
+    ...el().querySelectorAll<HTMLInputElement>('app-review-photos input[type="file"]'),
+  ];
+  /** Chooses a file in the picker that adds a photo, the last of the row. */
+  const choosePhoto = async () => {
+    const chooser = choosers().at(-1)!;
+    const file = new File(['jpeg bytes'], 'dish.jpg', { type: 'image/jpeg' });
+    Object.defineProperty(chooser, 'files', { value: [file], configurable: true });
+    chooser.dispatchEvent(new Event('change'));
+    await settle();
+  };
+  const uploadAnswer = () => harness.backend.expectOne(`${API}/api/images`);
+  const type = async (value: string) => {
+    const box = el().querySelector<HTMLTextAreaElement>('#review-comment')!;
+    box.value = value;
+    box.dispatchEvent(new Event('input'));
+    await settle();
+  };
+  const shownPhotos = () =>
+    [...el().querySelectorAll<HTMLImageElement>('app-review-photos img')].map((img) =>
+      img.getAttribute('src'),
+    );
+  const ratingPut = () => harness.backend.expectOne(`${API}/api/recipes/7/ratings/me`);
+
+  it('sends the cooked mark and the uploaded photos in their order, holding Post while one uploads', async () => {
+    await open('7');
+    await answerLoad(aRecipe({ id: 7 }));
+    await click('5 stars');
+    cookedBox().click();
+    await settle();
+
+    await choosePhoto();
+    expect(button('Post rating').disabled).toBe(true);
+    expect(el().querySelector('app-review-photos')?.textContent).toContain('Uploading…');
+    uploadAnswer().flush({ url: stored(1) });
+    await settle();
+    expect(button('Post rating').disabled).toBe(false);
+    await choosePhoto();
+    uploadAnswer().flush({ url: stored(2) });
+    await settle();
+    expect(shownPhotos()).toEqual([`${API}${stored(1)}`, `${API}${stored(2)}`]);
+
+    await click('Post rating');
+    expect(ratingPut().request.body).toEqual({
+      stars: 5,
+      comment: null,
+      cooked: true,
+      photos: [stored(1), stored(2)],
+    });
+  });
+
+  it("offers no fifth photo, keeps a rewritten review's photos and sends them back without the one removed", async () => {
+    const photos = [stored(1), stored(2), stored(3), stored(4)];
+    await open('7');
+    await answerLoad(aRecipe({ id: 7, myRating: aRating({ stars: 3, cooked: true, photos }) }));
+    expect(shownPhotos()).toHaveLength(4);
+    expect(button('Add a photo')).toBeUndefined();
+    expect(cookedBox().checked).toBe(true);
+
+    await click('Remove photo 2');
+    expect(shownPhotos()).toHaveLength(3);
+    expect(button('Add a photo')).toBeDefined();
+    await click('Update rating');
+
+    expect(ratingPut().request.body).toEqual({
+      stars: 3,
+      comment: null,
+      cooked: true,
+      photos: [stored(1), stored(3), stored(4)],
+    });
+  });
+
+  it('frees Post when the photo being replaced goes with a removal before its upload ends', async () => {
+    await open('7');
+    await answerLoad(aRecipe({ id: 7, myRating: aRating({ photos: [stored(1), stored(2)] }) }));
+    const replacing = choosers()[1]!;
+    Object.defineProperty(replacing, 'files', {
+      value: [new File(['jpeg bytes'], 'dish.jpg', { type: 'image/jpeg' })],
+      configurable: true,
+    });
+    replacing.dispatchEvent(new Event('change'));
+    await settle();
+    expect(button('Update rating').disabled).toBe(true);
+
+    await click('Remove photo 1');
+
+    expect(button('Update rating').disabled).toBe(false);
+    expect(shownPhotos()).toEqual([`${API}${stored(2)}`]);
+    const [upload] = harness.backend.match(`${API}/api/images`);
+    expect(upload?.cancelled).toBe(true);
+  });
+
+  it('tells a failed upload beside its photo and keeps the review as typed', async () => {
+    await open('7');
+    await answerLoad(aRecipe({ id: 7 }));
+    await click('4 stars');
+    await type('Crispy edges, soft middle.');
+
+    await choosePhoto();
+    uploadAnswer().flush(
+      { detail: 'That file is not a photo we can read.' },
+      { status: 400, statusText: 'Bad Request' },
+    );
+    await settle();
+
+    const alert = el().querySelector('app-review-photos [role="alert"]');
+    expect(alert?.textContent).toContain('That file is not a photo we can read.');
+    expect(toasts()).toEqual([]);
+    expect(el().querySelector<HTMLTextAreaElement>('#review-comment')!.value).toBe(
+      'Crispy edges, soft middle.',
+    );
+    expect(button('Post rating').disabled).toBe(false);
+  });
+
+  it("shows the service's refusal of a photo by the photos, keeping the text, until they change", async () => {
+    await open('7');
+    await answerLoad(aRecipe({ id: 7 }));
+    await click('4 stars');
+    await type('Lovely');
+    await choosePhoto();
+    uploadAnswer().flush({ url: stored(1) });
+    await settle();
+
+    await click('Post rating');
+    ratingPut().flush(
+      { detail: 'Please check photos', errors: { photos: 'Photo 1 was not uploaded by you.' } },
+      { status: 400, statusText: 'Bad Request' },
+    );
+    await settle();
+
+    const error = el().querySelector('#review-photos-error');
+    expect(error?.textContent).toBe('Photo 1 was not uploaded by you.');
+    expect(error?.getAttribute('role')).toBe('alert');
+    expect(toasts()).toEqual([]);
+    expect(el().querySelector<HTMLTextAreaElement>('#review-comment')!.value).toBe('Lovely');
+    expect(button('Post rating').disabled).toBe(false);
+
+    await click('Remove photo 1');
+    expect(el().querySelector('#review-photos-error')).toBeNull();
+  });
+
+  it('shows each review\'s photos as 400 px thumbnails named by their cook, and "Cooked it" on cooked ones', async () => {
+    const ben = aUserSummary({ username: 'ben', displayName: 'Ben' });
+    const cy = aUserSummary({ username: 'cy', displayName: 'Cy' });
+    await open('7');
+    expectGet(7).flush(aRecipe({ id: 7, ratingCount: 2 }));
+    await settle();
+    answerReviews(
+      7,
+      aPage([
+        aRating({ id: 1, user: ben, cooked: true, photos: [stored(1), stored(2)] }),
+        aRating({ id: 2, user: cy }),
+      ]),
+    );
+    await settle();
+
+    const [bens, cys] = [...el().querySelectorAll('.review')];
+    const thumbs = [...bens!.querySelectorAll<HTMLImageElement>('.review-photos img')];
+    expect(thumbs.map((img) => [img.getAttribute('src'), img.alt])).toEqual([
+      [`${API}/api/images/${'1'.repeat(32)}-400.webp`, 'Photo by Ben'],
+      [`${API}/api/images/${'2'.repeat(32)}-400.webp`, 'Photo by Ben'],
+    ]);
+    expect(bens!.textContent).toContain('Cooked it');
+    expect(cys!.querySelector('.review-photos')).toBeNull();
+    expect(cys!.textContent).not.toContain('Cooked it');
+    expect(text()).toContain('Ben');
   });
 });
