@@ -178,7 +178,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(userRoutes, { settings });
       await api.register(accountRoutes, { settings });
       await api.register(imageRoutes, { settings, cleanup: options.imageCleanup ?? false });
-      await api.register(recipeRoutes);
+      await api.register(recipeRoutes, { settings });
       await api.register(ratingRoutes);
       await api.register(saveRoutes);
       await api.register(popularRoutes);

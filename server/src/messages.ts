@@ -46,6 +46,15 @@ export const NOT_THE_AUTHOR = 'Only the cook who shared this recipe can change i
 export const CHECK_RECIPE = 'Please check the recipe.';
 export const REMIX_OF_ITSELF = 'A recipe can’t be a remix of itself.';
 export const REMIX_GONE = 'The recipe you are remixing no longer exists.';
+/** What publishing a copy of another cook's recipe asks, in the editor's dialog too. */
+export function copiedRecipeQuestion(title: string, username: string): string {
+  return `This looks like ${title} by @${username}. Remix it instead, so they're credited?`;
+}
+export const PUBLISH_ANYWAY_HINT = 'Send publishAnyway: true to publish it all the same.';
+/** The system report a recipe published anyway files, for the moderators. */
+export function copyReportText(match: { id: number; title: string; authorUsername: string }) {
+  return `Published anyway, though it matches ${match.title} by @${match.authorUsername} (recipe ${match.id}).`;
+}
 export const OWN_RATING = 'You can’t rate your own recipe.';
 export const RECIPE_CHANGED = 'This recipe changed since you opened it.';
 

@@ -16,6 +16,7 @@ describe('settings', () => {
       jwtSecret: null,
       tokenTtlDays: 30,
       seedDemo: true,
+      copyCheck: true,
       uploadMaxBytes: 10_485_760,
       headersTimeoutSeconds: 10,
       requestTimeoutSeconds: 30,

@@ -19,6 +19,8 @@ export const SettingsSchema = Type.Object({
   jwtSecret: Type.Union([Type.String({ minLength: 16 }), Type.Null()]),
   tokenTtlDays: Type.Number({ exclusiveMinimum: 0 }),
   seedDemo: Type.Boolean(),
+  /** Ask before publishing what looks like another cook's published recipe, and report it. */
+  copyCheck: Type.Boolean(),
   uploadMaxBytes: Type.Integer({ minimum: 1 }),
   /** How long a request's line and headers may take to arrive. */
   headersTimeoutSeconds: Seconds,
@@ -83,6 +85,7 @@ const variables: Record<keyof Settings, Variable> = {
   jwtSecret: { name: 'JWT_SECRET', accepts: 'a secret of at least 16 characters', secret: true },
   tokenTtlDays: { name: 'TOKEN_TTL_DAYS', accepts: 'a number of days above 0, such as 30' },
   seedDemo: { name: 'SEED_DEMO', accepts: 'true or false (also 1 or 0, yes or no)' },
+  copyCheck: { name: 'COPY_CHECK', accepts: 'true or false (also 1 or 0, yes or no)' },
   uploadMaxBytes: { name: 'UPLOAD_MAX_BYTES', accepts: 'a whole number of bytes, at least 1' },
   headersTimeoutSeconds: { name: 'HEADERS_TIMEOUT_SECONDS', accepts: seconds },
   requestTimeoutSeconds: { name: 'REQUEST_TIMEOUT_SECONDS', accepts: seconds },
@@ -202,6 +205,7 @@ export function settingsFrom(env: Env, cores = availableParallelism()): Settings
     return decimal.test(text) ? Number(text) : Number.NaN;
   };
   const seed = read(env, 'SEED_DEMO')?.toLowerCase();
+  const copyCheck = read(env, 'COPY_CHECK')?.toLowerCase();
   const databaseUrl = read(env, 'DATABASE_URL') ?? null;
   const requestTimeoutSeconds = number('requestTimeoutSeconds', 30);
   const candidate = {
@@ -216,6 +220,7 @@ export function settingsFrom(env: Env, cores = availableParallelism()): Settings
     tokenTtlDays: number('tokenTtlDays', 30),
     // Demo recipes belong to a first try on the embedded database, not to a shared one.
     seedDemo: seed === undefined ? databaseUrl === null : (booleans[seed] ?? seed),
+    copyCheck: copyCheck === undefined ? true : (booleans[copyCheck] ?? copyCheck),
     uploadMaxBytes: number('uploadMaxBytes', 10_485_760),
     headersTimeoutSeconds: number('headersTimeoutSeconds', Math.min(10, requestTimeoutSeconds)),
     requestTimeoutSeconds,

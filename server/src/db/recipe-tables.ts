@@ -51,6 +51,8 @@ export interface RecipesTable {
   updated_at: string;
   /** Moved by one in the statement of each change by the cook; what If-Match is checked against. */
   version: Generated<number>;
+  /** Of the title and ingredients (rules/recipe-fingerprint.ts); null without ingredients. */
+  fingerprint: string | null;
 }
 
 export interface RecipeIngredientsTable {

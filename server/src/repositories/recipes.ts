@@ -3,6 +3,7 @@ import { dialectOf, timestamp } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { writeTransaction } from '../db/write-gate.js';
 import { searchTextOf, updateSearchPostings } from '../search/recipe-search.js';
+import { recipeFingerprint } from '../rules/recipe-fingerprint.js';
 import type { RecipeInput } from '../rules/recipe-rules.js';
 import type { Recipe } from '../schemas/recipes.js';
 import { authorOf } from './authors.js';
@@ -12,6 +13,7 @@ import { notifyRecipeCook } from './notifications.js';
 import { averageOf } from './recipe-summaries.js';
 import { findRating, ratingScore } from './ratings.js';
 import { dropRecipeReviewPhotoUses } from './review-photos.js';
+import { fileSystemReport } from './reports.js';
 
 type Db = Kysely<Database>;
 
@@ -41,6 +43,7 @@ function recipeRow(input: RecipeInput) {
     steps: JSON.stringify(input.steps),
     // The copy lists read, kept in the same transaction as recipe_tags.
     tag_list: JSON.stringify(input.tags),
+    fingerprint: recipeFingerprint(input),
     search_text: searchTextOf([
       input.title,
       input.description,
@@ -139,7 +142,17 @@ async function lockCounted(
   );
 }
 
-export function createRecipe(db: Db, authorId: number, input: RecipeInput): Promise<number> {
+/** What a recipe write files beside it: `copyReport`, a system report that it looks copied. */
+export interface WriteExtras {
+  copyReport?: string;
+}
+
+export function createRecipe(
+  db: Db,
+  authorId: number,
+  input: RecipeInput,
+  { copyReport }: WriteExtras = {},
+): Promise<number> {
   return writeTransaction(
     db,
     async (trx) => {
@@ -147,6 +160,7 @@ export function createRecipe(db: Db, authorId: number, input: RecipeInput): Prom
       const id = await insertRecipe(trx, authorId, input, at);
       const parent = input.remixedFromId;
       if (parent !== null) await notifyRecipeCook(trx, 'REMIX', parent, authorId, at);
+      if (copyReport !== undefined) await fileSystemReport(trx, id, copyReport, at);
       return id;
     },
     { heavy: true },
@@ -188,6 +202,7 @@ export function updateRecipe(
   id: number,
   input: RecipeInput,
   versions: readonly number[] | null = null,
+  { copyReport }: WriteExtras = {},
 ): Promise<WriteOutcome> {
   return versioned(db, async (trx) => {
     const before = await lockCounted(trx, id);
@@ -207,6 +222,7 @@ export function updateRecipe(
     await setImageUses(trx, 'recipe', id, [input.imageUrl]);
     await recount(trx, before.counted, countedOf(input));
     await updateSearchPostings(trx, id, before.searchText, row.search_text);
+    if (copyReport !== undefined) await fileSystemReport(trx, id, copyReport);
     return 'done';
   });
 }

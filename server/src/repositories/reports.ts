@@ -126,6 +126,29 @@ export async function fileReport(
   }
 }
 
+/**
+ * Files the service's own report (no reporter) that a recipe looks copied, in the caller's
+ * transaction: the recipe's write, so the two are stored together or not at all.
+ */
+export async function fileSystemReport(
+  trx: Db,
+  recipeId: number,
+  text: string,
+  at = timestamp(),
+): Promise<void> {
+  await trx
+    .insertInto('reports')
+    .values({
+      reporter_id: null,
+      ...itemColumns({ kind: 'RECIPE', id: recipeId }),
+      reason: 'COPIED',
+      text,
+      status: 'OPEN',
+      created_at: at,
+    })
+    .execute();
+}
+
 /** Closes an item's open reports as a moderator decided; gives how many were open. */
 export async function closeReports(
   trx: Db,

@@ -13,23 +13,32 @@ import {
   deleteRecipe,
   recipeExists,
   updateRecipe,
+  type WriteExtras,
   type WriteOutcome,
 } from '../repositories/recipes.js';
+import { findCopiedRecipe } from '../repositories/recipe-copies.js';
+import { recipeFingerprint } from '../rules/recipe-fingerprint.js';
 import { ifMatchVersions, versionTag } from '../plugins/preconditions.js';
 import { prepareRecipe, type RecipeInput } from '../rules/recipe-rules.js';
 import { errorResponses, PageSchema } from '../schemas/common.js';
 import {
+  CopiedRecipeErrorSchema,
   RecipeIdParamsSchema,
   RecipeRequestSchema,
   RecipeSchema,
   RecipeSummarySchema,
   SearchQuerySchema,
+  type RecipeRef,
   type RecipeRequest,
 } from '../schemas/recipes.js';
 import { sendSerialized } from '../plugins/send-serialized.js';
+import type { Settings } from '../settings.js';
 import { loadVersionedRecipe, MAX_RECIPE_ID, requireRecipe } from './recipe-lookups.js';
 import {
   CHECK_RECIPE,
+  copiedRecipeQuestion,
+  copyReportText,
+  PUBLISH_ANYWAY_HINT,
   IMAGE_URL_MESSAGE,
   NOT_THE_AUTHOR,
   RECIPE_CHANGED,
@@ -40,6 +49,14 @@ import {
 
 const Errors = errorResponses(400, 401, 403, 404);
 const WriteErrors = errorResponses(400, 401, 403, 404, 412);
+const CopyRefused = { 409: CopiedRecipeErrorSchema };
+
+/** Refuses publishing what looks like another cook's recipe unless it is asked for anyway. */
+class CopiedRecipe extends Error {
+  constructor(readonly match: RecipeRef) {
+    super('copied recipe');
+  }
+}
 
 /** Turns a refused change into its answer: the recipe went meanwhile, or the editor is stale. */
 function settled(outcome: WriteOutcome): void {
@@ -49,7 +66,10 @@ function settled(outcome: WriteOutcome): void {
 const tags = ['recipes'];
 
 /** The recipes themselves: search and feed, and a recipe's sharing, reading, change and deletion. */
-const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const recipeRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
+  app,
+  { settings },
+) => {
   const db = app.db;
 
   /** Sends the recipe with its entity tag, which a later change may name in If-Match. */
@@ -92,6 +112,39 @@ const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
             : REMIX_GONE;
     if (problem) throw new ApiError(400, problem, { remixedFromId: problem });
     return prepared.input;
+  }
+
+  /**
+   * What publishing `input` files beside it: nothing, unless it looks like another cook's
+   * published recipe (repositories/recipe-copies.ts), which is refused with that recipe named
+   * or, asked for anyway, published with a report for the moderators.
+   */
+  async function copyCheck(
+    authorId: number,
+    body: RecipeRequest,
+    input: RecipeInput,
+    ownId?: number,
+  ): Promise<WriteExtras> {
+    if (!settings.copyCheck) return {};
+    const match = await findCopiedRecipe(db, {
+      authorId,
+      fingerprint: recipeFingerprint(input),
+      remixedFromId: input.remixedFromId,
+      ...(ownId === undefined ? {} : { ownId }),
+    });
+    if (!match) return {};
+    if (body.publishAnyway !== true) throw new CopiedRecipe(match);
+    return { copyReport: copyReportText(match) };
+  }
+
+  function refusedCopy(reply: FastifyReply, error: unknown) {
+    if (!(error instanceof CopiedRecipe)) throw error;
+    const { match } = error;
+    return reply.status(409).send({
+      detail: copiedRecipeQuestion(match.title, match.authorUsername),
+      errors: { publishAnyway: PUBLISH_ANYWAY_HINT },
+      match,
+    });
   }
 
   /**
@@ -142,13 +195,19 @@ const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags,
         security: bearerSecurity,
         body: RecipeRequestSchema,
-        response: { 201: RecipeSchema, ...Errors },
+        response: { 201: RecipeSchema, ...Errors, ...CopyRefused },
       },
     },
     async (request, reply) => {
       const viewer = requireViewer(request);
       const input = await checkedInput(request.body);
-      const id = await writing(null, () => createRecipe(db, viewer.id, input));
+      let extras: WriteExtras;
+      try {
+        extras = await copyCheck(viewer.id, request.body, input);
+      } catch (error) {
+        return refusedCopy(reply, error);
+      }
+      const id = await writing(null, () => createRecipe(db, viewer.id, input, extras));
       return sendRecipe(reply.status(201), id, viewer.id);
     },
   );
@@ -170,7 +229,7 @@ const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         security: bearerSecurity,
         params: RecipeIdParamsSchema,
         body: RecipeRequestSchema,
-        response: { 200: RecipeSchema, ...WriteErrors },
+        response: { 200: RecipeSchema, ...WriteErrors, ...CopyRefused },
       },
     },
     async (request, reply) => {
@@ -178,7 +237,14 @@ const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { id } = request.params;
       await requireAuthor(id, viewer.id);
       const input = await checkedInput(request.body, id);
-      settled(await writing(id, () => updateRecipe(db, id, input, ifMatchVersions(request))));
+      let extras: WriteExtras;
+      try {
+        extras = await copyCheck(viewer.id, request.body, input, id);
+      } catch (error) {
+        return refusedCopy(reply, error);
+      }
+      const versions = ifMatchVersions(request);
+      settled(await writing(id, () => updateRecipe(db, id, input, versions, extras)));
       return sendRecipe(reply, id, viewer.id);
     },
   );

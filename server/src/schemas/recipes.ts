@@ -45,6 +45,8 @@ export const RecipeRequestSchema = Type.Object({
   steps: Type.Array(Type.String({ maxLength: 5000, [MULTILINE]: true }), { maxItems: 200 }),
   tags: Type.Array(Type.String({ maxLength: 100 }), { maxItems: 50 }),
   remixedFromId: Type.Optional(Nullable(Type.Integer({ minimum: 1 }))),
+  /** Publish even when it looks like another cook's published recipe (then reported). */
+  publishAnyway: Type.Optional(Type.Boolean()),
 });
 export type RecipeRequest = Static<typeof RecipeRequestSchema>;
 
@@ -54,6 +56,14 @@ export const RecipeRefSchema = Type.Object({
   authorUsername: Type.String(),
 });
 export type RecipeRef = Static<typeof RecipeRefSchema>;
+
+/** The 409 to publishing what looks like another cook's published recipe: it names that one. */
+export const CopiedRecipeErrorSchema = Type.Object({
+  detail: Type.String(),
+  errors: Type.Record(Type.String(), Type.String()),
+  match: RecipeRefSchema,
+});
+export type CopiedRecipeError = Static<typeof CopiedRecipeErrorSchema>;
 
 export const RatingSchema = Type.Object({
   id: Type.Integer(),

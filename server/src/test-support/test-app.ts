@@ -49,6 +49,8 @@ export async function createTestApp(
     // Suites register many users from one address; the limit has its own test.
     authRateLimit: 10_000,
     imageUploadsPerMinute: 10_000,
+    // Suites publish the same builder recipe from many cooks; the copy check has its own tests.
+    copyCheck: false,
     databaseUrl,
     ...overrides,
   };

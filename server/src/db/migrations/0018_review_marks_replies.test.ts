@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { setHelpful } from '../../repositories/helpful-marks.js';
 import { postReply } from '../../repositories/rating-replies.js';
 import { listRatings } from '../../repositories/ratings.js';
-import { createRecipe } from '../../repositories/recipes.js';
-import { aRecipeInput } from '../../test-support/recipes.js';
+import { insertRecipeRows } from '../../test-support/recipes.js';
 import { storedCooks } from '../../test-support/stored-cooks.js';
 import { testDatabases, withMigrationDatabase } from '../../test-support/test-app.js';
 
@@ -13,7 +12,8 @@ describe.each(testDatabases())('the helpful marks and replies migration on %s', 
       expect((await migrator.migrateTo('0017_follows')).error).toBeUndefined();
       const users = await storedCooks(db, ['old_cook', 'old_ann', 'old_bo']);
       const [author, first, second] = users.map((u) => u.id) as [number, number, number];
-      const recipeId = await createRecipe(db, author, aRecipeInput());
+      // As the schema before left it: the live write has columns of later migrations.
+      const recipeId = await insertRecipeRows(db, author, 'Plain soup', []);
       // Ratings as the schema before left them: no count column to fill.
       for (const [userId, at] of [
         [first, '2026-01-01T10:00:00.000Z'],

@@ -6,8 +6,8 @@ import {
   suspendAccount,
 } from '../../repositories/moderation.js';
 import { fileReport, openReportGroups } from '../../repositories/reports.js';
-import { createRecipe, deleteRecipe } from '../../repositories/recipes.js';
-import { aRecipeInput } from '../../test-support/recipes.js';
+import { deleteRecipe } from '../../repositories/recipes.js';
+import { insertRecipeRows } from '../../test-support/recipes.js';
 import { storedCooks } from '../../test-support/stored-cooks.js';
 import { testDatabases, withMigrationDatabase } from '../../test-support/test-app.js';
 
@@ -16,8 +16,9 @@ describe.each(testDatabases())('the moderation migration on %s', (kind) => {
     await withMigrationDatabase(kind, async ({ db, migrator }) => {
       expect((await migrator.migrateTo('0022_blocks')).error).toBeUndefined();
       const [cook, reader, moderator] = await storedCooks(db, ['m_cook', 'm_reader', 'm_mod']);
-      const kept = await createRecipe(db, cook!.id, aRecipeInput({ title: 'Kept' }));
-      const doomed = await createRecipe(db, cook!.id, aRecipeInput({ title: 'Doomed' }));
+      // As the schema before left them: the live write has columns of later migrations.
+      const kept = await insertRecipeRows(db, cook!.id, 'Kept', []);
+      const doomed = await insertRecipeRows(db, cook!.id, 'Doomed', []);
       expect((await migrator.migrateToLatest()).error).toBeUndefined();
 
       const recipe = (id: number) => ({ kind: 'RECIPE' as const, id });
