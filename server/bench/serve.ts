@@ -23,6 +23,8 @@ const settings = settingsFrom({
   HOST: '127.0.0.1',
   PORT: port,
   WORKERS: process.env['WORKERS'],
+  // The generated cooks are new accounts, and the writers rate far more than a new account may.
+  NEW_ACCOUNT_DAYS: '0',
 });
 await serve(settings, {
   build: ({ seed, poolSize }) =>

@@ -35,7 +35,30 @@ describe('settings', () => {
       webUrl: null,
       smtpUrl: null,
       mailFrom: 'Talvero <no-reply@localhost>',
+      newAccountDays: 7,
+      newAccountRecipesPerDay: 5,
+      newAccountReviewsPerDay: 20,
+      newAccountFollowsPerDay: 50,
+      newAccountImportsPerDay: 20,
       workers: Math.min(availableParallelism(), 4),
+    });
+  });
+
+  it('reads the limits of new accounts, and NEW_ACCOUNT_DAYS=0 lets no account count as new', () => {
+    expect(
+      settingsFrom({
+        NEW_ACCOUNT_DAYS: '0',
+        NEW_ACCOUNT_RECIPES_A_DAY: '2',
+        NEW_ACCOUNT_REVIEWS_A_DAY: '3',
+        NEW_ACCOUNT_FOLLOWS_A_DAY: '4',
+        NEW_ACCOUNT_IMPORTS_A_DAY: '6',
+      }),
+    ).toMatchObject({
+      newAccountDays: 0,
+      newAccountRecipesPerDay: 2,
+      newAccountReviewsPerDay: 3,
+      newAccountFollowsPerDay: 4,
+      newAccountImportsPerDay: 6,
     });
   });
 
@@ -153,6 +176,14 @@ describe('settings', () => {
     [
       { TOKEN_TTL_DAYS: '0' },
       'Setting TOKEN_TTL_DAYS="0" is out of range. Use a number of days above 0, such as 30.',
+    ],
+    [
+      { NEW_ACCOUNT_DAYS: '-1' },
+      'Setting NEW_ACCOUNT_DAYS="-1" is out of range. Use a number of days, 0 or more, such as 7.',
+    ],
+    [
+      { NEW_ACCOUNT_REVIEWS_A_DAY: '0' },
+      'Setting NEW_ACCOUNT_REVIEWS_A_DAY="0" is out of range. Use a whole number of reviews, at least 1.',
     ],
     [
       { KEEP_ALIVE_TIMEOUT_SECONDS: '-1' },

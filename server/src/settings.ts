@@ -55,6 +55,13 @@ export const SettingsSchema = Type.Object({
    * database; absent when the setting names nobody.
    */
   moderators: Type.Optional(Type.Array(Type.String({ minLength: 1, maxLength: 100 }))),
+  /** Days an account counts as new and its daily limits apply; 0: no account is new. */
+  newAccountDays: Type.Number({ minimum: 0 }),
+  /** What a new account may do in one of its days: publish recipes, review, follow, import. */
+  newAccountRecipesPerDay: Type.Integer({ minimum: 1 }),
+  newAccountReviewsPerDay: Type.Integer({ minimum: 1 }),
+  newAccountFollowsPerDay: Type.Integer({ minimum: 1 }),
+  newAccountImportsPerDay: Type.Integer({ minimum: 1 }),
   /** Processes serving the one port; 1 serves from the starting process itself. */
   workers: Type.Integer({ minimum: 1, maximum: 256 }),
 });
@@ -126,6 +133,23 @@ const variables: Record<keyof Settings, Variable> = {
   },
   mailFrom: { name: 'MAIL_FROM', accepts: 'a sender, such as Talvero <no-reply@talvero.example>' },
   moderators: { name: 'MODERATORS', accepts: 'usernames separated by commas' },
+  newAccountDays: { name: 'NEW_ACCOUNT_DAYS', accepts: 'a number of days, 0 or more, such as 7' },
+  newAccountRecipesPerDay: {
+    name: 'NEW_ACCOUNT_RECIPES_A_DAY',
+    accepts: 'a whole number of recipes, at least 1',
+  },
+  newAccountReviewsPerDay: {
+    name: 'NEW_ACCOUNT_REVIEWS_A_DAY',
+    accepts: 'a whole number of reviews, at least 1',
+  },
+  newAccountFollowsPerDay: {
+    name: 'NEW_ACCOUNT_FOLLOWS_A_DAY',
+    accepts: 'a whole number of follows, at least 1',
+  },
+  newAccountImportsPerDay: {
+    name: 'NEW_ACCOUNT_IMPORTS_A_DAY',
+    accepts: 'a whole number of imports, at least 1',
+  },
   workers: { name: 'WORKERS', accepts: 'a whole number of processes from 1 to 256' },
   logLevel: { name: 'LOG_LEVEL', accepts: 'one of fatal, error, warn, info, debug' },
 };
@@ -243,6 +267,11 @@ export function settingsFrom(env: Env, cores = availableParallelism()): Settings
     smtpUrl: read(env, 'SMTP_URL') ?? null,
     mailFrom: read(env, 'MAIL_FROM') ?? 'Talvero <no-reply@localhost>',
     ...moderatorsFrom(env),
+    newAccountDays: number('newAccountDays', 7),
+    newAccountRecipesPerDay: number('newAccountRecipesPerDay', 5),
+    newAccountReviewsPerDay: number('newAccountReviewsPerDay', 20),
+    newAccountFollowsPerDay: number('newAccountFollowsPerDay', 50),
+    newAccountImportsPerDay: number('newAccountImportsPerDay', 20),
     workers: number(
       'workers',
       databaseUrl === null ? Math.min(cores, SQLITE_MAX_DEFAULT_WORKERS) : cores,

@@ -51,6 +51,9 @@ export async function createTestApp(
     imageUploadsPerMinute: 10_000,
     // Suites publish the same builder recipe from many cooks; the copy check has its own tests.
     copyCheck: false,
+    // Suites publish, review and follow many times from fresh accounts; the limits of new
+    // accounts have their own tests.
+    newAccountDays: 0,
     databaseUrl,
     ...overrides,
   };
