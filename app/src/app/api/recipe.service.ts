@@ -14,6 +14,7 @@ import {
   RatingRequest,
   Recipe,
   RecipeFilters,
+  RecipeRef,
   RecipeRequest,
   RecipeSummary,
   Reply,
@@ -180,6 +181,10 @@ export class RecipeService {
     return request.pipe(map(() => undefined));
   }
 }
+
+/** The recipe of another cook that a refused publication looks like, or null for any other failure. */
+export const copiedRecipeOf = (failure: unknown): RecipeRef | null =>
+  failure instanceof HttpError && failure.status === 409 ? (failure.body?.match ?? null) : null;
 
 /** The failure of a change whose If-Match named a version the recipe has moved past. */
 export const isStale = (failure: unknown): boolean =>

@@ -52,6 +52,7 @@ export type {
   SuspensionRequest,
 } from '@contract/moderation';
 export type {
+  CopiedRecipeError,
   Ingredient,
   PopularCountry,
   PopularTag,

@@ -1,11 +1,14 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { ErrorBody } from '@api/records';
+import { ErrorBody, RecipeRef } from '@api/records';
+
+/** A failure's JSON: the sentence, the field messages and, for a copied recipe, its match. */
+export type ErrorAnswer = ErrorBody & { match?: RecipeRef };
 
 /** The failure of one HTTP exchange: `status` 0 when no response arrived, `body` when it carried JSON. */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
-    readonly body?: ErrorBody,
+    readonly body?: ErrorAnswer,
   ) {
     super(`HTTP ${status}`);
     this.name = 'HttpError';
@@ -17,7 +20,7 @@ export class HttpError extends Error {
   }
 }
 
-function decodeErrorBody(raw: unknown): ErrorBody | undefined {
+function decodeErrorBody(raw: unknown): ErrorAnswer | undefined {
   let value = raw;
   if (typeof value === 'string') {
     try {
@@ -28,7 +31,7 @@ function decodeErrorBody(raw: unknown): ErrorBody | undefined {
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
   const record = value as Record<string, unknown>;
-  const body: ErrorBody = {};
+  const body: ErrorAnswer = {};
   if (typeof record['detail'] === 'string') body.detail = record['detail'];
   const errors = record['errors'];
   if (errors !== null && typeof errors === 'object' && !Array.isArray(errors)) {
@@ -38,5 +41,15 @@ function decodeErrorBody(raw: unknown): ErrorBody | undefined {
       ),
     );
   }
+  const match = recipeRefOf(record['match']);
+  if (match) body.match = match;
   return body;
+}
+
+function recipeRefOf(value: unknown): RecipeRef | undefined {
+  if (value === null || typeof value !== 'object') return undefined;
+  const { id, title, authorUsername } = value as Record<string, unknown>;
+  return typeof id === 'number' && typeof title === 'string' && typeof authorUsername === 'string'
+    ? { id, title, authorUsername }
+    : undefined;
 }

@@ -17,8 +17,8 @@ import {
 import { rxResource, takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
-import type { Recipe } from '@api/records';
-import { isStale, RecipeService } from '@api/recipe.service';
+import type { Recipe, RecipeRef } from '@api/records';
+import { copiedRecipeOf, isStale, RecipeService } from '@api/recipe.service';
 import { AuthService } from '@core/auth.service';
 import { errorMessage, fieldErrors } from '@core/error-message';
 import { recipeId } from '@core/recipe-id';
@@ -30,6 +30,7 @@ import { Icon } from '@ui/icon/icon';
 import { PhotoPicker } from '@ui/photo-picker/photo-picker';
 import { DRAFT_KEY } from '@platform/storage-keys';
 import { catchError, of } from 'rxjs';
+import { CopyQuestion } from '../copy-question/copy-question';
 import { DraftWriter } from '../draft-writer';
 import { GrowWithText } from '../grow-with-text';
 import { IngredientEditor } from '../ingredient-editor/ingredient-editor';
@@ -79,6 +80,7 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly document = inject(DOCUMENT);
   private readonly confirm = inject(ConfirmService);
+  private readonly copyQuestion = inject(CopyQuestion);
   private readonly actionBar = viewChild<ElementRef<HTMLElement>>('actionBar');
   protected readonly editor = inject(RecipeEditorForm);
 
@@ -364,8 +366,11 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
     return null;
   }
 
-  /** Saves; `overwrite` replaces the recipe even when it changed since it was opened. */
-  protected save(overwrite = false): void {
+  /**
+   * Saves; `overwrite` replaces the recipe even when it changed since it was opened, and
+   * `publishAnyway` publishes it though it looks like another cook's recipe.
+   */
+  protected save(overwrite = false, publishAnyway = false): void {
     if (this.saving() || this.photoBusy() || this.loading()) return;
     this.form.markAllAsTouched();
     const built = buildRequest(this.form.getRawValue(), this.form.valid, {
@@ -385,9 +390,10 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
     }
     this.saving.set(true);
     const id = this.id();
+    const request = publishAnyway ? { ...built.request, publishAnyway } : built.request;
     const call = id
-      ? this.recipes.update(Number(id), built.request, overwrite ? null : this.loadedTag)
-      : this.recipes.create(built.request);
+      ? this.recipes.update(Number(id), request, overwrite ? null : this.loadedTag)
+      : this.recipes.create(request);
     call.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
       next: (saved) => {
         this.finished = true;
@@ -402,10 +408,36 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
           this.showStale();
           return;
         }
+        const match = copiedRecipeOf(failure);
+        if (match) {
+          void this.askAboutCopy(match, overwrite);
+          return;
+        }
         this.editor.formErrors.set(fieldErrors(failure));
         this.toasts.error(errorMessage(failure, "Couldn't save the recipe."));
       },
     });
+  }
+
+  // A recipe that looks like another cook's
+
+  /**
+   * Offers to remix the recipe this one looks like, so its cook is credited, or to publish
+   * anyway; dismissed, the editor stays as it was. A new recipe's draft is written first and
+   * stays stored, so New recipe brings it back after the remix.
+   */
+  private async askAboutCopy(match: RecipeRef, overwrite: boolean): Promise<void> {
+    const answer = await this.copyQuestion.ask(match);
+    if (answer === 'publish') {
+      this.save(overwrite, true);
+    } else if (answer === 'remix') {
+      if (this.mode() === 'create') {
+        this.draftWriter.writeNow();
+        this.toasts.show('Your draft is kept: New recipe brings it back.');
+      }
+      // An edit's changes are not kept: leaving asks first, as any leaving does.
+      void this.router.navigate(['/recipes/new'], { queryParams: { remix: match.id } });
+    }
   }
 
   // A change made elsewhere since the recipe was opened
