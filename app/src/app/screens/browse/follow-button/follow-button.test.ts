@@ -126,6 +126,30 @@ describe('app-follow-button', () => {
     expect(t.fixture.componentInstance.changes).toEqual([]);
   });
 
+  it("tells a new account past its day's follows when it may follow again, unpressed", async () => {
+    const t = render(aUser({ username: 'ben' }), false);
+    await t.settle();
+    t.button().click();
+    await t.settle();
+    const limit =
+      'New accounts can follow 50 cooks a day. You can follow again at 14:05 UTC, in about 3 hours.';
+    t.http
+      .expectOne((r) => r.method === 'PUT' && t.followUrl(r))
+      .flush(
+        { detail: limit },
+        { status: 429, statusText: 'Too Many Requests', headers: { 'Retry-After': '10800' } },
+      );
+    await t.settle();
+    expect(t.state()).toEqual({ text: 'Follow Ana Reyes', pressed: 'false', busy: 'false' });
+    expect(
+      TestBed.inject(ToastService)
+        .toasts()
+        .map((toast) => [toast.tone, toast.message]),
+    ).toEqual([['error', limit]]);
+    expect(t.fixture.componentInstance.changes).toEqual([]);
+    t.http.verify();
+  });
+
   it('sends a signed-out reader to log in, coming back to the address given, asking nothing', async () => {
     const t = render(undefined);
     const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);

@@ -3,6 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { APP_CONFIG } from '@core/app-config';
 import { AuthService } from '@core/auth.service';
+import { ToastService } from '@core/toast.service';
 import { aRecipe, aUser } from '@testing/builders';
 import { FakeDraftStorage, provideFakeDraftStorage } from '@testing/fake-draft-storage';
 import { provideTestAuth } from '@testing/test-auth';
@@ -312,6 +313,32 @@ describe('RecipeEditorPage', () => {
       el.querySelectorAll<HTMLButtonElement>('button[aria-label="Move down"]')[0]!.click();
       fixture.detectChanges();
       expect(messages()).toEqual([undefined, 'Use a number like 2, 1/2, 1 1/2 or 2-3']);
+    });
+
+    it("tells a new account past its day's recipes when it may publish again, keeping the recipe", () => {
+      open();
+      fillValidRecipe();
+      click('Publish recipe');
+      const limit =
+        'New accounts can publish 5 recipes a day. You can publish again at 14:05 UTC, in about 3 hours.';
+      backend
+        .expectOne(`${API}/api/recipes`)
+        .flush(
+          { detail: limit },
+          { status: 429, statusText: 'Too Many Requests', headers: { 'Retry-After': '10800' } },
+        );
+      fixture.detectChanges();
+      expect(
+        TestBed.inject(ToastService)
+          .toasts()
+          .map((toast) => toast.message),
+      ).toEqual([limit]);
+      expect(el.querySelector<HTMLInputElement>('#title')!.value).toBe('Soup');
+      expect(el.querySelector<HTMLTextAreaElement>('textarea[aria-label="Step 1"]')!.value).toBe(
+        'Boil.',
+      );
+      expect(button('Publish recipe').disabled).toBe(false);
+      expect(TestBed.inject(Router).url).toBe('/');
     });
   });
 

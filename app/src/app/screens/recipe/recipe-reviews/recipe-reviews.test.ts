@@ -119,6 +119,31 @@ describe('the reviews section of the recipe screen', () => {
     expect(button('5 stars').getAttribute('aria-checked')).toBe('true');
   });
 
+  it("tells a new account past its day's reviews when it may review again, keeping the review as typed", async () => {
+    await open('7');
+    await answerLoad(aRecipe({ id: 7 }));
+    await click('4 stars');
+    const box = el().querySelector('textarea') as HTMLTextAreaElement;
+    box.value = 'Lovely with rice.';
+    box.dispatchEvent(new Event('input'));
+    await click('Post rating');
+
+    const limit =
+      'New accounts can write 20 reviews a day. You can review again at 14:05 UTC, in about 3 hours.';
+    harness.backend
+      .expectOne(`${API}/api/recipes/7/ratings/me`)
+      .flush(
+        { detail: limit },
+        { status: 429, statusText: 'Too Many Requests', headers: { 'Retry-After': '10800' } },
+      );
+    await settle();
+
+    expect(toasts().map((t) => [t.tone, t.message])).toEqual([['error', limit]]);
+    expect((el().querySelector('textarea') as HTMLTextAreaElement).value).toBe('Lovely with rice.');
+    expect(button('4 stars').getAttribute('aria-checked')).toBe('true');
+    expect(button('Post rating').disabled).toBe(false);
+  });
+
   it('sends nothing when "Remove your rating?" is declined', async () => {
     await open('7');
     await answerLoad(aRecipe({ id: 7, myRating: aRating() }));
