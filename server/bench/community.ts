@@ -1,22 +1,30 @@
 // The community scenario of the load benchmark (`npm run bench:service -- --community`): 100 000
 // recipes by 20 000 cooks, 200 000 follows (a few cooks followed by thousands), 300 000 reviews
-// with comments and the inbox lines those acts gave, all within the inbox's 90 days. It
-// measures the signed-in cook's Following view and inbox pages beside /api/health in the same
-// run, every request different (one of many cooks' tokens, a cursor taken from an earlier page
-// or none, a varied page size), and then, in process, what a review write with its inbox line
-// costs.
+// with comments carrying 100 000 photos, and the inbox lines those acts gave, all within the
+// inbox's 90 days. It measures the signed-in cook's Following view and inbox pages and the
+// recipes' photo lists beside /api/health in the same run, every request different (one of
+// many cooks' tokens, a cursor taken from an earlier page or none, a varied page size, a random
+// recipe with photos), and then, in process, what a review write with its inbox line costs,
+// without photos and with them.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createTokenService } from '../src/auth/tokens.js';
 import { createDatabase } from '../src/db/database.js';
+import { timestamp } from '../src/db/dialect.js';
 import { putRating } from '../src/repositories/ratings.js';
 import { BENCH_JWT_SECRET } from './bench-service.js';
 import { generateAll, random } from './generate.js';
 import type { Measurement, Route } from './load.js';
 
-const shape = { recipes: 100_000, follows: 200_000, reviews: 300_000, days: 85 };
+const shape = {
+  recipes: 100_000,
+  follows: 200_000,
+  reviews: 300_000,
+  photos: 100_000,
+  days: 85,
+};
 /** Cooks whose tokens the requests carry: random ones and the most followed and following. */
 const VIEWERS = 1_500;
 const HEAVIEST = 25;
@@ -47,10 +55,16 @@ interface Viewer {
   inbox: string[];
 }
 
+interface Timing {
+  median: number;
+  p99: number;
+}
+
 interface KindResult {
   generateSeconds: number;
   table: Map<string, Measurement>;
-  writes: { median: number; p99: number };
+  writes: Timing;
+  photoWrites: Timing;
 }
 
 const next = random(23);
@@ -87,6 +101,27 @@ function pageRequest(viewers: Viewer[], path: string, list: 'feed' | 'inbox') {
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
+}
+
+/** Times each write, giving the median and p99 in milliseconds. */
+async function timed(writes: number, write: (i: number) => Promise<unknown>): Promise<Timing> {
+  const times: number[] = [];
+  for (let i = 0; i < writes; i++) {
+    const at = performance.now();
+    await write(i);
+    times.push(performance.now() - at);
+  }
+  times.sort((a, b) => a - b);
+  return { median: percentile(times, 0.5), p99: percentile(times, 0.99) };
+}
+
+/** A page of a random recipe's photos: one of those with photos, any page of them, of 5 to 50. */
+function photoPage(withPhotos: readonly { id: number; photo_count: number }[]) {
+  return () => {
+    const { id, photo_count } = pickOf(withPhotos);
+    const size = 5 + int(46);
+    return `/api/recipes/${id}/photos?size=${size}&page=${int(Math.ceil(photo_count / size))}`;
+  };
 }
 
 async function benchKind(kind: Kind, options: CommunityBenchOptions): Promise<KindResult> {
@@ -126,6 +161,11 @@ async function benchKind(kind: Kind, options: CommunityBenchOptions): Promise<Ki
         ...(await heaviest('following_count')),
       ]);
       while (viewerIds.size < VIEWERS) viewerIds.add(pickOf(cookIds));
+      const withPhotos = await db
+        .selectFrom('recipes')
+        .select(['id', 'photo_count'])
+        .where('photo_count', '>', 0)
+        .execute();
       const tokens = createTokenService({ jwtSecret: BENCH_JWT_SECRET, dataDir, tokenTtlDays: 30 });
 
       const table = await options.withService(dataDir, schema, async (base) => {
@@ -159,6 +199,10 @@ async function benchKind(kind: Kind, options: CommunityBenchOptions): Promise<Ki
             request: pageRequest(viewers, '/api/users/me/notifications', 'inbox'),
           },
           {
+            name: 'photo list page (random recipe with photos, page, size 5–50)',
+            path: photoPage(withPhotos),
+          },
+          {
             name: 'unread count',
             path: () => '',
             request: () => ({
@@ -174,20 +218,42 @@ async function benchKind(kind: Kind, options: CommunityBenchOptions): Promise<Ki
       console.log(`${kind}: community measured`);
 
       // In process: each write a review of a random recipe by a random cook, with its line.
-      const times: number[] = [];
-      for (let i = 0; i < WRITES; i++) {
-        const recipeId = pickOf(recipeIds);
-        const cookId = pickOf(cookIds);
-        const at = performance.now();
-        await putRating(db, recipeId, cookId, 1 + int(5), 'Cooked it for friends: a hit.');
-        times.push(performance.now() - at);
+      const writes = await timed(WRITES, () =>
+        putRating(
+          db,
+          pickOf(recipeIds),
+          pickOf(cookIds),
+          1 + int(5),
+          'Cooked it for friends: a hit.',
+        ),
+      );
+      // And as many marked cooked with 1 to 4 photos, uploads of its cook's made beforehand
+      // (their records only), telling the recipe's cook as COOKED.
+      const photoWrites = Array.from({ length: WRITES }, (_, i) => ({
+        recipeId: pickOf(recipeIds),
+        cookId: pickOf(cookIds),
+        photos: Array.from(
+          { length: 1 + int(4) },
+          (_, p) => `${'b'.repeat(12)}${(i * 4 + p).toString(16).padStart(20, '0')}.jpg`,
+        ),
+      }));
+      const uploaded = photoWrites.flatMap(({ cookId, photos }) =>
+        photos.map((name) => ({ name, user_id: cookId, created_at: timestamp(), bytes: 0 })),
+      );
+      for (let i = 0; i < uploaded.length; i += 100) {
+        await db
+          .insertInto('images')
+          .values(uploaded.slice(i, i + 100))
+          .execute();
       }
-      times.sort((a, b) => a - b);
-      return {
-        generateSeconds,
-        table,
-        writes: { median: percentile(times, 0.5), p99: percentile(times, 0.99) },
-      };
+      const photoTimes = await timed(WRITES, (i) => {
+        const { recipeId, cookId, photos } = photoWrites[i]!;
+        return putRating(db, recipeId, cookId, 1 + int(5), 'Cooked it: photos below.', undefined, {
+          cooked: true,
+          photos: photos.map((name) => `/api/images/${name}`),
+        });
+      });
+      return { generateSeconds, table, writes, photoWrites: photoTimes };
     } finally {
       await handle.destroy();
     }
@@ -212,7 +278,8 @@ export async function communityBench(options: CommunityBenchOptions): Promise<nu
   const lines: string[] = [
     `${shape.recipes.toLocaleString('en')} recipes, 20,000 cooks, ` +
       `${shape.follows.toLocaleString('en')} follows, ${shape.reviews.toLocaleString('en')} ` +
-      `reviews over ${shape.days} days; ${VIEWERS.toLocaleString('en')} signed-in cooks; ` +
+      `reviews with ${shape.photos.toLocaleString('en')} photos over ${shape.days} days; ` +
+      `${VIEWERS.toLocaleString('en')} signed-in cooks; ` +
       `${options.connections} connections, ${options.duration} s per route, ` +
       `${availableParallelism()} cores; service workers: its default`,
     `load average (1, 5, 15 min): ${loadBefore} before, ${load()} after`,
@@ -237,16 +304,20 @@ export async function communityBench(options: CommunityBenchOptions): Promise<nu
         );
       }
     }
-    const { median, p99 } = result.writes;
-    lines.push(
-      '',
-      `In process, ${WRITES.toLocaleString('en')} review writes with their inbox lines: ` +
-        `median ${median.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms`,
-    );
-    targets.push(
-      `- ${kind}, review write with its inbox line: median ${median.toFixed(2)} ms (≤ 5 ms): ` +
-        (median <= 5 ? 'ok' : 'MISSED'),
-    );
+    for (const [what, { median, p99 }] of [
+      ['review writes with their inbox lines', result.writes],
+      ['reviews marked cooked with 1–4 photos and their inbox lines', result.photoWrites],
+    ] as const) {
+      lines.push(
+        '',
+        `In process, ${WRITES.toLocaleString('en')} ${what}: ` +
+          `median ${median.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms`,
+      );
+      targets.push(
+        `- ${kind}, ${what}: median ${median.toFixed(2)} ms (≤ 5 ms): ` +
+          (median <= 5 ? 'ok' : 'MISSED'),
+      );
+    }
   }
   lines.push('', '### Targets', '', ...targets);
   console.log(`\n${lines.join('\n')}`);

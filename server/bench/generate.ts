@@ -249,6 +249,8 @@ const reviewComments = [
 export interface Community {
   follows: number;
   reviews: number;
+  /** Photos the reviews carry, up to four a review, each an upload of its reviewer's. */
+  photos: number;
   /** Days before now over which follows and reviews happened: within the inbox's 90 days. */
   days: number;
 }
@@ -327,9 +329,19 @@ export async function generateAll({
 
     // Which recipes the community's reviews go to, some recipes far more reviewed than others.
     const reviewsOf = new Uint32Array(count);
+    // How many photos each review carries, in the order the reviews are written.
+    const photosOf = new Uint8Array(community?.reviews ?? 0);
     if (community) {
       for (let r = 0; r < community.reviews; r++) reviewsOf[skewed(next, count, 2, 7919)]! += 1;
+      for (let placed = 0; placed < Math.min(community.photos, 4 * community.reviews);) {
+        const r = Math.floor(next() * community.reviews);
+        if (photosOf[r]! < 4) {
+          photosOf[r]! += 1;
+          placed += 1;
+        }
+      }
     }
+    const reviewPhotos = { of: photosOf, written: 0, named: 0 };
     const now = Date.now();
     const actsFrom = community ? now - community.days * 86_400_000 : now;
 
@@ -348,7 +360,7 @@ export async function generateAll({
           });
           recipeIds.push(id);
           if (community) {
-            await writeReviews(trx, next, {
+            await writeReviews(trx, next, reviewPhotos, {
               recipeId: id,
               authorId: author,
               cookIds: userIds,
@@ -417,11 +429,15 @@ type Trx = Transaction<Database>;
 
 /**
  * A recipe's reviews by distinct cooks other than its author, with its rating aggregates and
- * one inbox act per review written through the service's notify, as a review write does.
+ * one inbox act per review written through the service's notify, as a review write does. The
+ * reviews take their photos from `photos` in turn: each an upload record of the reviewer's
+ * (its files need not exist) with its use, the photo row and the review's kept list; a review
+ * with photos, or half of those without, says cooked and tells the cook as COOKED.
  */
 async function writeReviews(
   trx: Trx,
   next: () => number,
+  photos: { of: Uint8Array; written: number; named: number },
   review: {
     recipeId: number;
     authorId: number;
@@ -439,6 +455,15 @@ async function writeReviews(
   }
   const rows = [...reviewers].map((user_id) => {
     const at = timestamp(new Date(review.from + Math.floor(next() * (review.to - review.from))));
+    const shown = photos.of[photos.written++] ?? 0;
+    // A random stem, unique by the count of photos named so far in its last 20 digits.
+    const names = Array.from(
+      { length: shown },
+      () =>
+        `${Math.floor(next() * 2 ** 48)
+          .toString(16)
+          .padStart(12, '0')}${(photos.named++).toString(16).padStart(20, '0')}.jpg`,
+    );
     return {
       recipe_id: review.recipeId,
       user_id,
@@ -446,14 +471,60 @@ async function writeReviews(
       comment: pick(next, reviewComments),
       created_at: at,
       updated_at: at,
+      cooked: shown > 0 || next() < 0.5,
+      photo_list: JSON.stringify(names),
     };
   });
   // Within SQLite's limit of bound values per statement.
+  const written: { id: number }[] = [];
   for (let i = 0; i < rows.length; i += 100) {
+    written.push(
+      ...(await trx
+        .insertInto('ratings')
+        .values(
+          rows.slice(i, i + 100).map(({ cooked, ...row }) => ({
+            ...row,
+            cooked: cooked ? sql<boolean>`true` : sql<boolean>`false`,
+          })),
+        )
+        .returning('id')
+        .execute()),
+    );
+  }
+  const shownPhotos = rows.flatMap((row, r) =>
+    (JSON.parse(row.photo_list) as string[]).map((name, position) => ({
+      rating_id: written[r]!.id,
+      position,
+      recipe_id: review.recipeId,
+      user_id: row.user_id,
+      image_name: name,
+      reviewed_at: row.created_at,
+    })),
+  );
+  for (let i = 0; i < shownPhotos.length; i += 100) {
+    const part = shownPhotos.slice(i, i + 100);
     await trx
-      .insertInto('ratings')
-      .values(rows.slice(i, i + 100))
+      .insertInto('images')
+      .values(
+        part.map((p) => ({
+          name: p.image_name,
+          user_id: p.user_id,
+          created_at: p.reviewed_at,
+          bytes: 0,
+        })),
+      )
       .execute();
+    await trx
+      .insertInto('image_uses')
+      .values(
+        part.map((p) => ({
+          image_name: p.image_name,
+          kind: 'review' as const,
+          used_by: p.rating_id,
+        })),
+      )
+      .execute();
+    await trx.insertInto('rating_photos').values(part).execute();
   }
   const perStar = [1, 2, 3, 4, 5].map((s) => rows.filter((row) => row.stars === s).length);
   const sum = rows.reduce((a, row) => a + row.stars, 0);
@@ -468,12 +539,14 @@ async function writeReviews(
       stars_4: perStar[3],
       stars_5: perStar[4],
       rating_score: ratingScore(rows.length, sum),
+      cooked_count: rows.filter((row) => row.cooked).length,
+      photo_count: shownPhotos.length,
     })
     .where('id', '=', review.recipeId)
     .execute();
   for (const row of rows) {
     await notify(trx, {
-      kind: 'REVIEW',
+      kind: row.cooked ? 'COOKED' : 'REVIEW',
       recipientId: review.authorId,
       actorId: row.user_id,
       recipeId: review.recipeId,
@@ -561,22 +634,43 @@ async function checkCommunityCounts(db: Kysely<Database>, community: Community):
       .where('comment', 'is not', null)
       .select((eb) => eb.fn.countAll().as('n')),
   );
+  const photos = await count(
+    db.selectFrom('rating_photos').select((eb) => eb.fn.countAll().as('n')),
+  );
   if (follows !== community.follows) problems.push(`${follows} follows`);
   if (reviews !== community.reviews) problems.push(`${reviews} reviews`);
-  /** Rows of `table` whose kept `column` differs from a count of the `child` rows naming them. */
-  const countsOff = async (table: string, column: string, child: string, key: string) => {
+  if (photos !== community.photos) problems.push(`${photos} review photos`);
+  /**
+   * Rows of `table` whose kept `column` differs from a count of the `child` rows naming them
+   * (those meeting `only`, when given).
+   */
+  const countsOff = async (
+    table: string,
+    column: string,
+    child: string,
+    key: string,
+    only = sql`true`,
+  ) => {
     const { rows } = await sql<{ n: number | string }>`
       select count(*) as n from ${sql.table(table)} as t
       where ${sql.ref(`t.${column}`)} <>
-        (select count(*) from ${sql.table(child)} as c where ${sql.ref(`c.${key}`)} = t.id)`.execute(
-      db,
-    );
+        (select count(*) from ${sql.table(child)} as c
+          where ${sql.ref(`c.${key}`)} = t.id and ${only})`.execute(db);
     return Number(rows[0]?.n ?? 0);
   };
-  for (const [table, column, child, key, what] of [
+  for (const [table, column, child, key, what, only] of [
     ['users', 'follower_count', 'follows', 'followed_id', 'cooks with follower counts off'],
     ['users', 'following_count', 'follows', 'follower_id', 'cooks with following counts off'],
     ['recipes', 'rating_count', 'ratings', 'recipe_id', 'recipes with rating counts off'],
+    [
+      'recipes',
+      'cooked_count',
+      'ratings',
+      'recipe_id',
+      'recipes with cooked counts off',
+      sql`c.cooked = true`,
+    ],
+    ['recipes', 'photo_count', 'rating_photos', 'recipe_id', 'recipes with photo counts off'],
     [
       'notifications',
       'actor_count',
@@ -585,7 +679,7 @@ async function checkCommunityCounts(db: Kysely<Database>, community: Community):
       'inbox lines with actor counts off',
     ],
   ] as const) {
-    const off = await countsOff(table, column, child, key);
+    const off = await countsOff(table, column, child, key, only);
     if (off > 0) problems.push(`${off} ${what}`);
   }
   // No cook follows a cook twice nor reviews a recipe twice, so every act is a line's own.
