@@ -41,6 +41,9 @@ const server = spawn(process.execPath, [join(dist, 'server', 'server.js')], {
     // Every test's cooks are minutes old and some publish, review or follow more than a new
     // account may in a day; the limits have their own service tests.
     NEW_ACCOUNT_DAYS: '0',
+    // The tests publish the same recipes from many cooks; copied-recipes.e2e.ts runs a service
+    // of its own with the check on.
+    COPY_CHECK: 'false',
     // The moderator the moderation tests register (e2e/moderation.e2e.ts).
     MODERATORS: 'e2e_moderator',
     SMTP_URL: `smtp://127.0.0.1:${smtpPort}`,
