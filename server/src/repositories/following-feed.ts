@@ -31,28 +31,16 @@ function followedRecipes(db: Db, viewerId: number) {
 
 /**
  * The reviews with photos by the cooks a cook follows, each once by its first photo (an index
- * scan of rating_photos_user_idx per cook), keyed on when its photos were posted: every cooked
- * item the view may show. With `hideBlocked`, none by a cook the reader blocked: the blocker
- * may follow them again, and their photos stay out of sight all the same.
+ * scan of rating_photos_user_idx per cook), keyed on when its photos were posted, by their
+ * keys as the recipes are (with the recipe's row, which a condition on it may read): every
+ * cooked item the view may show. With `hideBlocked`, none by a cook the reader blocked: the
+ * blocker may follow them again, and their photos stay out of sight all the same.
  */
 function followedCookedReviews(db: Db, viewerId: number, hideBlocked: boolean) {
   return db
     .selectFrom('rating_photos as first')
-    .innerJoin('ratings', 'ratings.id', 'first.rating_id')
-    .innerJoin('users as reviewer', 'reviewer.id', 'first.user_id')
     .innerJoin('recipes', 'recipes.id', 'first.recipe_id')
-    .innerJoin('users as author', 'author.id', 'recipes.author_id')
-    .select([
-      ...summaryColumns,
-      'first.rating_id',
-      'first.reviewed_at',
-      'ratings.stars',
-      'ratings.cooked',
-      'ratings.photo_list',
-      'reviewer.username',
-      'reviewer.display_name',
-      'reviewer.avatar_url',
-    ])
+    .select(['first.rating_id', 'first.reviewed_at', 'first.recipe_id', 'first.user_id'])
     .where('first.position', '=', 0)
     .where('first.user_id', 'in', followedBy(db, viewerId))
     .$if(hideBlocked, (qb) => qb.where(notBlockedBy(viewerId, 'first.user_id')));
@@ -102,17 +90,49 @@ export async function followingFeed(
         : eb('first.reviewed_at', '<=', after.at),
     );
   }
+  // A page is cut from the keys alone and only its rows are then read whole, so a reader who
+  // follows hundreds of cooks sorts thousands of keys rather than thousands of joined cards.
   // One row past the page tells whether another follows.
+  const recipePage = recipes
+    .clearSelect()
+    .select(['recipes.id', 'recipes.created_at'])
+    .orderBy('recipes.created_at', 'desc')
+    .orderBy('recipes.id', 'desc')
+    .limit(size + 1)
+    .as('page');
+  const cookedPage = cooked
+    .orderBy('first.reviewed_at', 'desc')
+    .orderBy('first.rating_id', 'desc')
+    .limit(size + 1)
+    .as('page');
   const [recipeRows, cookedRows] = await Promise.all([
-    recipes
-      .orderBy('recipes.created_at', 'desc')
-      .orderBy('recipes.id', 'desc')
-      .limit(size + 1)
+    db
+      .selectFrom(recipePage)
+      .innerJoin('recipes', 'recipes.id', 'page.id')
+      .innerJoin('users as author', 'author.id', 'recipes.author_id')
+      .select([...summaryColumns, 'recipes.created_at'])
+      .orderBy('page.created_at', 'desc')
+      .orderBy('page.id', 'desc')
       .execute(),
-    cooked
-      .orderBy('first.reviewed_at', 'desc')
-      .orderBy('first.rating_id', 'desc')
-      .limit(size + 1)
+    db
+      .selectFrom(cookedPage)
+      .innerJoin('ratings', 'ratings.id', 'page.rating_id')
+      .innerJoin('users as reviewer', 'reviewer.id', 'page.user_id')
+      .innerJoin('recipes', 'recipes.id', 'page.recipe_id')
+      .innerJoin('users as author', 'author.id', 'recipes.author_id')
+      .select([
+        ...summaryColumns,
+        'page.rating_id',
+        'page.reviewed_at',
+        'ratings.stars',
+        'ratings.cooked',
+        'ratings.photo_list',
+        'reviewer.username',
+        'reviewer.display_name',
+        'reviewer.avatar_url',
+      ])
+      .orderBy('page.reviewed_at', 'desc')
+      .orderBy('page.rating_id', 'desc')
       .execute(),
   ]);
   const placed: Placed[] = [
