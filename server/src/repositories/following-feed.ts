@@ -32,13 +32,14 @@ function followedRecipes(db: Db, viewerId: number) {
 /**
  * The reviews with photos by the cooks a cook follows, each once by its first photo (an index
  * scan of rating_photos_user_idx per cook), keyed on when its photos were posted, by their
- * keys as the recipes are (with the recipe's row, which a condition on it may read): every
- * cooked item the view may show. With `hideBlocked`, none by a cook the reader blocked: the
- * blocker may follow them again, and their photos stay out of sight all the same.
+ * keys as the recipes are (with the review's and the recipe's rows, for conditions on them):
+ * every cooked item the view may show. With `hideBlocked`, none by a cook the reader blocked:
+ * the blocker may follow them again, and their photos stay out of sight all the same.
  */
 function followedCookedReviews(db: Db, viewerId: number, hideBlocked: boolean) {
   return db
     .selectFrom('rating_photos as first')
+    .innerJoin('ratings', 'ratings.id', 'first.rating_id')
     .innerJoin('recipes', 'recipes.id', 'first.recipe_id')
     .select(['first.rating_id', 'first.reviewed_at', 'first.recipe_id', 'first.user_id'])
     .where('first.position', '=', 0)
