@@ -34,8 +34,11 @@ export class CopyQuestionDialog {
 export class CopyQuestion {
   private readonly dialog = inject(Dialog);
 
-  /** Asks in a modal; Escape, the backdrop and Keep editing all answer null. */
-  ask(match: RecipeRef): Promise<CopyAnswer | null> {
+  /**
+   * Asks in a modal; Escape, the backdrop and Keep editing all answer null. The focus goes back
+   * to `returnFocusTo` (the Publish button, which was disabled while the service answered).
+   */
+  ask(match: RecipeRef, returnFocusTo?: HTMLElement): Promise<CopyAnswer | null> {
     const data: CopyQuestionData = {
       question: copiedRecipeQuestion(match.title, match.authorUsername),
       questionId: `copy-question-${nextQuestionId++}`,
@@ -47,7 +50,7 @@ export class CopyQuestion {
       ariaLabelledBy: data.questionId,
       // Crediting the cook is the way the question recommends.
       autoFocus: '.remix',
-      restoreFocus: true,
+      restoreFocus: returnFocusTo ?? true,
       panelClass: 'app-dialog-panel',
       backdropClass: 'app-dialog-backdrop',
     });

@@ -67,7 +67,8 @@ describe('RecipeEditorPage publishing what looks like another cook’s recipe', 
     first.flush(copied, { status: 409, statusText: 'Conflict' });
     await new Promise((resolve) => setTimeout(resolve));
     fixture.detectChanges();
-    expect(ask).toHaveBeenCalledWith(match);
+    // The focus goes back to Publish, which was disabled while the service answered.
+    expect(ask).toHaveBeenCalledWith(match, el.querySelector('button[type="submit"]'));
   }
 
   const storedTitle = () => JSON.parse(drafts.values.get(DRAFT_KEY) ?? 'null')?.form.title;

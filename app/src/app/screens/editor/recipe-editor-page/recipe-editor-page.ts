@@ -82,6 +82,7 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
   private readonly confirm = inject(ConfirmService);
   private readonly copyQuestion = inject(CopyQuestion);
   private readonly actionBar = viewChild<ElementRef<HTMLElement>>('actionBar');
+  private readonly submitButton = viewChild<ElementRef<HTMLButtonElement>>('submitButton');
   protected readonly editor = inject(RecipeEditorForm);
 
   /** The recipe id of "/recipes/{id}/edit". */
@@ -427,7 +428,7 @@ export default class RecipeEditorPage implements HasUnsavedChanges {
    * stays stored, so New recipe brings it back after the remix.
    */
   private async askAboutCopy(match: RecipeRef, overwrite: boolean): Promise<void> {
-    const answer = await this.copyQuestion.ask(match);
+    const answer = await this.copyQuestion.ask(match, this.submitButton()?.nativeElement);
     if (answer === 'publish') {
       this.save(overwrite, true);
     } else if (answer === 'remix') {
