@@ -179,10 +179,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(accountRoutes, { settings });
       await api.register(imageRoutes, { settings, cleanup: options.imageCleanup ?? false });
       await api.register(recipeRoutes, { settings });
-      await api.register(ratingRoutes);
+      await api.register(ratingRoutes, { settings });
       await api.register(saveRoutes);
       await api.register(popularRoutes);
-      await api.register(followRoutes);
+      await api.register(followRoutes, { settings });
       await api.register(blockRoutes);
       await api.register(notificationRoutes, { expiry: options.notificationExpiry ?? false });
       await api.register(reportRoutes);

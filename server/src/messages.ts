@@ -1,3 +1,5 @@
+import type { LimitedAct } from './db/new-account-tables.js';
+
 /**
  * The sentences the routes answer with, as a person reads them in the app. Field rules keep
  * their own messages beside each rule (rules/), and the error handler its answers by status.
@@ -128,6 +130,40 @@ export function suspendedDetail(reason: string, endsAt: string | null): string {
           new Date(endsAt),
         );
   return `This account is suspended until ${until}: ${reason}`;
+}
+
+// Limits of new accounts
+const limitedActs: Record<LimitedAct, { doing: string; again: string; one: string; many: string }> =
+  {
+    PUBLISH: { doing: 'publish', again: 'publish', one: 'recipe', many: 'recipes' },
+    REVIEW: { doing: 'write', again: 'review', one: 'review', many: 'reviews' },
+    FOLLOW: { doing: 'follow', again: 'follow', one: 'cook', many: 'cooks' },
+    IMPORT: { doing: 'import', again: 'import', one: 'recipe', many: 'recipes' },
+  };
+/** "in 40 minutes", "in about 3 hours": the wait, so the UTC time needs no converting. */
+function waitOf(seconds: number): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  if (minutes === 1) return 'in a minute';
+  if (minutes < 60) return `in ${minutes} minutes`;
+  const hours = Math.round(minutes / 60);
+  return hours === 1 ? 'in about an hour' : `in about ${hours} hours`;
+}
+/**
+ * What a new account past its day's limit hears:
+ * "New accounts can publish 5 recipes a day. You can publish again at 14:05 UTC, in about 3 hours."
+ */
+export function newAccountLimitDetail(
+  kind: LimitedAct,
+  max: number,
+  againAt: Date,
+  waitSeconds: number,
+): string {
+  const { doing, again, one, many } = limitedActs[kind];
+  const time = againAt.toISOString().slice(11, 16);
+  return (
+    `New accounts can ${doing} ${max} ${max === 1 ? one : many} a day. ` +
+    `You can ${again} again at ${time} UTC, ${waitOf(waitSeconds)}.`
+  );
 }
 
 // Photos

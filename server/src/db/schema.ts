@@ -3,6 +3,7 @@ import type { BlockTables } from './block-tables.js';
 import type { FollowTables } from './follow-tables.js';
 import type { ImageTables } from './image-tables.js';
 import type { ModerationTables } from './moderation-tables.js';
+import type { NewAccountTables } from './new-account-tables.js';
 import type { NotificationTables } from './notification-tables.js';
 import type { RecipeTables } from './recipe-tables.js';
 import type { ReviewTables } from './review-tables.js';
@@ -15,6 +16,7 @@ export interface Database
     FollowTables,
     ImageTables,
     ModerationTables,
+    NewAccountTables,
     NotificationTables,
     RecipeTables,
     ReviewTables,

@@ -4,6 +4,7 @@ import { bearerSecurity, requireViewer, signedIn } from '../auth/auth.plugin.js'
 import { ApiError } from '../plugins/errors.js';
 import { blocksAnyone } from '../repositories/block-filter.js';
 import { follow, followedBy, followersOf, isFollowing, unfollow } from '../repositories/follows.js';
+import { newAccountLimit } from '../repositories/new-account-limits.js';
 import {
   FEED_CURSOR_KINDS,
   followingFeed,
@@ -26,13 +27,19 @@ import {
 import { UsernameParamsSchema } from '../schemas/recipes.js';
 import { UserSummarySchema } from '../schemas/users.js';
 import { BLOCKED_FOLLOW, COOK_NOT_FOUND, FOLLOW_YOURSELF } from '../messages.js';
+import type { Settings } from '../settings.js';
 import { cursorPosition } from './cursor-query.js';
+import { countedWrite } from './new-account-limit.js';
 
 const Errors = errorResponses(400, 401, 403, 404);
+const FollowErrors = errorResponses(400, 401, 403, 404, 429);
 const tags = ['follows'];
 
 /** Following cooks: the follow itself, each cook's followers and followed, the Following view. */
-const followRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const followRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
+  app,
+  { settings },
+) => {
   const db = app.db;
 
   async function requireCook(username: string) {
@@ -60,11 +67,22 @@ const followRoutes: FastifyPluginAsyncTypebox = async (app) => {
       response: { 204: Type.Null(), ...Errors },
     },
   };
+  // Only a follow counts against a new account's daily limit.
+  const followPut = {
+    ...followRoute,
+    schema: { ...followRoute.schema, response: { 204: Type.Null(), ...FollowErrors } },
+  };
 
-  app.put('/users/:username/follow', followRoute, async (request, reply) => {
+  app.put('/users/:username/follow', followPut, async (request, reply) => {
     const viewer = requireViewer(request);
     const cook = await otherCook(request.params.username, viewer.id);
-    const outcome = await follow(db, viewer.id, cook.id);
+    const limit = await newAccountLimit(db, settings, viewer, 'FOLLOW');
+    // Following a cook already followed is no new follow.
+    const outcome = await countedWrite(db, limit, async (trx) => {
+      const already = await isFollowing(trx, viewer.id, cook.id);
+      const result = await follow(trx, viewer.id, cook.id);
+      return { result, subject: result === true && !already ? cook.id : null };
+    });
     if (outcome === 'blocked')
       throw new ApiError(403, BLOCKED_FOLLOW, { username: BLOCKED_FOLLOW });
     if (!outcome) throw new ApiError(404, COOK_NOT_FOUND);

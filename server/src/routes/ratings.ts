@@ -7,7 +7,14 @@ import { answerPrivately } from '../plugins/private-answers.js';
 import { blocksAnyone } from '../repositories/block-filter.js';
 import { hasBlocked } from '../repositories/blocks.js';
 import { markedByReader, setHelpful } from '../repositories/helpful-marks.js';
-import { deleteRating, findReview, listRatings, putRating } from '../repositories/ratings.js';
+import { newAccountLimit } from '../repositories/new-account-limits.js';
+import {
+  deleteRating,
+  findRating,
+  findReview,
+  listRatings,
+  putRating,
+} from '../repositories/ratings.js';
 import { listRecipePhotos, ReviewPhotoError } from '../repositories/review-photos.js';
 import { deleteReply, editReply, postReply } from '../repositories/rating-replies.js';
 import { replyErrors, storedReplyText } from '../rules/review-rules.js';
@@ -29,6 +36,8 @@ import {
   ReviewPhotoQuerySchema,
   ReviewPhotoSchema,
 } from '../schemas/reviews.js';
+import type { Settings } from '../settings.js';
+import { countedWrite } from './new-account-limit.js';
 import { MAX_RECIPE_ID, requireRecipe } from './recipe-lookups.js';
 import {
   BLOCKED_HELPFUL,
@@ -48,6 +57,7 @@ import {
 const Errors = errorResponses(400, 401, 403, 404);
 const NoContent = { 204: Type.Null(), ...Errors };
 const ReplyErrors = errorResponses(400, 401, 403, 404, 409);
+const ReviewErrors = errorResponses(400, 401, 403, 404, 429);
 const tags = ['ratings'];
 
 const reviewNotFound = () => new ApiError(404, REVIEW_NOT_FOUND, { ratingId: REVIEW_NOT_FOUND });
@@ -56,7 +66,10 @@ const reviewNotFound = () => new ApiError(404, REVIEW_NOT_FOUND, { ratingId: REV
 const withoutReply = (review: Rating): Rating => ({ ...review, reply: null });
 
 /** A recipe's ratings, and the caller's own rating of it. */
-const ratingRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const ratingRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
+  app,
+  { settings },
+) => {
   const db = app.db;
 
   /** The signed-in reader whose blocked cooks an answer leaves out; null when they block nobody. */
@@ -263,7 +276,7 @@ const ratingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         security: bearerSecurity,
         params: RecipeIdParamsSchema,
         body: RatingRequestSchema,
-        response: NoContent,
+        response: { 204: Type.Null(), ...ReviewErrors },
       },
     },
     async (request, reply) => {
@@ -278,9 +291,18 @@ const ratingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const { stars, cooked, photos } = request.body;
       const comment = request.body.comment?.trim() || null;
+      const limit = await newAccountLimit(db, settings, viewer, 'REVIEW');
       let written: boolean;
       try {
-        written = await putRating(db, id, viewer.id, stars, comment, undefined, { cooked, photos });
+        // A rewrite of the cook's own review is no new review.
+        written = await countedWrite(db, limit, async (trx) => {
+          const former = await findRating(trx, id, viewer.id);
+          const result = await putRating(trx, id, viewer.id, stars, comment, undefined, {
+            cooked,
+            photos,
+          });
+          return { result, subject: result && former === undefined ? id : null };
+        });
       } catch (error) {
         if (!(error instanceof ReviewPhotoError)) throw error;
         const message = reviewPhotoRefused(error.position, error.problem);

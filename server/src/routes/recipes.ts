@@ -6,6 +6,7 @@ import { isForeignKeyViolation } from '../db/dialect.js';
 import { ApiError } from '../plugins/errors.js';
 import { isAcceptableImageUrl } from '../images/image-url.js';
 import { ImageGoneError } from '../repositories/images.js';
+import { newAccountLimit } from '../repositories/new-account-limits.js';
 import { cachedAnswer } from '../repositories/page-cache.js';
 import { searchPageKey, searchRecipes } from '../search/recipe-search.js';
 import {
@@ -33,6 +34,7 @@ import {
 } from '../schemas/recipes.js';
 import { sendSerialized } from '../plugins/send-serialized.js';
 import type { Settings } from '../settings.js';
+import { countedWrite } from './new-account-limit.js';
 import { loadVersionedRecipe, MAX_RECIPE_ID, requireRecipe } from './recipe-lookups.js';
 import {
   CHECK_RECIPE,
@@ -49,6 +51,7 @@ import {
 
 const Errors = errorResponses(400, 401, 403, 404);
 const WriteErrors = errorResponses(400, 401, 403, 404, 412);
+const PublishErrors = errorResponses(400, 401, 403, 404, 429);
 const CopyRefused = { 409: CopiedRecipeErrorSchema };
 
 /** Refuses publishing what looks like another cook's recipe unless it is asked for anyway. */
@@ -195,7 +198,7 @@ const recipeRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
         tags,
         security: bearerSecurity,
         body: RecipeRequestSchema,
-        response: { 201: RecipeSchema, ...Errors, ...CopyRefused },
+        response: { 201: RecipeSchema, ...PublishErrors, ...CopyRefused },
       },
     },
     async (request, reply) => {
@@ -207,7 +210,19 @@ const recipeRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
       } catch (error) {
         return refusedCopy(reply, error);
       }
-      const id = await writing(null, () => createRecipe(db, viewer.id, input, extras));
+      const limit = await newAccountLimit(db, settings, viewer, 'PUBLISH');
+      // Only a new recipe is published: saving one again (PUT) publishes nothing new.
+      const id = await writing(null, () =>
+        countedWrite(
+          db,
+          limit,
+          async (trx) => {
+            const created = await createRecipe(trx, viewer.id, input, extras);
+            return { result: created, subject: created };
+          },
+          { heavy: true },
+        ),
+      );
       return sendRecipe(reply.status(201), id, viewer.id);
     },
   );

@@ -22,6 +22,7 @@ import * as notifications from './0020_notifications.js';
 import * as reviewPhotos from './0021_review_photos.js';
 import * as blocks from './0022_blocks.js';
 import * as moderation from './0023_moderation.js';
+import * as newAccountLimits from './0024_new_account_limits.js';
 import * as recipeFingerprints from './0025_recipe_fingerprints.js';
 
 // Listed by hand so the compiled service needs no folder scan; names sort in order of application.
@@ -49,6 +50,7 @@ const migrations: Record<string, Migration> = {
   '0021_review_photos': reviewPhotos,
   '0022_blocks': blocks,
   '0023_moderation': moderation,
+  '0024_new_account_limits': newAccountLimits,
   '0025_recipe_fingerprints': recipeFingerprints,
 };
 
