@@ -59,6 +59,8 @@ export interface BuildOptions {
   imageCleanup?: boolean;
   /** Runs the periodic removal of old notifications (the service; tests ask for it). */
   notificationExpiry?: boolean;
+  /** Shows again the content of cooks whose suspension ran out, once a minute. */
+  suspensionEnds?: boolean;
 }
 
 export type App = FastifyInstance;
@@ -186,7 +188,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(blockRoutes);
       await api.register(notificationRoutes, { expiry: options.notificationExpiry ?? false });
       await api.register(reportRoutes);
-      await api.register(moderationRoutes, { settings });
+      await api.register(moderationRoutes, {
+        settings,
+        suspensionEnds: options.suspensionEnds ?? false,
+      });
     },
     { prefix: '/api' },
   );

@@ -114,6 +114,15 @@ export const SUSPENSION_END_PAST = 'Please pick an end in the future.';
 export const NOT_SUSPENDED = 'That account is not suspended.';
 export const NOT_HIDDEN = 'That item is not hidden.';
 export const NO_OPEN_REPORTS = 'That item has no open reports.';
+/** What the cook of a hidden recipe or review is shown on it. */
+export function hiddenByModerator(reason: string): string {
+  return `Hidden by a moderator: ${reason}`;
+}
+export const RECIPE_NOT_HIDDEN = 'This recipe is not hidden.';
+export const ANOTHER_LOOK_PENDING =
+  'You’ve asked for another look already. A moderator will look at it again soon.';
+/** The report a cook's request for another look files where no report was there to reopen. */
+export const ANOTHER_LOOK_REPORT = 'Its cook asked for another look.';
 export const MODERATOR_BY_SETTING =
   'That cook is a moderator by the service’s settings, which only its operator can change.';
 

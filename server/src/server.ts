@@ -19,5 +19,6 @@ await serve(settings, {
       database: createDatabase(settings, { poolSize }),
       imageCleanup: true,
       notificationExpiry: true,
+      suspensionEnds: true,
     }),
 });

@@ -53,6 +53,8 @@ export interface RecipesTable {
   version: Generated<number>;
   /** Of the title and ingredients (rules/recipe-fingerprint.ts); null without ingredients. */
   fingerprint: string | null;
+  /** 1 while a moderator hides it: readers' lists, counts and search leave it out. */
+  hidden: Generated<number>;
 }
 
 export interface RecipeIngredientsTable {
@@ -86,6 +88,8 @@ export interface RatingsTable {
   cooked: ColumnType<boolean | number, boolean | undefined, boolean>;
   /** JSON array of the stored names of its photos in order, a copy of rating_photos. */
   photo_list: Generated<string>;
+  /** 1 while a moderator hides it: it leaves its recipe's lists and aggregates. */
+  hidden: Generated<number>;
 }
 
 export interface SavesTable {

@@ -46,7 +46,15 @@ export async function deleteAccount(db: Db, userId: number): Promise<string[] | 
       // one of them (a rating, a remix naming one as its parent) waits instead of crossing us.
       const touchedQuery = trx
         .selectFrom('recipes')
-        .select(['id', 'author_id', 'image_url', 'tag_list', 'origin_country', 'search_text'])
+        .select([
+          'id',
+          'author_id',
+          'image_url',
+          'tag_list',
+          'origin_country',
+          'search_text',
+          'hidden',
+        ])
         .where((eb) =>
           eb.or([
             eb('author_id', '=', userId),
@@ -91,12 +99,15 @@ export async function deleteAccount(db: Db, userId: number): Promise<string[] | 
       const prefixes = postgres ? await prefixesOf(trx, userId) : [];
       await dropAccountImageUses(trx, userId);
       await trx.deleteFrom('recipes').where('author_id', '=', userId).execute();
+      // A hidden recipe is in no count already.
       await forgetCounted(
         trx,
-        ownRecipes.map((r) => ({
-          tags: JSON.parse(r.tag_list) as string[],
-          country: r.origin_country,
-        })),
+        ownRecipes
+          .filter((r) => r.hidden === 0)
+          .map((r) => ({
+            tags: JSON.parse(r.tag_list) as string[],
+            country: r.origin_country,
+          })),
       );
       await forgetSearchPostings(
         trx,

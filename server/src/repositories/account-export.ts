@@ -59,7 +59,7 @@ export async function accountData(db: Db, userId: number): Promise<AccountData |
 
   const recipes: Recipe[] = [];
   for (const { id } of recipeIds) {
-    const recipe = await getRecipe(db, id, null);
+    const recipe = await getRecipe(db, id, null, { includeHidden: true });
     if (recipe) recipes.push(recipe);
   }
   return {

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { RecipeSummary } from '../schemas/recipes.js';
 import { paged, type Page, type Paging } from './paging.js';
@@ -6,7 +6,7 @@ import { summaryColumns, summaryOf } from './recipe-summaries.js';
 
 type Db = Kysely<Database>;
 
-/** A cook's recipes, newest first. */
+/** A cook's recipes as readers see them (none a moderator hid), newest first. */
 export async function recipesByAuthor(
   db: Db,
   authorId: number,
@@ -18,15 +18,16 @@ export async function recipesByAuthor(
       .innerJoin('users as author', 'author.id', 'recipes.author_id')
       .select(summaryColumns)
       .where('recipes.author_id', '=', authorId)
+      .where('recipes.hidden', '=', sql.lit(0))
       .orderBy('recipes.created_at', 'desc')
       .orderBy('recipes.id', 'desc'),
-    db.selectFrom('recipes').where('author_id', '=', authorId),
+    db.selectFrom('recipes').where('author_id', '=', authorId).where('hidden', '=', sql.lit(0)),
     paging,
     summaryOf,
   );
 }
 
-/** How many recipes a cook has published and how many ratings they have received. */
+/** How many recipes a cook has published and how many ratings they have received, as readers see them. */
 export async function authorStats(
   db: Db,
   authorId: number,
@@ -38,6 +39,7 @@ export async function authorStats(
       eb.fn.coalesce(eb.fn.sum<number | string | null>('rating_count'), eb.val(0)).as('ratings'),
     ])
     .where('author_id', '=', authorId)
+    .where('hidden', '=', sql.lit(0))
     .executeTakeFirstOrThrow();
   return { recipeCount: Number(row.recipes), ratingsReceived: Number(row.ratings) };
 }

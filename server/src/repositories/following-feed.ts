@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { daysAgo } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import type { FeedItem, FeedPage, SuggestedCook } from '../schemas/follows.js';
@@ -26,7 +26,8 @@ function followedRecipes(db: Db, viewerId: number) {
     .selectFrom('recipes')
     .innerJoin('users as author', 'author.id', 'recipes.author_id')
     .select([...summaryColumns, 'recipes.created_at'])
-    .where('recipes.author_id', 'in', followedBy(db, viewerId));
+    .where('recipes.author_id', 'in', followedBy(db, viewerId))
+    .where('recipes.hidden', '=', sql.lit(0));
 }
 
 /**
@@ -44,6 +45,8 @@ function followedCookedReviews(db: Db, viewerId: number, hideBlocked: boolean) {
     .select(['first.rating_id', 'first.reviewed_at', 'first.recipe_id', 'first.user_id'])
     .where('first.position', '=', 0)
     .where('first.user_id', 'in', followedBy(db, viewerId))
+    .where('recipes.hidden', '=', sql.lit(0))
+    .where('ratings.hidden', '=', sql.lit(0))
     .$if(hideBlocked, (qb) => qb.where(notBlockedBy(viewerId, 'first.user_id')));
 }
 
@@ -189,7 +192,8 @@ export async function suggestedCooks(db: Db, limit: number): Promise<SuggestedCo
           .selectFrom('recipes')
           .select('recipes.id')
           .whereRef('recipes.author_id', '=', 'users.id')
-          .where('recipes.created_at', '>=', since),
+          .where('recipes.created_at', '>=', since)
+          .where('recipes.hidden', '=', sql.lit(0)),
       ),
     )
     .orderBy('follower_count', 'desc')

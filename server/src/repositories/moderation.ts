@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
 import { lowerKey, timestamp } from '../db/dialect.js';
 import type { ModerationActionsTable } from '../db/moderation-tables.js';
 import type { Database } from '../db/schema.js';
@@ -6,10 +6,15 @@ import { writeTransaction } from '../db/write-gate.js';
 import type { Insertable } from 'kysely';
 import type { ItemRef, ModerationAction, Suspension } from '../schemas/moderation.js';
 import { authorOf } from './authors.js';
+import { applyHiding, flagCookContent } from './hidden-content.js';
+import { COOK_SUSPENDED } from './hidden-flags.js';
+import { takeLease } from './job-leases.js';
 import { paged, type Page, type Paging } from './paging.js';
 import { closeReports, itemColumns } from './reports.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
+
+const SUSPENSION_LEASE = 'suspension-ends';
 
 /** A moderator's act, as the audit trail keeps it. */
 type Act = Omit<Insertable<ModerationActionsTable>, 'id' | 'created_at'>;
@@ -72,7 +77,7 @@ export function dismissReports(
 
 /**
  * Hides an item with the reason its author is shown, closing its open reports; hiding it again
- * keeps the newer reason. Only the state is stored here: what readers see follows from it.
+ * keeps the newer reason. What readers see moves in the same transaction.
  */
 export function hideItem(
   db: Kysely<Database>,
@@ -83,31 +88,36 @@ export function hideItem(
   reason: string,
   at = timestamp(),
 ): Promise<void> {
-  return writeTransaction(db, async (trx) => {
-    await trx
-      .insertInto('hidden_items')
-      .values({ ...itemColumns(item), reason, hidden_by: moderatorId, created_at: at })
-      .onConflict((oc) =>
-        oc
-          .columns(['item_kind', 'item_key'])
-          .doUpdateSet({ reason, hidden_by: moderatorId, created_at: at }),
-      )
-      .execute();
-    await closeReports(trx, item, 'ACTIONED', moderatorId, at);
-    await audit(
-      trx,
-      {
-        moderator_id: moderatorId,
-        action: 'HIDE',
-        item_kind: item.kind,
-        item_key: item.id,
-        subject,
-        target_user_id: authorId,
-        reason,
-      },
-      at,
-    );
-  });
+  return writeTransaction(
+    db,
+    async (trx) => {
+      await trx
+        .insertInto('hidden_items')
+        .values({ ...itemColumns(item), reason, hidden_by: moderatorId, created_at: at })
+        .onConflict((oc) =>
+          oc
+            .columns(['item_kind', 'item_key'])
+            .doUpdateSet({ reason, hidden_by: moderatorId, created_at: at }),
+        )
+        .execute();
+      await applyHiding(trx, item, true);
+      await closeReports(trx, item, 'ACTIONED', moderatorId, at);
+      await audit(
+        trx,
+        {
+          moderator_id: moderatorId,
+          action: 'HIDE',
+          item_kind: item.kind,
+          item_key: item.id,
+          subject,
+          target_user_id: authorId,
+          reason,
+        },
+        at,
+      );
+    },
+    { heavy: true },
+  );
 }
 
 /** Shows a hidden item again; false when it was not hidden. */
@@ -120,28 +130,33 @@ export function unhideItem(
   reason: string,
   at = timestamp(),
 ): Promise<boolean> {
-  return writeTransaction(db, async (trx) => {
-    const removed = await trx
-      .deleteFrom('hidden_items')
-      .where('item_kind', '=', item.kind)
-      .where('item_key', '=', item.id)
-      .executeTakeFirst();
-    if (Number(removed.numDeletedRows) === 0) return false;
-    await audit(
-      trx,
-      {
-        moderator_id: moderatorId,
-        action: 'UNHIDE',
-        item_kind: item.kind,
-        item_key: item.id,
-        subject,
-        target_user_id: authorId,
-        reason,
-      },
-      at,
-    );
-    return true;
-  });
+  return writeTransaction(
+    db,
+    async (trx) => {
+      const removed = await trx
+        .deleteFrom('hidden_items')
+        .where('item_kind', '=', item.kind)
+        .where('item_key', '=', item.id)
+        .executeTakeFirst();
+      if (Number(removed.numDeletedRows) === 0) return false;
+      await applyHiding(trx, item, false);
+      await audit(
+        trx,
+        {
+          moderator_id: moderatorId,
+          action: 'UNHIDE',
+          item_kind: item.kind,
+          item_key: item.id,
+          subject,
+          target_user_id: authorId,
+          reason,
+        },
+        at,
+      );
+      return true;
+    },
+    { heavy: true },
+  );
 }
 
 export interface SuspensionOrder {
@@ -154,7 +169,10 @@ export interface SuspensionOrder {
   item?: ItemRef;
 }
 
-/** Suspends an account (a later order replaces an earlier one), in one transaction with its trail. */
+/**
+ * Suspends an account (a later order replaces an earlier one), hiding its recipes and reviews
+ * while it lasts, in one transaction with its trail.
+ */
 export function suspendAccount(
   db: Kysely<Database>,
   moderatorId: number,
@@ -162,41 +180,46 @@ export function suspendAccount(
   at = timestamp(),
 ): Promise<void> {
   const { userId, username, reason, endsAt, item } = order;
-  return writeTransaction(db, async (trx) => {
-    await trx
-      .insertInto('account_suspensions')
-      .values({
-        user_id: userId,
-        reason,
-        ends_at: endsAt,
-        suspended_by: moderatorId,
-        created_at: at,
-      })
-      .onConflict((oc) =>
-        oc
-          .column('user_id')
-          .doUpdateSet({ reason, ends_at: endsAt, suspended_by: moderatorId, created_at: at }),
-      )
-      .execute();
-    if (item) await closeReports(trx, item, 'ACTIONED', moderatorId, at);
-    await audit(
-      trx,
-      {
-        moderator_id: moderatorId,
-        action: 'SUSPEND',
-        item_kind: item?.kind ?? null,
-        item_key: item?.id ?? null,
-        subject: `@${username}`,
-        target_user_id: userId,
-        reason,
-        ends_at: endsAt,
-      },
-      at,
-    );
-  });
+  return writeTransaction(
+    db,
+    async (trx) => {
+      await trx
+        .insertInto('account_suspensions')
+        .values({
+          user_id: userId,
+          reason,
+          ends_at: endsAt,
+          suspended_by: moderatorId,
+          created_at: at,
+        })
+        .onConflict((oc) =>
+          oc
+            .column('user_id')
+            .doUpdateSet({ reason, ends_at: endsAt, suspended_by: moderatorId, created_at: at }),
+        )
+        .execute();
+      await flagCookContent(trx, userId, true);
+      if (item) await closeReports(trx, item, 'ACTIONED', moderatorId, at);
+      await audit(
+        trx,
+        {
+          moderator_id: moderatorId,
+          action: 'SUSPEND',
+          item_kind: item?.kind ?? null,
+          item_key: item?.id ?? null,
+          subject: `@${username}`,
+          target_user_id: userId,
+          reason,
+          ends_at: endsAt,
+        },
+        at,
+      );
+    },
+    { heavy: true },
+  );
 }
 
-/** Lifts an account's suspension; false when it had none. */
+/** Lifts an account's suspension, showing its recipes and reviews again; false when it had none. */
 export function liftSuspension(
   db: Kysely<Database>,
   moderatorId: number,
@@ -204,25 +227,30 @@ export function liftSuspension(
   reason: string,
   at = timestamp(),
 ): Promise<boolean> {
-  return writeTransaction(db, async (trx) => {
-    const removed = await trx
-      .deleteFrom('account_suspensions')
-      .where('user_id', '=', user.id)
-      .executeTakeFirst();
-    if (Number(removed.numDeletedRows) === 0) return false;
-    await audit(
-      trx,
-      {
-        moderator_id: moderatorId,
-        action: 'LIFT_SUSPENSION',
-        subject: `@${user.username}`,
-        target_user_id: user.id,
-        reason,
-      },
-      at,
-    );
-    return true;
-  });
+  return writeTransaction(
+    db,
+    async (trx) => {
+      const removed = await trx
+        .deleteFrom('account_suspensions')
+        .where('user_id', '=', user.id)
+        .executeTakeFirst();
+      if (Number(removed.numDeletedRows) === 0) return false;
+      await flagCookContent(trx, user.id, false);
+      await audit(
+        trx,
+        {
+          moderator_id: moderatorId,
+          action: 'LIFT_SUSPENSION',
+          subject: `@${user.username}`,
+          target_user_id: user.id,
+          reason,
+        },
+        at,
+      );
+      return true;
+    },
+    { heavy: true },
+  );
 }
 
 /** The account's current suspension, if any (it may have run out). */
@@ -354,4 +382,72 @@ export function suspensions(db: Db, paging: Paging): Promise<Page<Suspension>> {
       at: row.created_at,
     }),
   );
+}
+
+/**
+ * Shows again the recipes and reviews of cooks whose suspension has run out, a cook per
+ * transaction, while this process holds the job's lease; the suspension stays listed until a
+ * moderator lifts or replaces it. Gives how many cooks' content came back.
+ */
+export async function showEndedSuspensions(
+  db: Kysely<Database>,
+  options: { now?: () => Date; holder: string; leaseMs: number; batchSize?: number },
+): Promise<number> {
+  const { now = () => new Date(), holder, leaseMs, batchSize = 50 } = options;
+  let shown = 0;
+  for (;;) {
+    const at = now();
+    if (!(await takeLease(db, SUSPENSION_LEASE, holder, at, new Date(at.getTime() + leaseMs)))) {
+      break;
+    }
+    const ended = (eb: ExpressionBuilder<Database, 'account_suspensions'>) =>
+      eb.and([eb('ends_at', 'is not', null), eb('ends_at', '<=', timestamp(at))]);
+    const stillHidden = sql<number>`${sql.lit(COOK_SUSPENDED)}`;
+    const cooks = await db
+      .selectFrom('account_suspensions as s')
+      .select('s.user_id')
+      .where((eb) =>
+        eb.and([eb('s.ends_at', 'is not', null), eb('s.ends_at', '<=', timestamp(at))]),
+      )
+      .where((eb) =>
+        eb.or([
+          eb.exists(
+            eb
+              .selectFrom('recipes')
+              .select('recipes.id')
+              .whereRef('recipes.author_id', '=', 's.user_id')
+              .where(sql`recipes.hidden & ${stillHidden}`, '<>', 0),
+          ),
+          eb.exists(
+            eb
+              .selectFrom('ratings')
+              .select('ratings.id')
+              .whereRef('ratings.user_id', '=', 's.user_id')
+              .where(sql`ratings.hidden & ${stillHidden}`, '<>', 0),
+          ),
+        ]),
+      )
+      .orderBy('s.user_id')
+      .limit(batchSize)
+      .execute();
+    for (const { user_id } of cooks) {
+      await writeTransaction(
+        db,
+        async (trx) => {
+          // A suspension that replaced the ended one meanwhile keeps the content hidden.
+          const current = await trx
+            .selectFrom('account_suspensions')
+            .select('user_id')
+            .where('user_id', '=', user_id)
+            .where(ended)
+            .executeTakeFirst();
+          if (current) await flagCookContent(trx, user_id, false);
+        },
+        { heavy: true },
+      );
+    }
+    shown += cooks.length;
+    if (cooks.length < batchSize) break;
+  }
+  return shown;
 }

@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction } from 'kysely';
 import { isForeignKeyViolation, timestamp } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { writeTransaction } from '../db/write-gate.js';
@@ -164,7 +164,8 @@ export async function inboxPage(
       'notifications.created_at',
       'notifications.updated_at',
     ])
-    .where('notifications.recipient_id', '=', userId);
+    .where('notifications.recipient_id', '=', userId)
+    .where(namesNoHiddenRecipe(userId));
   if (hideBlocked) query = query.where(hasVisibleActor(userId));
   if (after) {
     query = query.where((eb) =>
@@ -213,6 +214,16 @@ async function readMark(db: Db, userId: number): Promise<string | null> {
     .where('user_id', '=', userId)
     .executeTakeFirst();
   return row?.read_at ?? null;
+}
+
+/**
+ * True for a line that names no recipe a moderator hid, unless the recipient is its cook, who
+ * still sees it: the line comes back when the recipe is shown again.
+ */
+function namesNoHiddenRecipe(userId: number) {
+  return sql<SqlBool>`not exists (select 1 from recipes hidden_recipe
+    where hidden_recipe.id = notifications.recipe_id and hidden_recipe.hidden <> 0
+    and hidden_recipe.author_id <> ${userId})`;
 }
 
 /** True for a line on which some cook acted whom the recipient has not blocked. */
@@ -324,6 +335,7 @@ export async function unreadState(
         ),
       ),
     )
+    .where(namesNoHiddenRecipe(userId))
     .$if(hideBlocked, (qb) => qb.where(hasVisibleActor(userId)))
     .executeTakeFirstOrThrow();
   return { count: Number(row.count), newest: row.newest ?? null };
@@ -420,4 +432,45 @@ export async function forgetNotifications(trx: Db, userId: number): Promise<void
     )
     .execute();
   await trx.deleteFrom('notification_actors').where('actor_id', '=', userId).execute();
+}
+
+/**
+ * Takes the writer of a review a moderator hid off its recipe's cook's lines of reviews, a line
+ * left with nobody going with it, in the moderator's transaction: the inbox no longer tells of
+ * it. Showing the review again tells nothing anew.
+ */
+export async function forgetReviewNotifications(trx: Db, ratingId: number): Promise<void> {
+  const review = await trx
+    .selectFrom('ratings')
+    .innerJoin('recipes', 'recipes.id', 'ratings.recipe_id')
+    .select(['ratings.user_id', 'ratings.recipe_id', 'recipes.author_id'])
+    .where('ratings.id', '=', ratingId)
+    .executeTakeFirst();
+  if (!review) return;
+  const lines = trx
+    .selectFrom('notifications')
+    .select('notifications.id')
+    .where('recipient_id', '=', review.author_id)
+    .where('recipe_key', '=', review.recipe_id)
+    .where('kind', 'in', ['REVIEW', 'COOKED']);
+  const appearances = trx
+    .selectFrom('notification_actors')
+    .select('notification_id')
+    .where('actor_id', '=', review.user_id)
+    .where('notification_id', 'in', lines);
+  await trx
+    .updateTable('notifications')
+    .set((eb) => ({ actor_count: eb('actor_count', '-', 1) }))
+    .where('id', 'in', appearances)
+    .execute();
+  await trx
+    .deleteFrom('notification_actors')
+    .where('actor_id', '=', review.user_id)
+    .where('notification_id', 'in', lines)
+    .execute();
+  await trx
+    .deleteFrom('notifications')
+    .where('id', 'in', lines)
+    .where('actor_count', '<=', 0)
+    .execute();
 }

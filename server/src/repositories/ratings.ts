@@ -13,6 +13,7 @@ import {
   reviewPhotoNames,
 } from './review-photos.js';
 import { notifyRecipeCook } from './notifications.js';
+import { withFlag } from './hidden-flags.js';
 import { paged, type Page, type Paging } from './paging.js';
 
 type Db = Kysely<Database>;
@@ -86,14 +87,15 @@ async function adjustAggregates(
 }
 
 /**
- * Recounts a recipe's rating aggregates, cooked and photo counts from its ratings; run inside
- * the changing transaction.
+ * Recounts a recipe's rating aggregates, cooked and photo counts from its ratings (none a
+ * moderator hid); run inside the changing transaction.
  */
 export async function refreshAggregates(trx: Db, recipeId: number): Promise<void> {
   const rows = await trx
     .selectFrom('ratings')
     .select((eb) => ['stars', eb.fn.countAll<number | string>().as('n')])
     .where('recipe_id', '=', recipeId)
+    .where('hidden', '=', sql.lit(0))
     .groupBy('stars')
     .execute();
   const perStar = [0, 0, 0, 0, 0];
@@ -105,11 +107,14 @@ export async function refreshAggregates(trx: Db, recipeId: number): Promise<void
     .select((eb) => eb.fn.countAll<number | string>().as('cooked'))
     .where('recipe_id', '=', recipeId)
     .where('cooked', '=', sql<boolean>`true`)
+    .where('hidden', '=', sql.lit(0))
     .executeTakeFirstOrThrow();
   const { photos } = await trx
     .selectFrom('rating_photos')
+    .innerJoin('ratings', 'ratings.id', 'rating_photos.rating_id')
     .select((eb) => eb.fn.countAll<number | string>().as('photos'))
-    .where('recipe_id', '=', recipeId)
+    .where('rating_photos.recipe_id', '=', recipeId)
+    .where('ratings.hidden', '=', sql.lit(0))
     .executeTakeFirstOrThrow();
   await trx
     .updateTable('recipes')
@@ -134,10 +139,10 @@ async function countedOf(
   trx: Db,
   recipeId: number,
   userId: number,
-): Promise<(Counted & { id: number }) | null> {
+): Promise<(Counted & { id: number; hidden: number }) | null> {
   const row = await trx
     .selectFrom('ratings')
-    .select(['id', 'stars', 'cooked', 'photo_list'])
+    .select(['id', 'stars', 'cooked', 'photo_list', 'hidden'])
     .where('recipe_id', '=', recipeId)
     .where('user_id', '=', userId)
     .executeTakeFirst();
@@ -147,8 +152,47 @@ async function countedOf(
         stars: row.stars,
         cooked: Boolean(row.cooked),
         photos: (JSON.parse(row.photo_list) as unknown[]).length,
+        hidden: row.hidden,
       }
     : null;
+}
+
+/**
+ * Sets or clears one reason a review is hidden from its recipe's readers, in the caller's
+ * transaction; where that hides or shows it, the recipe's aggregates move by what it counts,
+ * with the recipe locked first as a review's writer locks it. False when nothing changed (or it
+ * is gone).
+ */
+export async function flagReview(
+  trx: Db,
+  ratingId: number,
+  reason: number,
+  on: boolean,
+): Promise<boolean> {
+  const review = await trx
+    .selectFrom('ratings')
+    .select(['recipe_id', 'user_id'])
+    .where('id', '=', ratingId)
+    .executeTakeFirst();
+  if (!review) return false;
+  const current = await lockAggregates(trx, review.recipe_id);
+  // Read again under the lock: its writer may have changed it meanwhile.
+  const counted = current && (await countedOf(trx, review.recipe_id, review.user_id));
+  if (!current || counted?.id !== ratingId) return false;
+  const flags = withFlag(counted.hidden, reason, on);
+  if (flags === counted.hidden) return false;
+  await trx.updateTable('ratings').set({ hidden: flags }).where('id', '=', ratingId).execute();
+  const hidden = flags !== 0;
+  if (hidden !== (counted.hidden !== 0)) {
+    await adjustAggregates(
+      trx,
+      review.recipe_id,
+      current,
+      hidden ? counted : null,
+      hidden ? null : counted,
+    );
+  }
+  return true;
 }
 
 /** A boolean as both databases take it: SQLite binds no boolean. */
@@ -215,6 +259,8 @@ export async function putRating(
       await replaceReviewPhotos(trx, { ratingId: id, recipeId, userId, at: written }, names);
     }
     const added = { stars, cooked, photos: names.length };
+    // A rewrite of a hidden review stays hidden, counted nowhere and told to nobody.
+    if (former?.hidden) return true;
     if (
       former?.stars !== added.stars ||
       former.cooked !== added.cooked ||
@@ -239,7 +285,7 @@ export async function deleteRating(db: Db, recipeId: number, userId: number): Pr
     // Its photos, marks and reply go with it (on delete cascade); the uses of its uploads here.
     await dropReviewPhotoUses(trx, former.id);
     await trx.deleteFrom('ratings').where('id', '=', former.id).execute();
-    await adjustAggregates(trx, recipeId, current, former, null);
+    if (!former.hidden) await adjustAggregates(trx, recipeId, current, former, null);
   });
 }
 
@@ -292,8 +338,8 @@ function toRating(row: RatingRow): Rating {
 }
 
 /**
- * One review of a recipe by its id, if it is still there: what a shared review link shows. With
- * `hiddenFrom`, none when that reader blocked its writer.
+ * One review of a recipe by its id, if it is still there and not hidden by a moderator: what a
+ * shared review link shows. With `hiddenFrom`, none when that reader blocked its writer.
  */
 export async function findReview(
   db: Db,
@@ -304,26 +350,39 @@ export async function findReview(
   const row = await ratingsWithAuthors(db)
     .where('ratings.id', '=', ratingId)
     .where('ratings.recipe_id', '=', recipeId)
+    .where('ratings.hidden', '=', sql.lit(0))
     .$if(hiddenFrom !== null, (qb) => qb.where(notBlockedBy(hiddenFrom ?? 0, 'ratings.user_id')))
     .executeTakeFirst();
   return row && toRating(row);
 }
 
-/** One person's rating of a recipe, if they have written one. */
+/**
+ * One person's rating of a recipe, if they have written one; one a moderator hid says why, as
+ * only its writer reads it.
+ */
 export async function findRating(
   db: Db,
   recipeId: number,
   userId: number,
 ): Promise<Rating | undefined> {
   const row = await ratingsWithAuthors(db)
+    .select('ratings.hidden')
     .where('ratings.recipe_id', '=', recipeId)
     .where('ratings.user_id', '=', userId)
     .executeTakeFirst();
-  return row && toRating(row);
+  if (!row) return undefined;
+  if (row.hidden === 0) return toRating(row);
+  const mark = await db
+    .selectFrom('hidden_items')
+    .select('reason')
+    .where('item_kind', '=', 'REVIEW')
+    .where('item_key', '=', row.id)
+    .executeTakeFirst();
+  return mark ? { ...toRating(row), hiddenReason: mark.reason } : toRating(row);
 }
 
 /**
- * A recipe's ratings, most recently written first, or with NEWEST's order under the most marked
+ * A recipe's ratings (none a moderator hid), most recently written first, or with NEWEST's order under the most marked
  * helpful (an index scan of ratings_recipe_helpful_idx). With `hiddenFrom`, without the ratings
  * of cooks that reader blocked.
  */
@@ -336,11 +395,20 @@ export async function listRatings(
 ): Promise<Page<Rating>> {
   const unblocked = <Q extends { where(condition: Expression<SqlBool>): Q }>(query: Q) =>
     hiddenFrom === null ? query : query.where(notBlockedBy(hiddenFrom, 'ratings.user_id'));
-  const ofRecipe = unblocked(ratingsWithAuthors(db).where('ratings.recipe_id', '=', recipeId));
+  const ofRecipe = unblocked(
+    ratingsWithAuthors(db)
+      .where('ratings.recipe_id', '=', recipeId)
+      .where('ratings.hidden', '=', sql.lit(0)),
+  );
   const ordered = sort === 'HELPFUL' ? ofRecipe.orderBy('ratings.helpful_count', 'desc') : ofRecipe;
   return paged(
     ordered.orderBy('ratings.updated_at', 'desc').orderBy('ratings.id', 'desc'),
-    unblocked(db.selectFrom('ratings').where('ratings.recipe_id', '=', recipeId)),
+    unblocked(
+      db
+        .selectFrom('ratings')
+        .where('ratings.recipe_id', '=', recipeId)
+        .where('ratings.hidden', '=', sql.lit(0)),
+    ),
     paging,
     toRating,
   );

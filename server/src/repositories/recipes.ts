@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { dialectOf, timestamp } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { writeTransaction } from '../db/write-gate.js';
@@ -7,6 +7,7 @@ import { recipeFingerprint } from '../rules/recipe-fingerprint.js';
 import type { RecipeInput } from '../rules/recipe-rules.js';
 import type { Recipe } from '../schemas/recipes.js';
 import { authorOf } from './authors.js';
+import { hiddenReason } from './hidden-content.js';
 import { addImageUses, dropImageUses, setImageUses } from './images.js';
 import { recount, type Counted } from './recipe-counts.js';
 import { notifyRecipeCook } from './notifications.js';
@@ -128,15 +129,19 @@ const countedOf = (input: RecipeInput): Counted => ({
 async function lockCounted(
   trx: Db,
   id: number,
-): Promise<{ counted: Counted; searchText: string } | undefined> {
+): Promise<{ counted: Counted | null; searchText: string } | undefined> {
   const query = trx
     .selectFrom('recipes')
-    .select(['tag_list', 'origin_country', 'search_text'])
+    .select(['tag_list', 'origin_country', 'search_text', 'hidden'])
     .where('id', '=', id);
   const row = await (dialectOf(trx) === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
   return (
     row && {
-      counted: { tags: JSON.parse(row.tag_list) as string[], country: row.origin_country },
+      // A hidden recipe is in no count (and its search text is empty) until it is shown again.
+      counted:
+        row.hidden === 0
+          ? { tags: JSON.parse(row.tag_list) as string[], country: row.origin_country }
+          : null,
       searchText: row.search_text,
     }
   );
@@ -208,7 +213,8 @@ export function updateRecipe(
     const before = await lockCounted(trx, id);
     if (!before) return 'gone';
     if (versions?.length === 0) throw new StaleVersion();
-    const row = recipeRow(input);
+    const shown = before.counted !== null;
+    const row = { ...recipeRow(input), ...(shown ? {} : { search_text: '' }) };
     let update = trx
       .updateTable('recipes')
       .set((eb) => ({ ...row, updated_at: timestamp(), version: eb('version', '+', 1) }))
@@ -220,7 +226,7 @@ export function updateRecipe(
     await trx.deleteFrom('recipe_tags').where('recipe_id', '=', id).execute();
     await writeParts(trx, id, input);
     await setImageUses(trx, 'recipe', id, [input.imageUrl]);
-    await recount(trx, before.counted, countedOf(input));
+    await recount(trx, before.counted, shown ? countedOf(input) : null);
     await updateSearchPostings(trx, id, before.searchText, row.search_text);
     if (copyReport !== undefined) await fileSystemReport(trx, id, copyReport);
     return 'done';
@@ -271,20 +277,32 @@ export async function getRecipe(
   db: Db,
   id: number,
   viewerId: number | null,
+  reading: Reading = {},
 ): Promise<Recipe | undefined> {
-  return (await getVersionedRecipe(db, id, viewerId))?.recipe;
+  return (await getVersionedRecipe(db, id, viewerId, reading))?.recipe;
 }
 
-/** The recipe as getRecipe reads it, with the version its cook's changes have reached. */
+interface Reading {
+  /** Read a recipe a moderator hid even for someone else than its cook (the cook's export). */
+  includeHidden?: boolean;
+}
+
+/**
+ * The recipe as getRecipe reads it, with the version its cook's changes have reached. A
+ * recipe a moderator hid is there for its cook alone, who is told why.
+ */
 export async function getVersionedRecipe(
   db: Db,
   id: number,
   viewerId: number | null,
+  { includeHidden = false }: Reading = {},
 ): Promise<{ recipe: Recipe; version: number } | undefined> {
   const row = await db
     .selectFrom('recipes')
     .innerJoin('users as author', 'author.id', 'recipes.author_id')
-    .leftJoin('recipes as parent', 'parent.id', 'recipes.remixed_from_id')
+    .leftJoin('recipes as parent', (join) =>
+      join.onRef('parent.id', '=', 'recipes.remixed_from_id').on('parent.hidden', '=', sql.lit(0)),
+    )
     .leftJoin('users as parent_author', 'parent_author.id', 'parent.author_id')
     .select([
       'recipes.id',
@@ -313,6 +331,7 @@ export async function getVersionedRecipe(
       'recipes.photo_count',
       'recipes.remixed_from_deleted',
       'recipes.version',
+      'recipes.hidden',
       'author.username as author_username',
       'author.display_name as author_display_name',
       'author.avatar_url as author_avatar_url',
@@ -325,13 +344,16 @@ export async function getVersionedRecipe(
         .selectFrom('recipes as remix')
         .select((e) => e.fn.countAll<number | string>().as('n'))
         .whereRef('remix.remixed_from_id', '=', 'recipes.id')
+        .where('remix.hidden', '=', sql.lit(0))
         .as('remix_count'),
     )
     .where('recipes.id', '=', id)
     .executeTakeFirst();
   if (!row) return undefined;
+  const hidden = row.hidden !== 0;
+  if (hidden && !includeHidden && viewerId !== row.author_id) return undefined;
 
-  const [ingredients, saved, myRating] = await Promise.all([
+  const [ingredients, saved, myRating, hiddenBecause] = await Promise.all([
     db
       .selectFrom('recipe_ingredients')
       .select(['quantity', 'quantity_max', 'unit', 'name', 'note'])
@@ -347,6 +369,7 @@ export async function getVersionedRecipe(
           .where('recipe_id', '=', id)
           .executeTakeFirst(),
     viewerId === null ? Promise.resolve(undefined) : findRating(db, id, viewerId),
+    hidden ? hiddenReason(db, { kind: 'RECIPE', id }) : Promise.resolve(undefined),
   ]);
 
   const recipe: Recipe = {
@@ -390,6 +413,7 @@ export async function getVersionedRecipe(
     saved: saved !== undefined,
     mine: viewerId === row.author_id,
     myRating: myRating ?? null,
+    ...(hiddenBecause !== undefined ? { hiddenReason: hiddenBecause } : {}),
   };
   return { recipe, version: row.version };
 }

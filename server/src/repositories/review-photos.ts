@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { dialectOf } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { STORED_NAME } from '../images/photo-names.js';
@@ -205,7 +205,10 @@ export async function listRecipePhotos(
   const photos = db
     .selectFrom('rating_photos')
     .innerJoin('users', 'users.id', 'rating_photos.user_id')
+    // A hidden review's photos are hidden with it.
+    .innerJoin('ratings', 'ratings.id', 'rating_photos.rating_id')
     .where('rating_photos.recipe_id', '=', recipeId)
+    .where('ratings.hidden', '=', sql.lit(0))
     .$if(hiddenFrom !== null, (qb) =>
       qb.where(notBlockedBy(hiddenFrom ?? 0, 'rating_photos.user_id')),
     );

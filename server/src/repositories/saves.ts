@@ -3,6 +3,7 @@ import { isForeignKeyViolation, timestamp } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { writeTransaction } from '../db/write-gate.js';
 import type { RecipeSummary } from '../schemas/recipes.js';
+import { shownTo } from './hidden-content.js';
 import { paged, type Page, type Paging } from './paging.js';
 import { summaryColumns, summaryOf } from './recipe-summaries.js';
 
@@ -43,7 +44,7 @@ export async function unsaveRecipe(db: Db, userId: number, recipeId: number): Pr
   );
 }
 
-/** A user's saved recipes, most recently saved first. */
+/** A user's saved recipes, most recently saved first, leaving out others' hidden ones. */
 export async function savedRecipes(
   db: Db,
   userId: number,
@@ -56,9 +57,14 @@ export async function savedRecipes(
       .innerJoin('users as author', 'author.id', 'recipes.author_id')
       .select(summaryColumns)
       .where('saves.user_id', '=', userId)
+      .where(shownTo(userId))
       .orderBy('saves.created_at', 'desc')
       .orderBy('saves.id', 'desc'),
-    db.selectFrom('saves').where('user_id', '=', userId),
+    db
+      .selectFrom('saves')
+      .innerJoin('recipes', 'recipes.id', 'saves.recipe_id')
+      .where('saves.user_id', '=', userId)
+      .where(shownTo(userId)),
     paging,
     summaryOf,
   );

@@ -1,13 +1,14 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 
 type Db = Kysely<Database>;
 
-/** How many recipes are published. */
+/** How many recipes are published and shown (none a moderator hid). */
 export async function countRecipes(db: Db): Promise<number> {
   const row = await db
     .selectFrom('recipes')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('hidden', '=', sql.lit(0))
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
@@ -21,6 +22,7 @@ export function recipeChanges(
   return db
     .selectFrom('recipes')
     .select(['id', 'updated_at'])
+    .where('hidden', '=', sql.lit(0))
     .orderBy('id')
     .limit(limit)
     .offset(offset)

@@ -401,7 +401,7 @@ describe.each(testDatabases())('reports, moderators and suspensions on %s', (kin
       });
     });
 
-    it('hides and unhides an item, storing the state and the trail, with readers still served as before', async () => {
+    it('hides and unhides an item, storing the state and the trail, its readers served it only once it is shown', async () => {
       const recipe = await publish(app(), author, { title: 'Hidden later' });
       await report(reader, `/api/recipes/${recipe.id}/reports`);
       const hide = await send('POST', `/api/moderation/items/RECIPE/${recipe.id}/hide`, moderator, {
@@ -412,7 +412,7 @@ describe.each(testDatabases())('reports, moderators and suspensions on %s', (kin
       expect(
         (await groups()).content.some((g) => g.item.kind === 'RECIPE' && g.item.id === recipe.id),
       ).toBe(false);
-      expect((await send('GET', `/api/recipes/${recipe.id}`, reader)).statusCode).toBe(200);
+      expect((await send('GET', `/api/recipes/${recipe.id}`, reader)).statusCode).toBe(404);
       // A new report shows the item's hidden state.
       await report(other, `/api/recipes/${recipe.id}/reports`);
       const group = (await groups()).content.find(
@@ -425,6 +425,7 @@ describe.each(testDatabases())('reports, moderators and suspensions on %s', (kin
         204,
       );
       expect((await send('POST', unhide, moderator, { reason: 'Again' })).statusCode).toBe(404);
+      expect((await send('GET', `/api/recipes/${recipe.id}`, reader)).statusCode).toBe(200);
       const acts = (await trail()).content.filter(
         (a) => a.item?.id === recipe.id && a.item.kind === 'RECIPE',
       );

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
@@ -11,6 +12,7 @@ import {
   moderationActions,
   moderatorBySetting,
   setModerator,
+  showEndedSuspensions,
   suspendAccount,
   suspensions,
   unhideItem,
@@ -48,15 +50,46 @@ const tags = ['moderation'];
 const Errors = errorResponses(400, 401, 403, 404);
 const NoContent = { 204: Type.Null(), ...Errors };
 
+/** How often a process looks for suspensions that ran out; one process of many does it. */
+const SUSPENSION_ENDS_INTERVAL_MS = 60_000;
+
+export interface ModerationRoutesOptions {
+  settings: Settings;
+  /** Shows again, while the service is up, the content of cooks whose suspension ran out. */
+  suspensionEnds?: boolean;
+}
+
 /**
  * The moderators' routes: the open reports by item, the actions on an item or an account, the
  * role moderators grant, and the audit trail. Everyone else is answered 403.
  */
-const moderationRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
+const moderationRoutes: FastifyPluginAsyncTypebox<ModerationRoutesOptions> = async (
   app,
-  { settings },
+  { settings, suspensionEnds = false },
 ) => {
   const db = app.db;
+
+  if (suspensionEnds) {
+    const holder = randomBytes(8).toString('hex');
+    let running: Promise<void> | null = null;
+    const run = () => {
+      // A run longer than the interval is not joined by the next one.
+      running ??= showEndedSuspensions(db, { holder, leaseMs: SUSPENSION_ENDS_INTERVAL_MS })
+        .then(
+          (cooks) => {
+            if (cooks > 0) app.log.info({ cooks }, 'Showed the content of ended suspensions');
+          },
+          (error: unknown) => app.log.error({ err: error }, 'Showing ended suspensions failed'),
+        )
+        .finally(() => (running = null));
+    };
+    // The timer alone never keeps the process alive.
+    const timer = setInterval(run, SUSPENSION_ENDS_INTERVAL_MS).unref();
+    app.addHook('onClose', async () => {
+      clearInterval(timer);
+      await running;
+    });
+  }
 
   /** After `signedIn`: lets only moderators on, before any word on the body. */
   async function moderatorsOnly(request: FastifyRequest): Promise<void> {

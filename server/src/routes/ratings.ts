@@ -91,7 +91,7 @@ const ratingRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
     async (request) => {
       const { id } = request.params;
       const { sort } = request.query;
-      const authorId = await requireRecipe(db, id);
+      const authorId = await requireRecipe(db, id, request.viewer?.id ?? null);
       const reader = await hidingFor(request);
       if (reader === null) return listRatings(db, id, request.query, sort);
       // Without the cooks this reader blocked: an answer for this reader alone.
@@ -113,7 +113,7 @@ const ratingRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
     },
     async (request) => {
       const { id, ratingId } = request.params;
-      const authorId = await requireRecipe(db, id);
+      const authorId = await requireRecipe(db, id, request.viewer?.id ?? null);
       const reader = await hidingFor(request);
       // A review by a cook the reader blocked is not there for them.
       const review = await findReview(db, id, ratingId, reader);
@@ -136,7 +136,7 @@ const ratingRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
       },
     },
     async (request) => {
-      await requireRecipe(db, request.params.id);
+      await requireRecipe(db, request.params.id, request.viewer?.id ?? null);
       return listRecipePhotos(db, request.params.id, request.query, await hidingFor(request));
     },
   );
@@ -156,7 +156,7 @@ const ratingRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
     },
     async (request) => {
       const viewer = requireViewer(request);
-      await requireRecipe(db, request.params.id);
+      await requireRecipe(db, request.params.id, request.viewer?.id ?? null);
       const asked = request.query.ratingIds
         .split(',')
         .map(Number)
@@ -179,7 +179,7 @@ const ratingRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
       handler: async (request) => {
         const viewer = requireViewer(request);
         const { id, ratingId } = request.params;
-        const authorId = await requireRecipe(db, id);
+        const authorId = await requireRecipe(db, id, request.viewer?.id ?? null);
         // Taking a mark back stays open to a blocked cook; only marking is refused.
         if (method === 'PUT' && (await hasBlocked(db, authorId, viewer.id))) {
           throw new ApiError(403, BLOCKED_HELPFUL, { ratingId: BLOCKED_HELPFUL });
@@ -196,7 +196,7 @@ const ratingRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
 
   /** Lets only the recipe's cook change its reviews' replies. */
   const requireRecipeCook = async (recipeId: number, viewerId: number) => {
-    if ((await requireRecipe(db, recipeId)) !== viewerId) {
+    if ((await requireRecipe(db, recipeId, viewerId)) !== viewerId) {
       throw new ApiError(403, REPLY_NOT_AUTHOR, { ratingId: REPLY_NOT_AUTHOR });
     }
   };
@@ -282,7 +282,7 @@ const ratingRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
     async (request, reply) => {
       const viewer = requireViewer(request);
       const { id } = request.params;
-      const authorId = await requireRecipe(db, id);
+      const authorId = await requireRecipe(db, id, request.viewer?.id ?? null);
       if (authorId === viewer.id) {
         throw new ApiError(403, OWN_RATING);
       }
@@ -321,7 +321,7 @@ const ratingRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
     },
     async (request, reply) => {
       const viewer = requireViewer(request);
-      await requireRecipe(db, request.params.id);
+      await requireRecipe(db, request.params.id, request.viewer?.id ?? null);
       await deleteRating(db, request.params.id, viewer.id);
       return reply.status(204).send(null);
     },

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { ApiError } from '../plugins/errors.js';
-import { findRecipeAuthorId, getRecipe, getVersionedRecipe } from '../repositories/recipes.js';
+import { shownRecipeAuthorId } from '../repositories/hidden-content.js';
+import { getRecipe, getVersionedRecipe } from '../repositories/recipes.js';
 import type { Recipe } from '../schemas/recipes.js';
 import { RECIPE_NOT_FOUND } from '../messages.js';
 
@@ -29,9 +30,12 @@ export async function loadVersionedRecipe(
   return found;
 }
 
-/** The id of the recipe's cook; answers 404 when there is no such recipe. */
-export async function requireRecipe(db: Db, id: number): Promise<number> {
-  const authorId = id > MAX_RECIPE_ID ? undefined : await findRecipeAuthorId(db, id);
+/**
+ * The id of the recipe's cook; answers 404 when there is no such recipe, or when a moderator
+ * hid it and the caller is not its cook.
+ */
+export async function requireRecipe(db: Db, id: number, viewerId: number | null): Promise<number> {
+  const authorId = id > MAX_RECIPE_ID ? undefined : await shownRecipeAuthorId(db, id, viewerId);
   if (authorId === undefined) throw new ApiError(404, RECIPE_NOT_FOUND);
   return authorId;
 }

@@ -86,7 +86,7 @@ const recipeRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
   }
 
   async function requireAuthor(id: number, viewerId: number): Promise<void> {
-    if ((await requireRecipe(db, id)) !== viewerId) {
+    if ((await requireRecipe(db, id, viewerId)) !== viewerId) {
       throw new ApiError(403, NOT_THE_AUTHOR);
     }
   }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { bearerSecurity, requireViewer, signedIn } from '../auth/auth.plugin.js';
 import { ApiError } from '../plugins/errors.js';
+import { askAnotherLook, shownRecipeAuthorId } from '../repositories/hidden-content.js';
 import { fileReport, itemFacts, reviewOnRecipe } from '../repositories/reports.js';
 import { findUserByUsername } from '../repositories/users.js';
 import { reportErrors, storedReportText } from '../rules/report-rules.js';
@@ -12,9 +13,12 @@ import { ReviewParamsSchema } from '../schemas/reviews.js';
 import { MAX_RECIPE_ID } from './recipe-lookups.js';
 import {
   ALREADY_REPORTED,
+  ANOTHER_LOOK_PENDING,
   CHECK_FIELDS,
   COOK_NOT_FOUND,
+  NOT_THE_AUTHOR,
   RECIPE_NOT_FOUND,
+  RECIPE_NOT_HIDDEN,
   REPORT_YOURSELF,
   REVIEW_NOT_FOUND,
 } from '../messages.js';
@@ -91,6 +95,34 @@ const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const notFound = new ApiError(404, REVIEW_NOT_FOUND, { ratingId: REVIEW_NOT_FOUND });
       if (id > MAX_RECIPE_ID || !(await reviewOnRecipe(db, id, ratingId))) throw notFound;
       await file(viewer.id, { kind: 'REVIEW', id: ratingId }, request.body, notFound, 'ratingId');
+      return reply.status(204).send(null);
+    },
+  );
+
+  // The cook of a hidden recipe asks the moderators to look at it again.
+  app.post(
+    '/recipes/:id/another-look',
+    {
+      onRequest: signedIn,
+      schema: {
+        tags,
+        security: bearerSecurity,
+        params: RecipeIdParamsSchema,
+        response: { 204: Type.Null(), ...errorResponses(400, 401, 403, 404, 409) },
+      },
+    },
+    async (request, reply) => {
+      const viewer = requireViewer(request);
+      const { id } = request.params;
+      const cook = id > MAX_RECIPE_ID ? undefined : await shownRecipeAuthorId(db, id, viewer.id);
+      if (cook === undefined) throw new ApiError(404, RECIPE_NOT_FOUND);
+      if (cook !== viewer.id) throw new ApiError(403, NOT_THE_AUTHOR);
+      const outcome = await askAnotherLook(db, { kind: 'RECIPE', id });
+      if (outcome === 'not-hidden')
+        throw new ApiError(409, RECIPE_NOT_HIDDEN, { id: RECIPE_NOT_HIDDEN });
+      if (outcome === 'pending') {
+        throw new ApiError(409, ANOTHER_LOOK_PENDING, { id: ANOTHER_LOOK_PENDING });
+      }
       return reply.status(204).send(null);
     },
   );

@@ -23,7 +23,7 @@ const saveRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put('/recipes/:id/saved', savedRecipeRoute, async (request, reply) => {
     const viewer = requireViewer(request);
-    await requireRecipe(db, request.params.id);
+    await requireRecipe(db, request.params.id, viewer.id);
     if (!(await saveRecipe(db, viewer.id, request.params.id))) {
       throw new ApiError(404, RECIPE_NOT_FOUND);
     }
@@ -32,7 +32,7 @@ const saveRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete('/recipes/:id/saved', savedRecipeRoute, async (request, reply) => {
     const viewer = requireViewer(request);
-    await requireRecipe(db, request.params.id);
+    await requireRecipe(db, request.params.id, viewer.id);
     await unsaveRecipe(db, viewer.id, request.params.id);
     return reply.status(204).send(null);
   });

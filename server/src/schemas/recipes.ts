@@ -77,6 +77,8 @@ export const RatingSchema = Type.Object({
   cooked: Type.Boolean(),
   /** Addresses of the photos the review carries, in the writer's order. */
   photos: Type.Array(Type.String()),
+  /** Why a moderator hid it: only its writer is sent a hidden review, with this. */
+  hiddenReason: Type.Optional(Type.String()),
 });
 export type Rating = Static<typeof RatingSchema>;
 
@@ -125,6 +127,8 @@ export const RecipeSchema = Type.Object({
   saved: Type.Boolean(),
   mine: Type.Boolean(),
   myRating: Nullable(RatingSchema),
+  /** Why a moderator hid it: only its cook is sent a hidden recipe, with this. */
+  hiddenReason: Type.Optional(Type.String()),
 });
 export type Recipe = Static<typeof RecipeSchema>;
 

@@ -74,6 +74,9 @@ export async function fullTextPage(
 
   const filtered = (match: Match, slot: Slots<PageValues>) => {
     let base = db.selectFrom('recipes');
+    // A hidden recipe has no search text, so only a list without words has to pass it by; the
+    // sort indexes end with the flag, so the page's ids still come from an index alone.
+    if (match === null) base = base.where('recipes.hidden', '=', sql.lit(0));
     if (match === 'index') base = base.where(matchesSearch(db, sql.val(slot('match'))));
     if (match === 'text') {
       const slotted = needles!.map((_, i) => sql.val(slot(`needle${i}`)));

@@ -54,6 +54,7 @@ import { pageOfMatches, SCAN_COSTS, type ScanCosts } from './page-plan.js';
 import { postingsMatches } from './postings-matches.js';
 
 export { searchTextOf, searchWords } from './full-text.js';
+export { returnToSearch, withdrawFromSearch } from './hidden-recipes.js';
 export {
   forgetSearchPostings,
   rebuildSearchPostings,

@@ -4,22 +4,42 @@ import type { Database } from '../db/schema.js';
 type Db = Kysely<Database>;
 
 /**
- * Each kept count beside the recount it must equal: the table holding it, its column, and the
+ * Each kept count beside the recount it must equal (a recipe's aggregates count only the reviews
+ * its readers see, none a moderator hid): the table holding it, its column, and the
  * recount of one row `t` as SQL over the rows naming it.
  */
 const KEPT_COUNTS = [
-  ['recipes', 'rating_count', sql`(select count(*) from ratings c where c.recipe_id = t.id)`],
+  [
+    'recipes',
+    'rating_count',
+    sql`(select count(*) from ratings c where c.recipe_id = t.id and c.hidden = 0)`,
+  ],
   [
     'recipes',
     'rating_sum',
-    sql`(select coalesce(sum(c.stars), 0) from ratings c where c.recipe_id = t.id)`,
+    sql`(select coalesce(sum(c.stars), 0) from ratings c where c.recipe_id = t.id and c.hidden = 0)`,
   ],
+  ...([1, 2, 3, 4, 5] as const).map(
+    (stars) =>
+      [
+        'recipes',
+        `stars_${stars}`,
+        sql`(select count(*) from ratings c
+          where c.recipe_id = t.id and c.hidden = 0 and c.stars = ${sql.lit(stars)})`,
+      ] as const,
+  ),
   [
     'recipes',
     'cooked_count',
-    sql`(select count(*) from ratings c where c.recipe_id = t.id and c.cooked = true)`,
+    sql`(select count(*) from ratings c
+      where c.recipe_id = t.id and c.cooked = true and c.hidden = 0)`,
   ],
-  ['recipes', 'photo_count', sql`(select count(*) from rating_photos c where c.recipe_id = t.id)`],
+  [
+    'recipes',
+    'photo_count',
+    sql`(select count(*) from rating_photos c join ratings r on r.id = c.rating_id
+      where c.recipe_id = t.id and r.hidden = 0)`,
+  ],
   [
     'ratings',
     'helpful_count',

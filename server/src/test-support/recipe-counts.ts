@@ -1,9 +1,16 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 
-/** Every list's size counted from the recipes themselves, keyed "tag|country". */
+/**
+ * Every list's size counted from the recipes themselves, keyed "tag|country": those readers
+ * see, so none a moderator hid.
+ */
 export async function recounted(db: Kysely<Database>): Promise<Record<string, number>> {
-  const recipes = await db.selectFrom('recipes').select(['id', 'origin_country']).execute();
+  const recipes = await db
+    .selectFrom('recipes')
+    .select(['id', 'origin_country'])
+    .where('hidden', '=', 0)
+    .execute();
   const tags = await db.selectFrom('recipe_tags').select(['recipe_id', 'tag']).execute();
   const counts: Record<string, number> = {};
   const add = (tag: string, country: string) =>

@@ -24,6 +24,7 @@ import * as blocks from './0022_blocks.js';
 import * as moderation from './0023_moderation.js';
 import * as newAccountLimits from './0024_new_account_limits.js';
 import * as recipeFingerprints from './0025_recipe_fingerprints.js';
+import * as hiddenContent from './0026_hidden_content.js';
 
 // Listed by hand so the compiled service needs no folder scan; names sort in order of application.
 const migrations: Record<string, Migration> = {
@@ -52,6 +53,7 @@ const migrations: Record<string, Migration> = {
   '0023_moderation': moderation,
   '0024_new_account_limits': newAccountLimits,
   '0025_recipe_fingerprints': recipeFingerprints,
+  '0026_hidden_content': hiddenContent,
 };
 
 export const migrationProvider: MigrationProvider = {
