@@ -33,6 +33,11 @@ export class ModerationService {
     return this.http.post<void>(this.url(reportPath(target)), body);
   }
 
+  /** The cook of a hidden recipe asks the moderators to look at it again. */
+  askAnotherLook(recipeId: number): Observable<void> {
+    return this.http.post<void>(this.url(`/api/recipes/${recipeId}/another-look`), null);
+  }
+
   /** The open reports grouped by item, the most reported first. */
   reports(page = 0, size = 20): Observable<Page<ReportGroup>> {
     return this.http.get<Page<ReportGroup>>(this.url('/api/moderation/reports'), {

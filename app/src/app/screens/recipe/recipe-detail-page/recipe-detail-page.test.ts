@@ -265,6 +265,23 @@ describe('RecipeDetailPage', () => {
     expect(rating?.textContent?.replace(/\s+/g, ' ').trim() ?? null).toBe(shown);
   });
 
+  it.each<[string, Partial<Recipe>, string | null]>([
+    [
+      'a recipe a moderator hid, for its cook, with the reason',
+      { mine: true, hiddenReason: 'Spam links' },
+      'Hidden by a moderator: Spam links',
+    ],
+    ['nothing on a recipe shown to all', { mine: true }, null],
+  ])('marks %s', async (_, recipe, heading) => {
+    await open('7');
+    await answerLoad(aRecipe({ id: 7, ...recipe }));
+
+    const notice = el().querySelector('app-hidden-notice');
+    expect(notice?.querySelector('h2')?.textContent?.trim() ?? null).toBe(heading);
+    // The cook can still edit it while hidden.
+    expect(el().querySelector('a[href="/recipes/7/edit"]')).not.toBeNull();
+  });
+
   it('deletes after confirmation and opens the author profile', async () => {
     await open('7');
     await answerLoad(aRecipe({ id: 7, mine: true, title: 'Soup' }));

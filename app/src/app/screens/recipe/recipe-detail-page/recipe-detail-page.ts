@@ -45,6 +45,7 @@ import { StarRating } from '@ui/star-rating/star-rating';
 import { firstValueFrom } from 'rxjs';
 import { CookedPrompt } from '../cooked-prompt';
 import { CookedStrip } from '../cooked-strip/cooked-strip';
+import { HiddenNotice } from '../hidden-notice/hidden-notice';
 import { RecipeReviews } from '../recipe-reviews/recipe-reviews';
 import { IngredientList } from '../ingredient-list/ingredient-list';
 import { MethodSteps } from '../method-steps/method-steps';
@@ -66,6 +67,7 @@ export const COOKED_INTENT = 'cooked';
     Icon,
     StarRating,
     ReportButton,
+    HiddenNotice,
     RecipeReviews,
     CookedStrip,
     IngredientList,
