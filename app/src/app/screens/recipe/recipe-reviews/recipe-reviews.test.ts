@@ -678,4 +678,37 @@ describe('photos and "I cooked this" on the reader\'s review', () => {
     expect(cys!.textContent).not.toContain('Cooked it');
     expect(text()).toContain('Ben');
   });
+  it('tells the reader their own review is hidden, and why, above its form', async () => {
+    await open('7');
+    await answerLoad(
+      aRecipe({
+        id: 7,
+        myRating: aRating({ id: 3, stars: 1, hiddenReason: 'Abusive words' }),
+      }),
+    );
+    const form = el().querySelector('.review-form')!;
+    expect(form.querySelector('.own-hidden')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      'Hidden by a moderator: Abusive words Only you can see your review; you can still change it.',
+    );
+    expect(button('Update rating')).toBeDefined();
+  });
+
+  it('offers to report every review but the reader’s own', async () => {
+    await open('7');
+    expectGet(7).flush(aRecipe({ id: 7, myRating: aRating({ id: 3 }) }));
+    await settle();
+    answerReviews(
+      7,
+      aPage([
+        aRating({ id: 3, user: aUserSummary({ username: 'me' }) }),
+        aRating({ id: 4, user: aUserSummary({ username: 'bo', displayName: 'Bo' }) }),
+      ]),
+    );
+    await settle();
+    const reportIn = (id: number) =>
+      el().querySelector(`#review-${id}`)?.querySelector('app-report-button button')?.textContent;
+    expect(reportIn(3)).toBeUndefined();
+    expect(reportIn(4)?.replace(/\s+/g, ' ').trim()).toBe('Report this review');
+    expect(el().querySelector('.own-hidden')).toBeNull();
+  });
 });

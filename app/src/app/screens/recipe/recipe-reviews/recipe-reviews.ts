@@ -25,9 +25,11 @@ import { errorMessage, fieldErrors } from '@core/error-message';
 import { photoLoader } from '@core/photo-loader';
 import { ShareService } from '@core/share.service';
 import { ToastService } from '@core/toast.service';
+import { hiddenByModerator } from '@server/messages';
 import { ConfirmService } from '@ui/confirm-dialog/confirm-dialog';
 import { Avatar } from '@ui/avatar/avatar';
 import { RatingPipe } from '@ui/pipes/rating.pipe';
+import { ReportButton } from '@ui/report-sheet/report-button';
 import { TimeAgoPipe } from '@ui/pipes/time-ago.pipe';
 import { StarRating } from '@ui/star-rating/star-rating';
 import { firstValueFrom, forkJoin, map } from 'rxjs';
@@ -93,7 +95,16 @@ export function breakdownRows(counts: readonly number[]): BreakdownRow[] {
  */
 @Component({
   selector: 'app-recipe-reviews',
-  imports: [RouterLink, Avatar, StarRating, RatingPipe, TimeAgoPipe, ReviewPhotos, ReviewReplyForm],
+  imports: [
+    RouterLink,
+    Avatar,
+    StarRating,
+    RatingPipe,
+    TimeAgoPipe,
+    ReviewPhotos,
+    ReviewReplyForm,
+    ReportButton,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './recipe-reviews.html',
   styleUrl: './recipe-reviews.css',
@@ -205,6 +216,11 @@ export class RecipeReviews {
       linked: review.id === linkedId,
       thumbnails: review.photos.map((url) => this.thumbnail(url)),
     }));
+  });
+  /** Why a moderator hid the reader's own review, which only they see; null while shown. */
+  protected readonly ownHiddenNotice = computed(() => {
+    const reason = this.recipe().myRating?.hiddenReason;
+    return reason === undefined ? null : hiddenByModerator(reason);
   });
   protected readonly authorName = computed(
     () => this.recipe().author.displayName || this.recipe().author.username,
