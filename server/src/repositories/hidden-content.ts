@@ -10,6 +10,7 @@ import { COOK_SUSPENDED, HIDDEN_BY_MODERATOR, withFlag } from './hidden-flags.js
 import { flagReview } from './ratings.js';
 import { recount } from './recipe-counts.js';
 import { itemColumns } from './reports.js';
+import { findUserByUsername } from './users.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -157,4 +158,16 @@ export function askAnotherLook(
       .execute();
     return 'asked';
   });
+}
+
+/**
+ * A cook's profile as this reader may reach it: undefined when there is none, or when a
+ * moderator hid it and the reader is not that cook. Hiding a profile hides the page and its
+ * lists; the cook's name still shows on their recipes and reviews, which are hidden one by one.
+ */
+export async function shownProfile(db: Db, username: string, viewerId: number | null) {
+  const user = await findUserByUsername(db, username);
+  if (!user || user.id === viewerId) return user;
+  const hidden = await hiddenReason(db, { kind: 'PROFILE', id: user.id });
+  return hidden === undefined ? user : undefined;
 }

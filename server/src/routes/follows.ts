@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { bearerSecurity, requireViewer, signedIn } from '../auth/auth.plugin.js';
 import { ApiError } from '../plugins/errors.js';
+import { shownProfile } from '../repositories/hidden-content.js';
 import { blocksAnyone } from '../repositories/block-filter.js';
 import { follow, followedBy, followersOf, isFollowing, unfollow } from '../repositories/follows.js';
 import { newAccountLimit } from '../repositories/new-account-limits.js';
@@ -44,6 +45,16 @@ const followRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
 
   async function requireCook(username: string) {
     const user = await findUserByUsername(db, username);
+    if (!user) throw new ApiError(404, COOK_NOT_FOUND);
+    return user;
+  }
+
+  /** The cook whose profile lists a request reads; a profile a moderator hid is theirs alone. */
+  async function requireProfile(request: {
+    params: { username: string };
+    viewer: { id: number } | null;
+  }) {
+    const user = await shownProfile(db, request.params.username, request.viewer?.id ?? null);
     if (!user) throw new ApiError(404, COOK_NOT_FOUND);
     return user;
   }
@@ -127,7 +138,7 @@ const followRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
       },
     },
     async (request) => {
-      const cook = await requireCook(request.params.username);
+      const cook = await requireProfile(request);
       return { followerCount: cook.follower_count, followingCount: cook.following_count };
     },
   );
@@ -142,12 +153,12 @@ const followRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
   };
 
   app.get('/users/:username/followers', listRoute, async (request) => {
-    const cook = await requireCook(request.params.username);
+    const cook = await requireProfile(request);
     return followersOf(db, cook.id, request.query);
   });
 
   app.get('/users/:username/following', listRoute, async (request) => {
-    const cook = await requireCook(request.params.username);
+    const cook = await requireProfile(request);
     return followedBy(db, cook.id, request.query);
   });
 

@@ -348,6 +348,39 @@ describe.each(testDatabases())('hidden recipes on %s', (kind) => {
     await expectCountsExact();
   });
 
+  it('hides a profile’s page and lists from all but its cook, leaving its recipes shown', async () => {
+    const profile = `/api/users/${cook.username}`;
+    const paths = [
+      profile,
+      `${profile}/recipes`,
+      `${profile}/followers`,
+      `${profile}/following`,
+      `${profile}/follow-counts`,
+      `/u/${cook.username}`,
+    ];
+    const statuses = async (who: Cook | null) => {
+      const found: number[] = [];
+      for (const path of paths) found.push(await status(path, who));
+      return found;
+    };
+    const profileItem = `/api/moderation/items/PROFILE/${cook.id}`;
+    expect(
+      (await send('POST', `${profileItem}/hide`, moderator, { reason: 'Spam bio' })).statusCode,
+    ).toBe(204);
+    expect(await statuses(null)).toEqual(paths.map(() => 404));
+    expect(await statuses(reader)).toEqual(paths.map(() => 404));
+    // Its cook still reads it (the page head is the same for everyone, so theirs is missing too).
+    expect(await statuses(cook)).toEqual([200, 200, 200, 200, 200, 404]);
+    // A reader expects the name on the recipes they already know; those stay.
+    const shown = await getJson<Recipe>(app(), `/api/recipes/${stays.id}`, reader.headers);
+    expect(shown.author.username).toBe(cook.username);
+
+    expect(
+      (await send('POST', `${profileItem}/unhide`, moderator, { reason: 'Fixed' })).statusCode,
+    ).toBe(204);
+    expect(await statuses(reader)).toEqual(paths.map(() => 200));
+  });
+
   it('reopens the reports that led to the hiding when its cook asks again', async () => {
     const dish = await publish(app(), cook, aRecipe({ title: 'Reported stew' }));
     const item = `/api/moderation/items/RECIPE/${dish.id}`;

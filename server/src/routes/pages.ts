@@ -9,10 +9,10 @@ import { SITEMAP_LIMIT, sitemapIndex, urlSet } from '../pages/sitemap.js';
 import { SitemapCache } from '../pages/sitemap-cache.js';
 import { contentVersion } from '../repositories/content-version.js';
 import { authorStats } from '../repositories/author-recipes.js';
+import { shownProfile } from '../repositories/hidden-content.js';
 import { getRecipe } from '../repositories/recipes.js';
 import { countRecipes, recipeChanges } from '../repositories/sitemap.js';
 import { authorOf } from '../repositories/authors.js';
-import { findUserByUsername } from '../repositories/users.js';
 import { ApiError } from '../plugins/errors.js';
 import { ErrorBodySchema, errorResponses } from '../schemas/common.js';
 import type { Settings } from '../settings.js';
@@ -151,7 +151,7 @@ const pageRoutes: FastifyPluginAsyncTypebox<PageRouteOptions> = async (
         },
       },
       async (request, reply) => {
-        const user = await findUserByUsername(db, request.params.username);
+        const user = await shownProfile(db, request.params.username, null);
         if (!user) return sendMissing(request, reply);
         const profile = {
           ...authorOf(user),

@@ -11,6 +11,7 @@ import { recipeHead } from '../pages/page-heads.js';
 import { deleteAccount } from '../repositories/account-deletion.js';
 import { accountData } from '../repositories/account-export.js';
 import { authorStats, recipesByAuthor } from '../repositories/author-recipes.js';
+import { shownProfile } from '../repositories/hidden-content.js';
 import { authorOf } from '../repositories/authors.js';
 import { ImageGoneError } from '../repositories/images.js';
 import { isModerator } from '../repositories/moderation.js';
@@ -231,7 +232,7 @@ const userRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
       },
     },
     async (request) => {
-      const user = await findUserByUsername(db, request.params.username);
+      const user = await shownProfile(db, request.params.username, request.viewer?.id ?? null);
       if (!user) throw new ApiError(404, COOK_NOT_FOUND);
       return {
         ...authorOf(user),
@@ -255,6 +256,10 @@ const userRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
     async (request, reply) => {
       const { username } = request.params;
       const { page, size } = request.query;
+      // A hidden profile's list is there for its cook alone; the list itself is the same for all.
+      if (!(await shownProfile(db, username, request.viewer?.id ?? null))) {
+        throw new ApiError(404, COOK_NOT_FOUND);
+      }
       const key = JSON.stringify(['author', username, page, size]);
       const answer = await cachedAnswer(db, key, async () => {
         const user = await findUserByUsername(db, username);
