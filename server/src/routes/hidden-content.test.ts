@@ -299,6 +299,11 @@ describe.each(testDatabases())('hidden recipes on %s', (kind) => {
     expect((await moderate('hide', reason)).statusCode).toBe(204);
     const own = await getJson<Recipe>(app(), `/api/recipes/${hidden.id}`, cook.headers);
     expect(own.hiddenReason).toBe(reason);
+    // Its cook finds it on their own profile, in an answer for them alone.
+    const ownList = await send('GET', `/api/users/${cook.username}/recipes`, cook);
+    expect(ids(ownList.json<Page<RecipeSummary>>())).toContain(hidden.id);
+    expect(ownList.headers['cache-control']).toContain('private');
+    expect((await listed(`/api/users/${cook.username}/recipes`, reader)).shown).toBe(false);
     // Nobody else is told, not even that there is a reason.
     expect(
       (await getJson<Recipe>(app(), `/api/recipes/${stays.id}`, cook.headers)).hiddenReason,

@@ -10,7 +10,7 @@ import { createImageStore } from '../images/image-store.js';
 import { recipeHead } from '../pages/page-heads.js';
 import { deleteAccount } from '../repositories/account-deletion.js';
 import { accountData } from '../repositories/account-export.js';
-import { authorStats, recipesByAuthor } from '../repositories/author-recipes.js';
+import { authorStats, hasHiddenRecipes, recipesByAuthor } from '../repositories/author-recipes.js';
 import { shownProfile } from '../repositories/hidden-content.js';
 import { authorOf } from '../repositories/authors.js';
 import { ImageGoneError } from '../repositories/images.js';
@@ -35,6 +35,7 @@ import {
   type AccountDeletion,
   type AccountExport,
 } from '../schemas/users.js';
+import { answerPrivately } from '../plugins/private-answers.js';
 import { sendSerialized } from '../plugins/send-serialized.js';
 import type { Settings } from '../settings.js';
 import {
@@ -257,8 +258,13 @@ const userRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app
       const { username } = request.params;
       const { page, size } = request.query;
       // A hidden profile's list is there for its cook alone; the list itself is the same for all.
-      if (!(await shownProfile(db, username, request.viewer?.id ?? null))) {
-        throw new ApiError(404, COOK_NOT_FOUND);
+      const viewerId = request.viewer?.id ?? null;
+      const cook = await shownProfile(db, username, viewerId);
+      if (!cook) throw new ApiError(404, COOK_NOT_FOUND);
+      if (cook.id === viewerId && (await hasHiddenRecipes(db, cook.id))) {
+        // Its cook also finds the recipes a moderator hid there, in an answer for them alone.
+        answerPrivately(request);
+        return recipesByAuthor(db, cook.id, { page, size }, { includeHidden: true });
       }
       const key = JSON.stringify(['author', username, page, size]);
       const answer = await cachedAnswer(db, key, async () => {
