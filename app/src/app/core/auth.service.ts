@@ -9,7 +9,7 @@ import {
   RegisterRequest,
   User,
 } from '@api/records';
-import { map, Observable, tap } from 'rxjs';
+import { finalize, map, Observable, tap } from 'rxjs';
 import { buildApiUrl } from './api-url';
 import { APP_CONFIG } from './app-config';
 import { DeviceMarkers } from './device-markers';
@@ -66,6 +66,8 @@ export class AuthService {
   private readonly currentUser = signal<User | null>(null);
   // Bumped whenever a session ends or begins, so an answer meant for an earlier session is dropped.
   private generation = 0;
+  // The restored session's ask for a fresh copy of its record, settled once it is answered.
+  private refreshing: Promise<void> = Promise.resolve();
 
   readonly user = this.currentUser.asReadonly();
   readonly isLoggedIn = computed(() => this.currentUser() !== null);
@@ -177,20 +179,34 @@ export class AuthService {
     );
   }
 
+  /**
+   * Settles once the account's record restored from the device has been asked for afresh (or
+   * at once when none is being asked for), for a decision the stored copy may have outlived,
+   * such as a role granted since it was stored.
+   */
+  whenRefreshed(): Promise<void> {
+    return this.refreshing;
+  }
+
   // The refreshed record belongs only to the restored session: a late answer after a
   // sign-out or another sign-in is dropped.
   private refresh(): void {
     const generation = this.generation;
-    this.http
-      .get<User>(buildApiUrl(this.config.apiUrl, '/api/users/me'))
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (user) => {
-          if (this.isSession(generation)) this.setUser(user);
-        },
-        // A 401 has already ended the session; any other failure keeps the stored copy.
-        error: () => undefined,
-      });
+    this.refreshing = new Promise((settled) =>
+      this.http
+        .get<User>(buildApiUrl(this.config.apiUrl, '/api/users/me'))
+        .pipe(
+          takeUntilDestroyed(this.destroyRef),
+          finalize(() => settled()),
+        )
+        .subscribe({
+          next: (user) => {
+            if (this.isSession(generation)) this.setUser(user);
+          },
+          // A 401 has already ended the session; any other failure keeps the stored copy.
+          error: () => undefined,
+        }),
+    );
   }
 }
 

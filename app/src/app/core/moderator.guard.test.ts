@@ -1,10 +1,17 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import type { User } from '@api/records';
-import { aUser } from '@testing/builders';
-import { provideTestAuth } from '@testing/test-auth';
+import { PreferenceStore } from '@platform/preference-store';
+import { TOKEN_KEY, USER_KEY } from '@platform/storage-keys';
+import { aToken, aUser } from '@testing/builders';
+import { FakePreferenceStore } from '@testing/fake-preference-store';
+import { provideFakeOfflineCopies } from '@testing/fake-offline-copies';
+import { provideTestAuth, provideTestHttp } from '@testing/test-auth';
+import { APP_CONFIG } from './app-config';
+import { AuthService } from './auth.service';
 import { moderatorGuard } from './moderator.guard';
 
 @Component({
@@ -37,6 +44,40 @@ describe('moderatorGuard', () => {
     });
     const harness = await RouterTestingHarness.create();
     await harness.navigateByUrl('/moderation/reports');
+    expect(TestBed.inject(Router).url).toBe(url);
+  });
+
+  // A record stored before the role was granted says no; the fresh copy asked for at start is
+  // what decides.
+  it.each<[string, boolean, string]>([
+    ['lets in a cook granted the role since their record was stored', true, '/moderation/reports'],
+    ['sends a cook the fresh record still says no to the feed', false, '/'],
+  ])('%s', async (_, moderator, url) => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideTestHttp(),
+        provideFakeOfflineCopies(),
+        {
+          provide: PreferenceStore,
+          useValue: new FakePreferenceStore({
+            [TOKEN_KEY]: aToken(),
+            [USER_KEY]: JSON.stringify(aUser()),
+          }),
+        },
+        { provide: APP_CONFIG, useValue: { apiUrl: '', webUrl: '' } },
+        provideRouter([
+          { path: 'moderation/reports', component: Screen, canActivate: [moderatorGuard] },
+          { path: '', component: Screen },
+        ]),
+      ],
+    });
+    await TestBed.inject(AuthService).restore();
+    const harness = await RouterTestingHarness.create();
+    const arrived = harness.navigateByUrl('/moderation/reports');
+    // The guard runs, and the record answers only after.
+    await new Promise((ran) => setTimeout(ran, 10));
+    TestBed.inject(HttpTestingController).expectOne('/api/users/me').flush(aUser({ moderator }));
+    await arrived;
     expect(TestBed.inject(Router).url).toBe(url);
   });
 });

@@ -12,5 +12,9 @@ export const moderatorGuard: CanActivateFn = (_route, state) => {
   if (!auth.isLoggedIn()) {
     return router.createUrlTree(['/login'], { queryParams: { returnUrl: state.url } });
   }
-  return auth.user()?.moderator === true ? true : router.parseUrl('/');
+  if (auth.user()?.moderator === true) return true;
+  // A role granted since the record was stored shows in its fresh copy, asked for at start.
+  return auth
+    .whenRefreshed()
+    .then(() => (auth.user()?.moderator === true ? true : router.parseUrl('/')));
 };
