@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 /** One row per reader who marked a review helpful; never the review's own writer. */
 export interface HelpfulMarksTable {
   rating_id: number;
@@ -26,6 +28,8 @@ export interface RatingPhotosTable {
   /** The stored upload's name, `{stem}.jpg` or `.png`. */
   image_name: string;
   reviewed_at: string;
+  /** 1 while its review or its recipe is hidden from readers, kept with their flags. */
+  hidden: Generated<number>;
 }
 
 export interface ReviewTables {

@@ -31,22 +31,19 @@ function followedRecipes(db: Db, viewerId: number) {
 }
 
 /**
- * The reviews with photos by the cooks a cook follows, each once by its first photo (an index
- * scan of rating_photos_user_idx per cook), keyed on when its photos were posted, by their
- * keys as the recipes are (with the review's and the recipe's rows, for conditions on them):
- * every cooked item the view may show. With `hideBlocked`, none by a cook the reader blocked:
- * the blocker may follow them again, and their photos stay out of sight all the same.
+ * The reviews with photos by the cooks a cook follows, each once by its first photo, keyed on
+ * when its photos were posted: every cooked item the view may show. The photo row carries
+ * whether its review or recipe is hidden, so the keys come from rating_photos_user_idx alone,
+ * one index scan per cook. With `hideBlocked`, none by a cook the reader blocked: the blocker
+ * may follow them again, and their photos stay out of sight all the same.
  */
 function followedCookedReviews(db: Db, viewerId: number, hideBlocked: boolean) {
   return db
     .selectFrom('rating_photos as first')
-    .innerJoin('ratings', 'ratings.id', 'first.rating_id')
-    .innerJoin('recipes', 'recipes.id', 'first.recipe_id')
     .select(['first.rating_id', 'first.reviewed_at', 'first.recipe_id', 'first.user_id'])
-    .where('first.position', '=', 0)
     .where('first.user_id', 'in', followedBy(db, viewerId))
-    .where('recipes.hidden', '=', sql.lit(0))
-    .where('ratings.hidden', '=', sql.lit(0))
+    .where('first.position', '=', 0)
+    .where('first.hidden', '=', sql.lit(0))
     .$if(hideBlocked, (qb) => qb.where(notBlockedBy(viewerId, 'first.user_id')));
 }
 

@@ -9,6 +9,7 @@ import { forgetReviewNotifications } from './notifications.js';
 import { COOK_SUSPENDED, HIDDEN_BY_MODERATOR, withFlag } from './hidden-flags.js';
 import { flagReview } from './ratings.js';
 import { recount } from './recipe-counts.js';
+import { refreshPhotoVisibility } from './review-photos.js';
 import { itemColumns } from './reports.js';
 import { findUserByUsername } from './users.js';
 
@@ -45,6 +46,7 @@ export async function flagRecipe(
   const counted = { tags: JSON.parse(row.tag_list) as string[], country: row.origin_country };
   await recount(trx, hidden ? counted : null, hidden ? null : counted);
   await (hidden ? withdrawFromSearch(trx, id) : returnToSearch(trx, id));
+  await refreshPhotoVisibility(trx, { recipeId: id });
   return true;
 }
 

@@ -9,6 +9,7 @@ import { notBlockedBy } from './block-filter.js';
 import {
   dropReviewPhotoUses,
   photoUrls,
+  refreshPhotoVisibility,
   replaceReviewPhotos,
   reviewPhotoNames,
 } from './review-photos.js';
@@ -184,6 +185,7 @@ export async function flagReview(
   await trx.updateTable('ratings').set({ hidden: flags }).where('id', '=', ratingId).execute();
   const hidden = flags !== 0;
   if (hidden !== (counted.hidden !== 0)) {
+    await refreshPhotoVisibility(trx, { ratingId });
     await adjustAggregates(
       trx,
       review.recipe_id,

@@ -136,7 +136,34 @@ export async function replaceReviewPhotos(
       )
       .execute();
   }
+  if (names.length > 0) await refreshPhotoVisibility(trx, { ratingId: owner.ratingId });
   await setImageUses(trx, 'review', owner.ratingId, names.map(imageAddress));
+}
+
+/**
+ * Copies onto the photos of one review, or of every review of one recipe, whether the review or
+ * the recipe is hidden from readers; run in the transaction that changed either, or wrote the
+ * photos. The Following view reads the copy from its index instead of both rows.
+ */
+export async function refreshPhotoVisibility(
+  trx: Db,
+  of: { ratingId: number } | { recipeId: number },
+): Promise<void> {
+  await trx
+    .updateTable('rating_photos')
+    .set({
+      hidden: sql<number>`case when exists (
+        select 1 from ratings where ratings.id = rating_photos.rating_id and ratings.hidden <> 0
+      ) or exists (
+        select 1 from recipes where recipes.id = rating_photos.recipe_id and recipes.hidden <> 0
+      ) then 1 else 0 end`,
+    })
+    .$call((qb) =>
+      'ratingId' in of
+        ? qb.where('rating_id', '=', of.ratingId)
+        : qb.where('recipe_id', '=', of.recipeId),
+    )
+    .execute();
 }
 
 /**

@@ -1,10 +1,15 @@
+import type { Transaction } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { timestamp } from '../db/dialect.js';
+import type { Database } from '../db/schema.js';
 import { cleanUpImages } from '../images/image-cleanup.js';
 import { createImageStore } from '../images/image-store.js';
 import { deleteAccount } from '../repositories/account-deletion.js';
-import { putRating } from '../repositories/ratings.js';
+import { flagRecipe } from '../repositories/hidden-content.js';
+import { HIDDEN_BY_MODERATOR } from '../repositories/hidden-flags.js';
+import { flagReview, putRating } from '../repositories/ratings.js';
+import type { FeedPage } from '../schemas/follows.js';
 import type { InboxPage, Notification } from '../schemas/notifications.js';
 import type { Rating, Recipe } from '../schemas/recipes.js';
 import type { ReviewPhoto } from '../schemas/reviews.js';
@@ -92,6 +97,40 @@ describe.each(testDatabases())('review photos and the cooked mark on %s', (kind)
     expect((await review(reviewer, recipe.id, { stars: 4 })).statusCode).toBe(204);
     expect(await reviewsOf(recipe.id)).toEqual([{ stars: 4, cooked: false, photos: [] }]);
     expect(await countsOf(recipe.id)).toEqual({ cookedCount: 0, photoCount: 0 });
+  });
+
+  it('takes a followed cook’s cooked item out of the Following view while its review or its recipe is hidden', async () => {
+    const { reviewer, recipe } = await aRecipeAndReviewer('Pozole');
+    const follower = await aCook(app(), `rp${kind[0]}_${++counter}`);
+    await app().inject({
+      method: 'PUT',
+      url: `/api/users/${reviewer.username}/follow`,
+      headers: follower.headers,
+    });
+    await review(reviewer, recipe.id, { stars: 5, cooked: true, photos: [await upload(reviewer)] });
+    const { id: ratingId } = (
+      await getJson<Page<Rating>>(app(), `/api/recipes/${recipe.id}/ratings`)
+    ).content[0]!;
+    const cookedShown = async () =>
+      (await getJson<FeedPage>(app(), '/api/users/me/feed', follower.headers)).items.some(
+        (item) => item.kind === 'cooked' && item.review.id === ratingId,
+      );
+    const flag = (change: (trx: Transaction<Database>) => Promise<unknown>) =>
+      app().db.transaction().execute(change);
+
+    expect(await cookedShown()).toBe(true);
+    await flag((trx) => flagRecipe(trx, recipe.id, HIDDEN_BY_MODERATOR, true));
+    expect(await cookedShown()).toBe(false);
+    // Hidden twice over, it stays out until both are lifted.
+    await flag((trx) => flagReview(trx, ratingId, HIDDEN_BY_MODERATOR, true));
+    await flag((trx) => flagRecipe(trx, recipe.id, HIDDEN_BY_MODERATOR, false));
+    expect(await cookedShown()).toBe(false);
+    await flag((trx) => flagReview(trx, ratingId, HIDDEN_BY_MODERATOR, false));
+    expect(await cookedShown()).toBe(true);
+    // A rewrite while the review is hidden keeps its photos out of sight.
+    await flag((trx) => flagReview(trx, ratingId, HIDDEN_BY_MODERATOR, true));
+    await review(reviewer, recipe.id, { stars: 4, cooked: true, photos: [await upload(reviewer)] });
+    expect(await cookedShown()).toBe(false);
   });
 
   it('keeps review photos through the removal of unused uploads, and frees them with the review', async () => {

@@ -25,6 +25,7 @@ import * as moderation from './0023_moderation.js';
 import * as newAccountLimits from './0024_new_account_limits.js';
 import * as recipeFingerprints from './0025_recipe_fingerprints.js';
 import * as hiddenContent from './0026_hidden_content.js';
+import * as feedPhotoKeys from './0027_feed_photo_keys.js';
 
 // Listed by hand so the compiled service needs no folder scan; names sort in order of application.
 const migrations: Record<string, Migration> = {
@@ -54,6 +55,7 @@ const migrations: Record<string, Migration> = {
   '0024_new_account_limits': newAccountLimits,
   '0025_recipe_fingerprints': recipeFingerprints,
   '0026_hidden_content': hiddenContent,
+  '0027_feed_photo_keys': feedPhotoKeys,
 };
 
 export const migrationProvider: MigrationProvider = {
