@@ -294,6 +294,28 @@ describe.each(testDatabases())('hidden recipes on %s', (kind) => {
     expect(await feedOn(other)).toContain(hidden.id);
   });
 
+  it('refuses a new remix of it while hidden, and keeps the remixes made before editable', async () => {
+    expect((await moderate('hide', 'Spam')).statusCode).toBe(204);
+    const refused = await send(
+      'POST',
+      '/api/recipes',
+      follower,
+      aRecipe({ title: 'Pilau again', remixedFromId: hidden.id }),
+    );
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json<{ errors: Record<string, string> }>().errors).toHaveProperty(
+      'remixedFromId',
+    );
+    const edited = await send(
+      'PUT',
+      `/api/recipes/${remix.id}`,
+      reader,
+      aRecipe({ title: 'Pilau my way', remixedFromId: hidden.id }),
+    );
+    expect(edited.statusCode, edited.body).toBe(200);
+    expect((await moderate('unhide', 'Fine after all')).statusCode).toBe(204);
+  });
+
   it('shows its cook why, lets them edit it unseen, and asks for another look once', async () => {
     const reason = 'Copied without credit';
     expect((await moderate('hide', reason)).statusCode).toBe(204);

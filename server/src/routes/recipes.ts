@@ -5,6 +5,7 @@ import { bearerSecurity, requireViewer, signedIn } from '../auth/auth.plugin.js'
 import { isForeignKeyViolation } from '../db/dialect.js';
 import { ApiError } from '../plugins/errors.js';
 import { isAcceptableImageUrl } from '../images/image-url.js';
+import { shownRecipeAuthorId } from '../repositories/hidden-content.js';
 import { ImageGoneError } from '../repositories/images.js';
 import { newAccountLimit } from '../repositories/new-account-limits.js';
 import { cachedAnswer } from '../repositories/page-cache.js';
@@ -91,8 +92,16 @@ const recipeRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
     }
   }
 
-  /** The checked, normalised request; a remix must name another recipe that exists. */
-  async function checkedInput(body: RecipeRequest, ownId?: number): Promise<RecipeInput> {
+  /**
+   * The checked, normalised request; a remix must name another recipe that exists. A new remix
+   * must name one its cook may read: a recipe a moderator hid is gone for them, and remixing it
+   * would show its title again on the remix. An edit may keep the recipe it already remixes.
+   */
+  async function checkedInput(
+    body: RecipeRequest,
+    writer: { newBy: number } | { ownId: number },
+  ): Promise<RecipeInput> {
+    const ownId = 'ownId' in writer ? writer.ownId : undefined;
     const prepared = prepareRecipe(body);
     const image = body.imageUrl?.trim() ?? '';
     // Shown as the recipe's photo, so only our own images and https addresses are kept.
@@ -110,7 +119,10 @@ const recipeRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
         ? null
         : parent === ownId
           ? REMIX_OF_ITSELF
-          : parent <= MAX_RECIPE_ID && (await recipeExists(db, parent))
+          : parent <= MAX_RECIPE_ID &&
+              ('newBy' in writer
+                ? (await shownRecipeAuthorId(db, parent, writer.newBy)) !== undefined
+                : await recipeExists(db, parent))
             ? null
             : REMIX_GONE;
     if (problem) throw new ApiError(400, problem, { remixedFromId: problem });
@@ -203,7 +215,7 @@ const recipeRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
     },
     async (request, reply) => {
       const viewer = requireViewer(request);
-      const input = await checkedInput(request.body);
+      const input = await checkedInput(request.body, { newBy: viewer.id });
       let extras: WriteExtras;
       try {
         extras = await copyCheck(viewer.id, request.body, input);
@@ -251,7 +263,7 @@ const recipeRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
       const viewer = requireViewer(request);
       const { id } = request.params;
       await requireAuthor(id, viewer.id);
-      const input = await checkedInput(request.body, id);
+      const input = await checkedInput(request.body, { ownId: id });
       let extras: WriteExtras;
       try {
         extras = await copyCheck(viewer.id, request.body, input, id);
