@@ -3,11 +3,11 @@ import { Type } from 'typebox';
 import { bearerSecurity, requireViewer, signedIn } from '../auth/auth.plugin.js';
 import { ApiError } from '../plugins/errors.js';
 import { block, blockedBy, hasBlocked, unblock } from '../repositories/blocks.js';
-import { findUserByUsername } from '../repositories/users.js';
 import { BlockStateSchema } from '../schemas/blocks.js';
 import { errorResponses, PageQuerySchema, PageSchema } from '../schemas/common.js';
 import { UsernameParamsSchema } from '../schemas/recipes.js';
 import { UserSummarySchema } from '../schemas/users.js';
+import { otherCook, requireCook } from './recipe-lookups.js';
 import { BLOCK_YOURSELF, COOK_NOT_FOUND } from '../messages.js';
 
 const Errors = errorResponses(400, 401, 404);
@@ -16,21 +16,6 @@ const tags = ['blocks'];
 /** Blocking cooks: the block itself, whether the caller blocked a cook, and the caller's list. */
 const blockRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
-
-  async function requireCook(username: string) {
-    const user = await findUserByUsername(db, username);
-    if (!user) throw new ApiError(404, COOK_NOT_FOUND);
-    return user;
-  }
-
-  /** The cook a caller's block names, never the caller. */
-  async function otherCook(username: string, viewerId: number) {
-    const cook = await requireCook(username);
-    if (cook.id === viewerId) {
-      throw new ApiError(400, BLOCK_YOURSELF, { username: BLOCK_YOURSELF });
-    }
-    return cook;
-  }
 
   // Blocking and unblocking differ only in their method; both may be repeated.
   const blockRoute = {
@@ -45,14 +30,14 @@ const blockRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put('/users/:username/block', blockRoute, async (request, reply) => {
     const viewer = requireViewer(request);
-    const cook = await otherCook(request.params.username, viewer.id);
+    const cook = await otherCook(db, request.params.username, viewer.id, BLOCK_YOURSELF);
     if (!(await block(db, viewer.id, cook.id))) throw new ApiError(404, COOK_NOT_FOUND);
     return reply.status(204).send(null);
   });
 
   app.delete('/users/:username/block', blockRoute, async (request, reply) => {
     const viewer = requireViewer(request);
-    const cook = await otherCook(request.params.username, viewer.id);
+    const cook = await otherCook(db, request.params.username, viewer.id, BLOCK_YOURSELF);
     await unblock(db, viewer.id, cook.id);
     return reply.status(204).send(null);
   });
@@ -71,7 +56,7 @@ const blockRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const viewer = requireViewer(request);
-      const cook = await requireCook(request.params.username);
+      const cook = await requireCook(db, request.params.username);
       return { blocked: await hasBlocked(db, viewer.id, cook.id) };
     },
   );

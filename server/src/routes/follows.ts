@@ -11,7 +11,6 @@ import {
   followingFeed,
   suggestedCooks,
 } from '../repositories/following-feed.js';
-import { findUserByUsername } from '../repositories/users.js';
 import {
   errorResponses,
   LimitQuerySchema,
@@ -31,6 +30,7 @@ import { BLOCKED_FOLLOW, COOK_NOT_FOUND, FOLLOW_YOURSELF } from '../messages.js'
 import type { Settings } from '../settings.js';
 import { cursorPosition } from './cursor-query.js';
 import { countedWrite } from './new-account-limit.js';
+import { otherCook, requireCook } from './recipe-lookups.js';
 
 const Errors = errorResponses(400, 401, 403, 404);
 const FollowErrors = errorResponses(400, 401, 403, 404, 429);
@@ -43,12 +43,6 @@ const followRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
 ) => {
   const db = app.db;
 
-  async function requireCook(username: string) {
-    const user = await findUserByUsername(db, username);
-    if (!user) throw new ApiError(404, COOK_NOT_FOUND);
-    return user;
-  }
-
   /** The cook whose profile lists a request reads; a profile a moderator hid is theirs alone. */
   async function requireProfile(request: {
     params: { username: string };
@@ -57,15 +51,6 @@ const followRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
     const user = await shownProfile(db, request.params.username, request.viewer?.id ?? null);
     if (!user) throw new ApiError(404, COOK_NOT_FOUND);
     return user;
-  }
-
-  /** The cook a caller's follow names, never the caller. */
-  async function otherCook(username: string, viewerId: number) {
-    const cook = await requireCook(username);
-    if (cook.id === viewerId) {
-      throw new ApiError(400, FOLLOW_YOURSELF, { username: FOLLOW_YOURSELF });
-    }
-    return cook;
   }
 
   // Following and unfollowing differ only in their method; both may be repeated.
@@ -86,7 +71,7 @@ const followRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
 
   app.put('/users/:username/follow', followPut, async (request, reply) => {
     const viewer = requireViewer(request);
-    const cook = await otherCook(request.params.username, viewer.id);
+    const cook = await otherCook(db, request.params.username, viewer.id, FOLLOW_YOURSELF);
     const limit = await newAccountLimit(db, settings, viewer, 'FOLLOW');
     // Following a cook already followed is no new follow.
     const outcome = await countedWrite(db, limit, async (trx) => {
@@ -102,7 +87,7 @@ const followRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
 
   app.delete('/users/:username/follow', followRoute, async (request, reply) => {
     const viewer = requireViewer(request);
-    const cook = await otherCook(request.params.username, viewer.id);
+    const cook = await otherCook(db, request.params.username, viewer.id, FOLLOW_YOURSELF);
     await unfollow(db, viewer.id, cook.id);
     return reply.status(204).send(null);
   });
@@ -122,7 +107,7 @@ const followRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
     },
     async (request) => {
       const viewer = requireViewer(request);
-      const cook = await requireCook(request.params.username);
+      const cook = await requireCook(db, request.params.username);
       return { following: await isFollowing(db, viewer.id, cook.id) };
     },
   );

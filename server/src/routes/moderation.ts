@@ -18,7 +18,6 @@ import {
   unhideItem,
 } from '../repositories/moderation.js';
 import { itemFacts, openReportGroups } from '../repositories/reports.js';
-import { findUserByUsername } from '../repositories/users.js';
 import { moderationReason } from '../rules/report-rules.js';
 import { errorResponses, PageQuerySchema, PageSchema } from '../schemas/common.js';
 import {
@@ -35,7 +34,6 @@ import { UsernameParamsSchema } from '../schemas/recipes.js';
 import type { Settings } from '../settings.js';
 import {
   CHECK_FIELDS,
-  COOK_NOT_FOUND,
   MODERATOR_BY_SETTING,
   MODERATORS_ONLY,
   NO_OPEN_REPORTS,
@@ -45,6 +43,7 @@ import {
   SUSPEND_YOURSELF,
   SUSPENSION_END_PAST,
 } from '../messages.js';
+import { requireCook } from './recipe-lookups.js';
 
 const tags = ['moderation'];
 const Errors = errorResponses(400, 401, 403, 404);
@@ -111,12 +110,6 @@ const moderationRoutes: FastifyPluginAsyncTypebox<ModerationRoutesOptions> = asy
     const facts = await itemFacts(db, item);
     if (!facts) throw new ApiError(404, REPORTED_ITEM_NOT_FOUND);
     return facts;
-  }
-
-  async function requireCook(username: string) {
-    const cook = await findUserByUsername(db, username);
-    if (!cook) throw new ApiError(404, COOK_NOT_FOUND);
-    return cook;
   }
 
   app.get(
@@ -205,7 +198,7 @@ const moderationRoutes: FastifyPluginAsyncTypebox<ModerationRoutesOptions> = asy
       const viewer = requireViewer(request);
       const reason = reasonOf(request.body.reason);
       const { until, item } = request.body;
-      const cook = await requireCook(request.params.username);
+      const cook = await requireCook(db, request.params.username);
       if (cook.id === viewer.id) {
         throw new ApiError(400, SUSPEND_YOURSELF, { username: SUSPEND_YOURSELF });
       }
@@ -241,7 +234,7 @@ const moderationRoutes: FastifyPluginAsyncTypebox<ModerationRoutesOptions> = asy
     async (request, reply) => {
       const viewer = requireViewer(request);
       const reason = reasonOf(request.body.reason);
-      const cook = await requireCook(request.params.username);
+      const cook = await requireCook(db, request.params.username);
       if (!(await liftSuspension(db, viewer.id, cook, reason))) {
         throw new ApiError(404, NOT_SUSPENDED);
       }
@@ -265,7 +258,7 @@ const moderationRoutes: FastifyPluginAsyncTypebox<ModerationRoutesOptions> = asy
   app.put('/moderation/moderators/:username', roleRoute, async (request, reply) => {
     const viewer = requireViewer(request);
     const reason = reasonOf(request.body.reason);
-    const cook = await requireCook(request.params.username);
+    const cook = await requireCook(db, request.params.username);
     await setModerator(db, viewer.id, cook, true, reason);
     return reply.status(204).send(null);
   });
@@ -274,7 +267,7 @@ const moderationRoutes: FastifyPluginAsyncTypebox<ModerationRoutesOptions> = asy
   app.delete('/moderation/moderators/:username', roleRoute, async (request, reply) => {
     const viewer = requireViewer(request);
     const reason = reasonOf(request.body.reason);
-    const cook = await requireCook(request.params.username);
+    const cook = await requireCook(db, request.params.username);
     if (moderatorBySetting(settings.moderators, cook.username)) {
       throw new ApiError(403, MODERATOR_BY_SETTING, { username: MODERATOR_BY_SETTING });
     }

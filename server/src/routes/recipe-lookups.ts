@@ -3,8 +3,9 @@ import type { Database } from '../db/schema.js';
 import { ApiError } from '../plugins/errors.js';
 import { shownRecipeAuthorId } from '../repositories/hidden-content.js';
 import { getRecipe, getVersionedRecipe } from '../repositories/recipes.js';
+import { findUserByUsername } from '../repositories/users.js';
 import type { Recipe } from '../schemas/recipes.js';
-import { RECIPE_NOT_FOUND } from '../messages.js';
+import { COOK_NOT_FOUND, RECIPE_NOT_FOUND } from '../messages.js';
 
 type Db = Kysely<Database>;
 
@@ -38,4 +39,18 @@ export async function requireRecipe(db: Db, id: number, viewerId: number | null)
   const authorId = id > MAX_RECIPE_ID ? undefined : await shownRecipeAuthorId(db, id, viewerId);
   if (authorId === undefined) throw new ApiError(404, RECIPE_NOT_FOUND);
   return authorId;
+}
+
+/** The cook of this username; answers 404 when there is none. */
+export async function requireCook(db: Db, username: string) {
+  const cook = await findUserByUsername(db, username);
+  if (!cook) throw new ApiError(404, COOK_NOT_FOUND);
+  return cook;
+}
+
+/** The cook a caller's act names, never the caller: that answers 400 on `username`. */
+export async function otherCook(db: Db, username: string, viewerId: number, yourself: string) {
+  const cook = await requireCook(db, username);
+  if (cook.id === viewerId) throw new ApiError(400, yourself, { username: yourself });
+  return cook;
 }
